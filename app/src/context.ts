@@ -1,0 +1,73 @@
+import type { Ports } from './platform/ports';
+import type { AppSettings } from './settings/app-settings';
+import type { Language, LocalStrings } from './languages/keys';
+import { loadString } from './languages';
+import { Store } from './shell/store';
+import { createHooks, type Hooks } from './shell/hooks';
+
+export type ScreenName = 'home' | 'map' | 'notification' | 'planning' | 'settings' | 'login';
+
+/** In-memory state shared by the subsystems; plain values of the one UI thread. */
+export interface AppState {
+  before: ScreenName;
+  menuOpen: boolean;
+  tripToDeleteOpen: boolean;
+  notificationToDeleteOpen: boolean;
+  cubeSpinnerShown: boolean;
+  showInAppAlertForLocUpload: boolean;
+  selectioniOSLikeShown: boolean;
+  planningFriendViewShown: boolean;
+  aboutViewIsShown: boolean;
+  friendSettingIsShown: boolean;
+  profileViewIsShown: boolean;
+  userNameIsTyped: boolean;
+  tripPlannerShown: boolean;
+}
+
+export interface AppContext {
+  ports: Ports;
+  settings: AppSettings;
+  store: Store;
+  state: AppState;
+  hooks: Hooks;
+  language: Language;
+  /** The catalogue of the chosen language; English until the language is chosen at device-ready. */
+  strings: LocalStrings;
+  /** The page's root element, where the screens and overlays live. */
+  root: HTMLElement | null;
+}
+
+export function initialState(): AppState {
+  return {
+    before: 'home',
+    menuOpen: false,
+    tripToDeleteOpen: false,
+    notificationToDeleteOpen: false,
+    cubeSpinnerShown: false,
+    showInAppAlertForLocUpload: true,
+    selectioniOSLikeShown: false,
+    planningFriendViewShown: false,
+    aboutViewIsShown: false,
+    friendSettingIsShown: false,
+    profileViewIsShown: false,
+    userNameIsTyped: false,
+    tripPlannerShown: false,
+  };
+}
+
+export function createContext(
+  ports: Ports,
+  settings: AppSettings,
+  root: HTMLElement | null = null,
+): AppContext {
+  return {
+    ports,
+    settings,
+    store: new Store(ports.store),
+    state: initialState(),
+    hooks: createHooks((line) => ports.log.info(line)),
+    language: 'en',
+    strings: loadString('en'),
+    root,
+  };
+}

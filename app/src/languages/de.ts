@@ -1,0 +1,276 @@
+import type { LocalStrings } from './keys';
+
+// Informal "du" throughout: it is an app between friends. Pieces that the app glues around a value keep
+// their spaces so the assembled sentence reads right, e.g.
+//   disconnectMessage + "r " + "E-Mail" + disconnectMessage2
+//     -> "Möchtest du die Verknüpfung zur E-Mail wirklich aufheben?"
+//   disconnectMessage + " " + "Facebook" + disconnectMessage2
+//     -> "Möchtest du die Verknüpfung zu Facebook wirklich aufheben?"
+//   deletePlanningTrip1 + city + uploadPlanningTrip2 + day + uploadPlanningTrip3 + day + deletePlanningTrip2
+//     -> "Möchtest du deine Reise nach Berlin vom Montag, 05.06.2028 bis Freitag, 09.06.2028 wirklich löschen?"
+export const de = {
+  version: '1.5',
+  cancel: 'Abbrechen',
+  donateView: 'Unterstütze uns',
+  donateAlertText:
+    'Danke, dass du Vicinar nutzt! Unser Dienst ist kostenlos, und das soll auch so bleiben. Darum freuen wir uns sehr über eine Spende in der Höhe, die dir unser Dienst wert ist – damit wir ihn auch in Zukunft betreiben können!',
+  parseError1: 'Etwas ist schiefgelaufen. ',
+  parseError2: 'Bitte versuche es noch einmal.',
+  parseError3: 'Unser Server bekommt gerade sehr viele Anfragen. Bitte versuche es gleich noch einmal.',
+  enableInternetText:
+    'Du hast keine funktionierende Internetverbindung. Bitte versuche es später noch einmal!',
+  parseFoundNothing: 'Ein unerwarteter Fehler ist aufgetreten. Bitte melde dich ab und wieder an.',
+  autoUploadRadius: 'Radius: ',
+  notAvailableYet:
+    'Vicinar gibt es zurzeit für iOS- und Android-Geräte sowie für Browser am Computer. Bleib dran!',
+  browserIsInBeta:
+    'Die Web-App für Browser am Computer ist noch in der Testphase. Bitte sag uns Bescheid, wenn dir Fehler auffallen. Du kannst Vicinar auch im App Store deines Smartphones oder Tablets laden und alle Funktionen nutzen.',
+  versionNotLongerSupported: 'Diese Version wird nicht mehr unterstützt. Bitte aktualisiere die App.',
+
+  LocateMe: 'compass',
+  autoLocUpload: 'Automatisches Stadt-Update',
+  tableView: 'Freunde',
+  mapView: 'Kartenansicht',
+  inviteView: 'Freunde einladen',
+  notificationView: 'Benachrichtigungen',
+  planningView: 'Reise planen',
+  settings: 'Einstellungen',
+
+  error: 'Fehler',
+  enableInternetTitle: 'Kein Internet',
+  noLocationTitle: 'Kein Standort',
+  geocoderErrorTitle: 'Fehler bei der Ortung',
+  pushNotification: 'Push-Mitteilung',
+  loadingSpinner: 'Wird geladen...',
+  cityChange: 'Ort geändert',
+  information: 'Information',
+
+  alternativeLogin: 'Andere Anmeldemöglichkeiten',
+  loginTut1: 'In der Tabellenansicht siehst du, in welcher Stadt deine Freunde gerade sind',
+  loginTut2: 'Deinen genauen Standort speichern wir nie',
+  loginTut3: 'Du kannst auch Reisen im Voraus planen',
+  loginTut4: 'Im Menü kannst du das automatische Stadt-Update einschalten und vieles mehr',
+  headingInfoPrivacy: 'Dein Datenschutz liegt uns am Herzen',
+  oneInfoPrivacy:
+    'Deinen genauen Standort speichern wir nie: Mit deinen Freunden geteilt wird nur der Mittelpunkt der Stadt, in der du gerade bist.',
+  twoInfoPrivacy: 'Nur deine Freunde sehen deine Stadt und deine geplanten Reisen.',
+  threeInfoPrivacy:
+    'Deine Stadt wird nur aktualisiert, wenn du auf den Ortungsknopf tippst oder das automatische Stadt-Update einschaltest.',
+  fourInfoPrivacy:
+    'In den Einstellungen kannst du jederzeit einzelne Freunde stummschalten, eine Homebase festlegen oder deine Stadt entfernen.',
+  fiveInfoPrivacy: 'Noch Fragen? Schau in unseren [[help|Hilfebereich]] oder [[mail|schreib uns]].',
+
+  login: 'Anmelden',
+  registration: 'Registrierung',
+  register: 'Registrieren',
+  forgotPassword: 'Passwort vergessen?',
+  password: 'Passwort',
+  firstname: 'Vorname',
+  lastname: 'Nachname',
+  alreadyRegistered: 'Diese E-Mail-Adresse wird bereits verwendet. Bitte versuche es mit einer anderen.',
+  notYetRegistered: 'Diese E-Mail-Adresse ist noch nicht registriert.',
+  wrongCredentials: 'Falsches Passwort. Bitte versuche es noch einmal.',
+  notYetVerified: 'Diese Adresse ist noch nicht bestätigt. Bitte schau in deine E-Mails.',
+  verificationMail:
+    'Registrierung erfolgreich. Bitte bestätige deine Adresse mit dem Link in der E-Mail, die wir dir geschickt haben.',
+  reset: 'Passwort zurücksetzen',
+  mailSent: 'Wir haben dir eine E-Mail mit weiteren Informationen geschickt.',
+
+  next: 'Weiter',
+  done: 'Fertig',
+  save: 'Speichern',
+  phone: 'Telefonnummer',
+  phonePlaceholder: 'Bitte gib deine Telefonnummer mit Ländervorwahl ein (z. B. „+49“ für Deutschland)',
+  noValidPhone: 'Das ist keine gültige Telefonnummer. Bitte korrigiere sie.',
+  verificationPhone: 'Wir haben dir einen Code geschickt.\n[[resendCode|Keinen Code bekommen?]]',
+  phonePlaceholder2: 'Gib deinen 6-stelligen Code ein',
+  noValidCode: 'Das ist kein gültiger Code. Bitte korrigiere ihn.',
+  edit: 'Bearbeiten',
+  editProfileDetail: 'Gib hier deinen Namen ein und füge ein Profilbild hinzu',
+  name: 'Vor- und Nachname',
+  saveAtLeastName: 'Bitte gib deinen Namen ein und füge ein Profilbild hinzu.',
+
+  googleLoginError: 'Bei der Anmeldung mit Google ist ein Fehler aufgetreten. Bitte versuche es noch einmal.',
+
+  no: 'Nein',
+  yes: 'Ja',
+  mail: 'E-Mail',
+  facebook: 'Facebook',
+  google: 'Google',
+  disconnected: 'Verknüpfen',
+  // Title is label + this: "E-Mail-Verknüpfung aufheben", "Facebook-Verknüpfung aufheben".
+  disconnectTitle: '-Verknüpfung aufheben',
+  disconnectMessage: 'Möchtest du die Verknüpfung zu',
+  disconnectMessage2: ' wirklich aufheben?',
+  verificationPhoneSettings: 'Wir haben dir einen Code geschickt.\n[[resendCode|Keinen Code bekommen?]]',
+  accountAlreadyConnected: 'Dieses Konto ist bereits mit einem anderen Nutzer verknüpft.',
+  lastAccount: 'Die Verknüpfung deines letzten verbleibenden Kontos kannst du nicht aufheben.',
+  notYetVerifiedSettings: 'Bitte schau in deine E-Mails, um deine E-Mail-Adresse zu bestätigen.',
+  passwordChange: 'Passwort ändern',
+  oldPW: 'Altes Passwort',
+  newPW1: 'Neues Passwort',
+  newPW2: 'Neues Passwort wiederholen',
+  pwChangedSuccessfully: 'Dein Passwort wurde erfolgreich geändert.',
+
+  nameMustContainFirstLast: 'Dein vollständiger Name muss Vor- und Nachnamen enthalten',
+  nameChangedSuccessfully: 'Dein Name wurde erfolgreich geändert.',
+  camera: 'Foto aufnehmen',
+  album: 'Foto auswählen',
+  photoSavedSuccessful: 'Dein Profilbild wurde erfolgreich gespeichert.',
+
+  noFriendsYetTitle: 'Noch keine Freunde',
+  noFriendsYetText:
+    'Leider nutzt gerade noch keiner deiner Freunde unseren Dienst. Tippe hier, um Vicinar unter deinen Freunden bekannt zu machen, und lade ruhig alle ein – du wirst es nicht bereuen!',
+  ownTableRow: 'So sehen dich deine Freunde!',
+  placeholderInputSearchFriends: 'Nach Freunden oder Orten suchen',
+
+  locationNotSet: 'Noch keine Stadt festgelegt',
+  becomeCommunityLeader: 'Community Leader werden',
+  becomeCommunityLeaderTitle: 'Community Leader werden?',
+  becomeCommunityLeaderMessage:
+    'Möchtest du Community Leader werden? Erzähl uns deine Geschichte und warum du einer werden solltest!',
+
+  searchResults: 'Suchergebnisse',
+  userLocationNotSet: 'Diese Person hat noch keine Stadt festgelegt',
+  wantsToBeYourFriend: ' möchte mit dir befreundet sein.',
+  accept: 'Annehmen',
+  ignore: 'Ignorieren',
+  RequestDoesAlreadyExist: 'Diese Freundschaftsanfrage gibt es bereits.',
+
+  callTitle: 'Anrufen',
+  callMessage: 'Bitte wähle die Nummer, die du anrufen möchtest.',
+  city: 'Stadt: ',
+  plannedTrips: 'Geplante Reisen',
+  startdate: 'Von',
+  enddate: 'Bis',
+  noTripsAnymore: 'Anscheinend sind hier keine Reisen mehr geplant.',
+  smsSuccessful: 'Nachricht erfolgreich gesendet.',
+
+  noPushEnabled:
+    'Anscheinend sind Push-Mitteilungen für Vicinar nicht aktiviert. Bitte schalte sie in den Einstellungen deines Geräts ein, starte die App neu und versuche es noch einmal.',
+  friendsInfoClick:
+    'Du kannst einzelne Freunde stummschalten. Dann bekommst du keine Push-Mitteilung mehr, wenn sie in deiner Nähe sind.',
+  noMoreNotification1: 'Du bekommst keine Benachrichtigungen mehr von ',
+  noMoreNotification2: '.',
+  getNotification1: 'Du bekommst ab jetzt wieder Benachrichtigungen von ',
+  getNotification2: '.',
+
+  inviteFriendsDescription:
+    'Schon mal nach einem Städtetrip gemerkt, dass ein Freund zur selben Zeit dort war, ohne dass du es wusstest? Probier Vicinar aus, dann passiert dir das nie wieder!',
+  showMoreAccounts:
+    'Verknüpfe in den Einstellungen weitere Konten, dann findest du noch mehr Freunde über diese Konten.',
+
+  noLocationText:
+    'Bitte erlaube Vicinar in den Einstellungen deines Geräts den Zugriff auf deinen Standort, sonst funktioniert der Dienst nicht richtig. Keine Sorge: Wir speichern nie deinen genauen Standort, sondern nur den nächstgelegenen Stadtmittelpunkt.',
+  locationRightNow: 'Dein Ort ist jetzt ',
+  // The status name of the failed lookup follows directly.
+  geocoderErrorText: 'Dein Standort konnte nicht ermittelt werden. Bitte versuche es später noch einmal. ',
+  calculatePlace: 'Wir suchen deine aktuelle Stadt',
+
+  locationRightNowWouldBe1: 'Mit automatischem Stadt-Update wäre dein Ort jetzt ',
+  locationRightNowWouldBe2: '. Schalte es ein – deine Freunde freuen sich, wenn dein Ort immer aktuell ist!',
+  removeLocationAlert:
+    'Deine Freunde sehen jetzt keinen Ort mehr von dir. Denk daran: Vicinar teilt deine Stadt mit deinen Freunden, damit ihr euch spontan treffen könnt. Deinen genauen Standort speichern wir nie!',
+
+  homebaseNow: 'Deine Homebase ist jetzt ',
+  homebaseRadiusNow: 'Dein Homebase-Radius beträgt jetzt ',
+  uploadHomebaseRadius1: 'Möchtest du ',
+  uploadHomebaseRadius2: ' km als neuen Homebase-Radius speichern?',
+  uploadHomebaseRadiusTitle: 'Radius speichern',
+  noDevice: 'Wir können dein Gerät nicht finden. Bitte melde dich ab und versuche es noch einmal.',
+
+  pastTrips: 'Vergangene Reisen',
+  noPlannedTrip: 'Du hast gerade keine geplante Reise.',
+  noPastTrip: 'Du hast bisher keine vergangene Reise.',
+  selectStartdate: 'Startdatum wählen',
+  selectEnddate: 'Enddatum wählen',
+  selectCity: 'Stadt wählen',
+  selectCityW: 'Stadt',
+  uploadPlanningTrip2: ' vom ',
+  uploadPlanningTrip3: ' bis ',
+  deletion: 'Löschen',
+  deletePlanningTrip: 'Reise löschen?',
+  deletePlanningTrip1: 'Möchtest du deine Reise nach ',
+  deletePlanningTrip2: ' wirklich löschen?',
+  planTripInfo:
+    'Plane hier deine Reisen. Ist ein Freund zur selben Zeit in derselben Stadt, bekommt ihr beide eine Benachrichtigung.',
+  fillInAllFields: 'Bitte fülle alle Felder aus.',
+  startGreaterEnd: 'Das Startdatum darf nicht nach dem Enddatum liegen. Bitte korrigiere das.',
+  tripSavedSuccessful: 'Deine Reise wurde erfolgreich gespeichert.',
+  tripDeletedSuccessful: 'Deine Reise wurde erfolgreich gelöscht.',
+
+  environment: 'productive',
+
+  noNotificationYet: 'Du hast noch keine Benachrichtigung bekommen. Schau später noch mal vorbei.',
+  processFriendRequest: 'Bitte beantworte die Freundschaftsanfrage, bevor du sie löschst.',
+  accepted: 'Angenommen',
+  ignored: 'Ignoriert',
+
+  feedbackView: 'Feedback',
+  help: 'Hilfe',
+  about: 'Über Vicinar',
+  copyright: '© Vicinar. Alle Rechte vorbehalten.',
+  ownLocationNotification: 'Eigener Ortswechsel',
+  homebaseInfoClicked:
+    'Wenn du oder ein Freund in deiner Nähe jeden Tag pendelt, lohnt sich eine Homebase. Sie wird auf deine aktuelle Stadt gesetzt, und du bekommst keine Benachrichtigungen mehr, wenn jemand in deine Homebase kommt. Der Standardradius beträgt 30 km; du kannst ihn ändern, sobald die Homebase aktiv ist.',
+  ownLocInfoClicked:
+    'Wenn du diese Einstellung ausschaltest, bekommst du keine Benachrichtigung mehr, wenn deine Stadt im Hintergrund aktualisiert wird oder aktualisiert worden wäre.',
+  privacy: 'Datenschutz',
+  terms: 'Nutzungsbedingungen',
+  general: 'Allgemein',
+  legal: 'Rechtliches',
+  removeLocation: 'Aktuelle Stadt entfernen',
+  locating: 'Ortung',
+  locationChange: 'Ortswechsel von Freunden',
+  accounts: 'Konten',
+  logout: 'Möchtest du dich wirklich abmelden?',
+  connected: 'Verknüpft',
+  toVerify: 'Zu bestätigen',
+  editProfile: 'Bearbeite hier dein Profil',
+
+  explainMapView:
+    'Jetzt bist du angemeldet – und wenn deine Freunde Vicinar auch nutzen, kann die Ansicht so aussehen. Cool, oder? Im Menü findest du außerdem eine Kartenansicht mit all deinen Freunden auf einer Karte. Deine Freunde erscheinen dort immer im Stadtzentrum, denn wir speichern nur deine Stadt und nicht deinen genauen Standort.',
+  explainLocateMe:
+    'Mit diesem Button legst du selbst fest, welche Stadt deine Freunde von dir sehen. Tippe jetzt darauf, um deine aktuelle Stadt festzulegen.',
+  explainMenu: 'Dieser Button öffnet das Menü mit weiteren Funktionen. Bitte öffne jetzt das Menü.',
+  explainAutoUpload:
+    'Mit dem automatischen Stadt-Update wird deine Stadt von selbst aktualisiert. Läuft Vicinar im Hintergrund, bekommst du eine Benachrichtigung, sobald sich deine Stadt ändert. Diese Funktion schont deinen Akku. Mehr dazu findest du im Hilfebereich!',
+  explainOtherButtons:
+    'Lade deine Freunde ein und erzähl ihnen von Vicinar, damit ihr euch beim nächsten Städtetrip nicht verpasst. Wir freuen uns auch über deine freiwillige Unterstützung, damit wir unseren Dienst weiter betreiben können.',
+  thankYouTutorial:
+    'Über Feedback, Verbesserungsvorschläge und Tipps von dir freuen wir uns sehr. Jetzt wünschen wir dir viel Spaß mit Vicinar – und dass du deine Freunde nie wieder verpasst!',
+  tutorialCancel: 'Tutorial beenden',
+  tutorialCancelMessage:
+    'Möchtest du die App-Tour wirklich beenden und die Erklärung der tollen Funktionen verpassen?',
+
+  // Kept in every catalogue although nothing shows them in this release.
+  Hi: 'Hallo',
+  fbError1: 'Bei der Anmeldung mit Facebook ist ein Fehler aufgetreten. ',
+  fbError2: 'Bitte versuche es noch einmal.',
+  domain: 'https://vicinar.example',
+  inviteFriendsCaption: 'Lade deine Freunde zu Vicinar ein',
+  thanksForSharing: 'Danke, dass du Vicinar teilst!',
+  welcomeMessage: 'Willkommen bei Vicinar!',
+  locationSharingAccepted: 'Danke! Deine Stadt wird jetzt mit deinen Freunden geteilt.',
+  locationSharingDeclined:
+    'Ohne deinen Standort kann Vicinar deinen Freunden nicht zeigen, wo du bist. Du kannst ihn jederzeit in den Einstellungen deines Geräts freigeben.',
+  notificationsAccepted: 'Danke! Ab jetzt erfährst du, wenn Freunde in deiner Nähe sind.',
+  notificationsDeclined:
+    'Ohne Benachrichtigungen erfährst du nicht, wenn Freunde in deiner Nähe sind. Du kannst sie jederzeit in den Einstellungen deines Geräts erlauben.',
+  startForAndroid: 'Vicinar aktualisiert deine Stadt im Hintergrund.',
+  unavailable: 'Nicht verfügbar',
+  appReviewTitle: 'Vicinar bewerten',
+  appReviewMessage:
+    'Gefällt dir Vicinar? Dann nimm dir doch kurz Zeit für eine Bewertung. Danke für deine Unterstützung!',
+  appReviewCancel: 'Nein, danke',
+  appReviewLater: 'Später erinnern',
+  appReviewRate: 'Jetzt bewerten',
+  more: 'mehr',
+  less: 'weniger',
+  friends: 'Freunde',
+  noFriendRelFound: 'Mit dieser Person bist du nicht befreundet.',
+  uploadPlanningTrip1: 'Deine Reise speichern: ',
+  savePlanningTrip: 'Reise speichern?',
+  alternativeLoginWillCome: 'Weitere Anmeldemöglichkeiten folgen bald.',
+  noResults: 'Keine Ergebnisse gefunden.',
+} satisfies LocalStrings;

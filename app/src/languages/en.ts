@@ -1,0 +1,268 @@
+import type { LocalStrings } from './keys';
+
+// The product's own wording is kept character for character, odd spellings and spacing included:
+// several messages are glued together from pieces (`parseError1` + `parseError2`, `noMoreNotification1`
+// + name + `noMoreNotification2`, ...), so the leading and trailing spaces are part of the text.
+// `[[action|label]]` and "\n" are read by `parseRichText`.
+export const en = {
+  version: '1.5',
+  cancel: 'Cancel',
+  donateView: 'Support us',
+  donateAlertText:
+    'Thank you for using Vicinar. We offer our service free of charge and want this also in the future. Thus we are very glad if you would donate an amount you are willing to pay for our service, that we can run it in the future as well!',
+  parseError1: 'Something went wrong. ',
+  parseError2: 'Please try again.',
+  parseError3: 'Our server got many requests. Please try it again soon.',
+  enableInternetText: "You don't have a working Internet Connection. Please try it again later!",
+  parseFoundNothing: 'An unusually error occurred. Please logout and sign in again.',
+  autoUploadRadius: 'Radius: ',
+  notAvailableYet:
+    'Vicinar is currently available for iOS-Devices, Android-Devices and for Computer-Browsers. Please stay tuned.',
+  browserIsInBeta:
+    'The Web-App for Computer-Browsers  is currently in the testing phase. Please inform us, if you discover any errors. You can also download Vicinar in your Smartphone- or Tablet-Store to benefit for the full functionality.',
+  versionNotLongerSupported: 'This version is not supported anymore, please update the App.',
+
+  LocateMe: 'compass',
+  autoLocUpload: 'Auto-City-Update',
+  tableView: 'Friends',
+  mapView: 'Map View',
+  inviteView: 'Invite Friends',
+  notificationView: 'Notifications',
+  planningView: 'Plan Trip',
+  settings: 'Settings',
+
+  error: 'Error',
+  enableInternetTitle: 'No Internet',
+  noLocationTitle: 'No Location',
+  geocoderErrorTitle: 'Error during locating',
+  pushNotification: 'Push-Notification',
+  loadingSpinner: 'Loading...',
+  cityChange: 'Place changed',
+  information: 'Information',
+
+  alternativeLogin: 'Alternative Login',
+  loginTut1: 'The Table View shows you the current places of your friends',
+  loginTut2: 'We do never save your exact location',
+  loginTut3: 'You can also plan trips ahead',
+  loginTut4: 'In the menu you can set Auto-City-Update and more',
+  headingInfoPrivacy: 'We do care about your privacy',
+  oneInfoPrivacy:
+    'We never save your exact location: only the centre of the city you are in is shared with your friends.',
+  twoInfoPrivacy: 'Only your friends can see your city and your planned trips.',
+  threeInfoPrivacy:
+    'Your city is only updated when you tap the locate button, or automatically if you switch on Auto-City-Update.',
+  fourInfoPrivacy:
+    'In the settings you can mute single friends, set a homebase or remove your city at any time.',
+  fiveInfoPrivacy: 'Questions? Have a look in our [[help|Help Section]] or [[mail|write us]].',
+
+  login: 'Login',
+  registration: 'Registration',
+  register: 'Register',
+  forgotPassword: 'Forgot Password?',
+  password: 'Password',
+  firstname: 'Firstname',
+  lastname: 'Lastname',
+  alreadyRegistered: 'This e-mail-address is already in use. Please try another one.',
+  notYetRegistered: 'This e-mail-address is not yet registered.',
+  wrongCredentials: 'Wrong Password. Please try again.',
+  notYetVerified: 'This address is not yet verified. Please check your mails.',
+  verificationMail: 'Registration successful. Please check your e-mails for verification.',
+  reset: 'Reset Password',
+  mailSent: 'We sent you an e-mail with further information.',
+
+  next: 'Next',
+  done: 'Done',
+  save: 'Save',
+  phone: 'Phone Number',
+  phonePlaceholder: "Please insert your Phone Number with Country Code (e.g. '+49' for Germany)",
+  noValidPhone: 'This is no valid phone number. Please correct that.',
+  verificationPhone: "We sent you a code.\n[[resendCode|Didn't get a code.]]",
+  phonePlaceholder2: 'Enter your 6-digit code',
+  noValidCode: 'This is no valid code. Please correct that.',
+  edit: 'Edit',
+  editProfileDetail: 'Enter your name here and add a profile picture',
+  name: 'Full Name',
+  saveAtLeastName: 'Please add your name and a profile picture.',
+
+  googleLoginError: 'An Error with Google-Login occurred. Please try again.',
+
+  no: 'No',
+  yes: 'Yes',
+  mail: 'E-Mail',
+  facebook: 'Facebook',
+  google: 'Google',
+  disconnected: 'Link',
+  disconnectTitle: 'Unlink ',
+  disconnectMessage: 'Do you really want to unlink ',
+  disconnectMessage2: 'ONLY USED IN GERMAN',
+  verificationPhoneSettings: "We sent you a code.\n[[resendCode|Didn't get a code.]]",
+  accountAlreadyConnected: 'This account is already connected to another user.',
+  lastAccount: 'You cannot unlink the last remaining account.',
+  notYetVerifiedSettings: 'Please check your mails to verify your e-mail-address.',
+  passwordChange: 'Change Password',
+  oldPW: 'Old Password',
+  newPW1: 'New Password',
+  newPW2: 'Repeat New Password',
+  pwChangedSuccessfully: 'The password was changed successfully.',
+
+  nameMustContainFirstLast: 'Your full name must contain Firstname and Lastname',
+  nameChangedSuccessfully: 'Your name was changed successfully.',
+  camera: 'Take Photo',
+  album: 'Choose Photo',
+  photoSavedSuccessful: 'Your profile picture was saved successfully.',
+
+  noFriendsYetTitle: 'No friends to show yet',
+  noFriendsYetText:
+    'Unfortunately no one of your friends is using our service at the moment. Click here to spread the service to your friends and feel free to invite all of them - you will not regret it!',
+  ownTableRow: 'As your friends see you!',
+  placeholderInputSearchFriends: 'Search for friends or places',
+
+  locationNotSet: "Your friend didn't set a city yet",
+  becomeCommunityLeader: 'Become a Community Leader',
+  becomeCommunityLeaderTitle: 'Become a Community Leader?',
+  becomeCommunityLeaderMessage:
+    'Do you want to become a community leader? Tell us your story, why you should become one!',
+
+  searchResults: 'Search Results',
+  userLocationNotSet: "This user didn't set a city yet",
+  wantsToBeYourFriend: ' wants to be friends with you.',
+  accept: 'Accept',
+  ignore: 'Ignore',
+  RequestDoesAlreadyExist: 'Friend Request does already exist.',
+
+  callTitle: 'Call',
+  callMessage: 'Please select the number you want to call.',
+  city: 'City: ',
+  plannedTrips: 'Planned Trips',
+  startdate: 'From',
+  enddate: 'To',
+  noTripsAnymore: 'It seems that your friend has no planned trips anymore.',
+  smsSuccessful: 'Message sent successfully.',
+
+  noPushEnabled:
+    'As it seems your push is not enabled for Vicinar. Please activate it in your device-settings, restart the app and try again.',
+  friendsInfoClick: "You can mute certain friends and won't get a push if they are around you.",
+  noMoreNotification1: "You won't get notifications from ",
+  noMoreNotification2: ' anymore.',
+  getNotification1: 'You will now get notifications from ',
+  getNotification2: ' again.',
+
+  inviteFriendsDescription:
+    "Ever realized after a city trip, that a friend was there at the same time but you didn't know it? Try Vicinar and this will never happen again!",
+  showMoreAccounts: 'Add more Accounts in settings to match with more friends via other Accounts as well.',
+
+  noLocationText:
+    'Please go to your device-settings and allow your location for Vicinar. Otherwise the service will be disturbed. Please keep in mind: we do not save your exact Location, but only the nearest city center.',
+  locationRightNow: 'Your Place is now ',
+  geocoderErrorText: 'Getting your location was not successful. Please try again later.',
+  calculatePlace: 'We are searching your current city',
+
+  locationRightNowWouldBe1: 'Your Place right now would have been updated to ',
+  locationRightNowWouldBe2:
+    '. Enable Auto-City-Update - your friends would be happy, if your Place is always up to date!',
+  removeLocationAlert:
+    "Your friends won't see any place of you now. Please keep in mind: Vicinar works by sharing the city with your friends, so that you can meet them spontaneously. We do never save your exact location!",
+
+  homebaseNow: 'Your homebase is now ',
+  homebaseRadiusNow: 'Your homebase radius is now ',
+  uploadHomebaseRadius1: 'Would you like to update ',
+  uploadHomebaseRadius2: ' km as your new homebase radius?',
+  uploadHomebaseRadiusTitle: 'Upload Radius',
+  noDevice: 'We cannot find your Device. Please sign out and try again.',
+
+  pastTrips: 'Past Trips',
+  noPlannedTrip: "You don't have a planned trip right now.",
+  noPastTrip: "You don't have a past trip right now.",
+  selectStartdate: 'Select Start Date',
+  selectEnddate: 'Select End Date',
+  selectCity: 'Select City',
+  selectCityW: 'City',
+  uploadPlanningTrip2: ' from ',
+  uploadPlanningTrip3: ' to ',
+  deletion: 'Delete',
+  deletePlanningTrip: 'Delete Trip?',
+  deletePlanningTrip1: 'Do you really want to delete your trip to ',
+  deletePlanningTrip2: 'ONLY USED IN GERMAN',
+  planTripInfo:
+    'Plan your trips here. If a friend is in the same city at the same time, you will both get a notification.',
+  fillInAllFields: 'Please fill in the blank field.',
+  startGreaterEnd: 'Start Date could not be greater than End Date. Please correct that.',
+  tripSavedSuccessful: 'Your trip was saved successfully.',
+  tripDeletedSuccessful: 'Your trip was deleted successfully.',
+
+  environment: 'productive',
+
+  noNotificationYet: 'You received no Notification yet. Check back later if you got one.',
+  processFriendRequest: 'Please answer Friend Request before deletion.',
+  accepted: 'Accepted',
+  ignored: 'Ignored',
+
+  feedbackView: 'Feedback',
+  help: 'Help',
+  about: 'About',
+  copyright: '© Vicinar. All rights reserved.',
+  ownLocationNotification: 'Own city change',
+  homebaseInfoClicked:
+    'If you or a friend near you is commuting every day, it would make sense to set a homebase. The homebase will be set to your current city and you will not get any more notifications, if somebody comes to your homebase. The standard radius is 30 km, but you can change it when activated.',
+  ownLocInfoClicked:
+    'If you deactivate this setting, you will not get a notification, if your city is updated or would have been updated in the background.',
+  privacy: 'Data Privacy',
+  terms: 'Terms of use',
+  general: 'General',
+  legal: 'Legal',
+  removeLocation: 'Remove current city',
+  locating: 'Locating',
+  locationChange: 'Friends city change',
+  accounts: 'Accounts',
+  logout: 'Are you sure you want to logout?',
+  connected: 'Linked',
+  toVerify: 'To verify',
+  editProfile: 'Edit your Profile here',
+
+  explainMapView:
+    "Now you are logged in and if your friends also use Vicinar the view can be like this. Cool, mh? In the menu you'll find also a map overview, which shows you all your friends in one map - note that your friends are always shown at a city center, because we save your city only and not your exact location.",
+  explainLocateMe:
+    'Through this button you have to proactively set your city, which will be shown to your friends. You can set your current city now with a click on the Button.',
+  explainMenu:
+    'This Button opens the Menu, where you will find more features. Please open the Menu with a click.',
+  explainAutoUpload:
+    'By activating the Automatic-City-Update your city will be updated automatically. If Vicinar runs in the background you will get notified when the city changes. This feature does not drain your battery. You will find more information in the Help section!',
+  explainOtherButtons:
+    "You can invite your friends and tell them from Vicinar, that you won't miss each other during the next city trip. We are happy about your voluntarily support, that we can run our service in the future as well.",
+  thankYouTutorial:
+    "We would gladly get feedback, suggestions of improvement or advices from you. Now we wish you a lot of fun with Vicinar and we assume, that you won't miss your friends again!",
+  tutorialCancel: 'End Tutorial',
+  tutorialCancelMessage:
+    'Do you really want to end the App-Tour and miss the explanation of the awesome features?',
+
+  // Kept in every catalogue although nothing shows them in this release.
+  Hi: 'Hi',
+  fbError1: 'An Error with Facebook-Login occurred. ',
+  fbError2: 'Please try again.',
+  domain: 'https://vicinar.example',
+  inviteFriendsCaption: 'Invite your friends to Vicinar',
+  thanksForSharing: 'Thank you for sharing Vicinar!',
+  welcomeMessage: 'Welcome to Vicinar!',
+  locationSharingAccepted: 'Thank you! Your city will now be shared with your friends.',
+  locationSharingDeclined:
+    'Without your location Vicinar cannot show your friends where you are. You can allow it in your device-settings at any time.',
+  notificationsAccepted: 'Thank you! You will now be told when friends are near you.',
+  notificationsDeclined:
+    'Without notifications you will not know when friends are near you. You can allow them in your device-settings at any time.',
+  startForAndroid: 'Vicinar updates your city in the background.',
+  unavailable: 'Unavailable',
+  appReviewTitle: 'Rate Vicinar',
+  appReviewMessage:
+    'If you enjoy using Vicinar, would you take a moment to rate it? Thank you for your support!',
+  appReviewCancel: 'No, thanks',
+  appReviewLater: 'Remind me later',
+  appReviewRate: 'Rate it now',
+  more: 'more',
+  less: 'less',
+  friends: 'Friends',
+  noFriendRelFound: 'You are not friends with this user.',
+  uploadPlanningTrip1: 'Do you want to save your trip to ',
+  savePlanningTrip: 'Save Trip?',
+  alternativeLoginWillCome: 'More ways to sign in are coming soon.',
+  noResults: 'No results found.',
+} satisfies LocalStrings;

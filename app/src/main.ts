@@ -1,0 +1,42 @@
+import './styles.css';
+import { createContext } from './context';
+import { detectPlatform, createPorts } from './platform/select';
+import { defaultSettings, settingsFrom, type AppSettings } from './settings/app-settings';
+import { mountScreens } from './shell/screens';
+import { pageStart } from './shell/startup';
+
+/** Phone builds carry their settings from build time; the browser build asks the server that serves it. */
+async function loadSettings(platform: string): Promise<AppSettings> {
+  if (platform !== 'browser') {
+    const env = import.meta.env;
+    return settingsFrom({
+      parseServerURL: env.VITE_PARSE_SERVER_URL,
+      parseApplication: env.VITE_PARSE_APP_ID,
+      parseClientKey: env.VITE_PARSE_CLIENT_KEY,
+      parseRest: env.VITE_PARSE_REST_KEY,
+      webUrl: env.VITE_WEB_URL,
+      androidSenderId: env.VITE_ANDROID_SENDER_ID,
+    });
+  }
+  try {
+    const answer = await fetch('./config.json', { headers: { Accept: 'application/json' } });
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    const base = { ...defaultSettings, parseServerURL: new URL('./parse', window.location.href).href };
+    return settingsFrom(await answer.json(), base);
+  } catch (error) {
+    console.error('[vicinar] settings could not be loaded', error);
+    return defaultSettings;
+  }
+}
+
+async function boot(): Promise<void> {
+  const platform = detectPlatform();
+  const [settings, ports] = await Promise.all([loadSettings(platform), createPorts(platform)]);
+  const root = document.getElementById('app');
+  if (!root) throw new Error('the page has no #app element');
+  const ctx = createContext(ports, settings, root);
+  mountScreens(ctx, root);
+  pageStart(ctx);
+}
+
+void boot();

@@ -1,0 +1,314 @@
+import {
+  isPhone,
+  type ConnectionType,
+  type DeviceInfo,
+  type PlatformId,
+  type Ports,
+  type PushNotification,
+  type PushRegistration,
+} from '../ports';
+import { failure, ok } from '../web/result';
+import { createFakeBackend, type FakeBackendControls } from './backend';
+import { createFakeClock, type FakeClock } from './clock';
+import { createFakeDialog, type FakeDialogControls } from './dialog';
+import { createFakePosition, type FakePositionControls } from './position';
+import { createRecorder, type FakeCall, type PortName, type Scripts } from './script';
+
+export type { FakeCall, PortName } from './script';
+/** For scripting answers: `controls.script('camera', 'getPicture', failure('cancelled'))`. */
+export { failure, ok } from '../web/result';
+
+export interface FakeOptions {
+  platform?: PlatformId;
+  /** The fake clock's start, in ms since 1970. */
+  now?: number;
+  /** What the store holds at start. */
+  storeEntries?: Record<string, string>;
+  connectionType?: ConnectionType;
+  deviceInfo?: Partial<DeviceInfo>;
+  canShare?: boolean;
+  timeZone?: string;
+}
+
+/** Replace any port wholesale; everything else is faked. */
+export type FakeOverrides = FakeOptions & Partial<Omit<Ports, 'platform'>>;
+
+export interface FakeControls extends Scripts {
+  /** Every recorded call to a fake, across ports, in order (clock, store and network reads are not recorded). */
+  readonly calls: FakeCall[];
+  callsTo(port: PortName): { method: string; args: unknown[] }[];
+  clock: Pick<FakeClock, 'advance' | 'set' | 'pending'>;
+  store: {
+    readonly entries: Map<string, string>;
+    /** While on (for all keys, or the keys the test names), setItem throws as a full store does. */
+    full(when: boolean | ((key: string) => boolean)): void;
+  };
+  network: { set(type: ConnectionType): void };
+  position: FakePositionControls;
+  dialog: FakeDialogControls;
+  backend: FakeBackendControls;
+  lifecycle: {
+    /** Fires device-ready for the callbacks registered so far and, at once, for any registered later. */
+    ready(): void;
+    pause(): void;
+    resume(): void;
+    backButton(): void;
+  };
+  push: {
+    register(registration: PushRegistration): void;
+    notify(notification: PushNotification): void;
+    fail(message: string): void;
+  };
+  watch: { deliver(queue: string, message: unknown): void };
+  map: { clickMarker(id: string): void };
+  device: { set(info: Partial<DeviceInfo>): void };
+}
+
+const DEVICES: Record<PlatformId, DeviceInfo> = {
+  ios: {
+    model: 'iPhone14,5',
+    osVersion: '17.5',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    languageTag: 'en-US',
+    viewport: { width: 390, height: 844 },
+  },
+  android: {
+    model: 'Pixel 8',
+    osVersion: '14',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    languageTag: 'en-US',
+    viewport: { width: 412, height: 915 },
+  },
+  browser: {
+    model: 'browser',
+    osVersion: '',
+    userAgent:
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
+    languageTag: 'en-US',
+    viewport: { width: 1280, height: 800 },
+  },
+};
+
+const NOT_SCRIPTED = failure('no scripted answer');
+
+function storeFullError(): Error {
+  const error = new Error('full');
+  error.name = 'QuotaExceededError';
+  return error;
+}
+
+/** A complete set of recording fakes, for unit tests and for the browser tests' page injection. */
+export function createFakePorts(overrides: FakeOverrides = {}): Ports & { controls: FakeControls } {
+  const platform = overrides.platform ?? 'browser';
+  const recorder = createRecorder();
+  const { record, reply } = recorder;
+  const clock = createFakeClock(overrides.now ?? 0);
+  const position = createFakePosition(clock);
+  const dialog = createFakeDialog(recorder);
+  const backend = createFakeBackend(recorder);
+
+  const entries = new Map(Object.entries(overrides.storeEntries ?? {}));
+  let full: (key: string) => boolean = () => false;
+  let connection: ConnectionType = overrides.connectionType ?? 'wifi';
+  let device: DeviceInfo = { ...DEVICES[platform], ...overrides.deviceInfo };
+
+  let ready = false;
+  const readyCallbacks: (() => void)[] = [];
+  const pauses: (() => void)[] = [];
+  const resumes: (() => void)[] = [];
+  const backButtons: (() => void)[] = [];
+  const registrations: ((registration: PushRegistration) => void)[] = [];
+  const notifications: ((notification: PushNotification) => void)[] = [];
+  const pushErrors: ((message: string) => void)[] = [];
+  const watchListeners: { queue: string; callback: (message: unknown) => void }[] = [];
+  const markerClicks: ((id: string) => void)[] = [];
+  const fire = <A extends unknown[]>(callbacks: ((...args: A) => void)[], ...args: A): void =>
+    [...callbacks].forEach((callback) => callback(...args));
+
+  const ports: Ports = {
+    platform,
+    clock,
+    log: {
+      info: (line) => record('log', 'info', [line]),
+      error: (line) => record('log', 'error', [line]),
+    },
+    lifecycle: {
+      onDeviceReady: (callback) => {
+        if (ready) callback();
+        else readyCallbacks.push(callback);
+      },
+      onPause: (callback) => void pauses.push(callback),
+      onResume: (callback) => void resumes.push(callback),
+      onBackButton: (callback) => void backButtons.push(callback),
+      moveToBackground: () => record('lifecycle', 'moveToBackground', []),
+    },
+    network: { connectionType: () => connection },
+    position: position.port,
+    store: {
+      getItem: (key) => entries.get(key) ?? null,
+      setItem: (key, value) => {
+        if (full(key)) throw storeFullError();
+        entries.set(key, value);
+      },
+    },
+    sharedPreferences: {
+      open: () => reply('sharedPreferences', 'open', [], ok()),
+      putInt: (key, value) => reply('sharedPreferences', 'putInt', [key, value], ok()),
+    },
+    dialog: dialog.port,
+    statusBar: {
+      overlaysWebView: (overlay) => record('statusBar', 'overlaysWebView', [overlay]),
+      styleLightContent: () => record('statusBar', 'styleLightContent', []),
+      setBackgroundColor: (hex) => record('statusBar', 'setBackgroundColor', [hex]),
+    },
+    activityIndicator: {
+      start: () => record('activityIndicator', 'start', []),
+      stop: () => record('activityIndicator', 'stop', []),
+    },
+    external: {
+      openInApp: (url) => record('external', 'openInApp', [url]),
+      openSystem: (url) => record('external', 'openSystem', [url]),
+      openTab: (url) => record('external', 'openTab', [url]),
+      composeMail: (to, subject, body) => record('external', 'composeMail', [to, subject, body]),
+      composeSms: (to, body) => reply('external', 'composeSms', [to, body], ok()),
+      dial: (number) => record('external', 'dial', [number]),
+      openUrlScheme: (url) => record('external', 'openUrlScheme', [url]),
+      replacePage: (url) => record('external', 'replacePage', [url]),
+    },
+    http: {
+      get: (url, headers) => reply('http', 'get', [url, headers], NOT_SCRIPTED),
+      post: (url, body, headers) => reply('http', 'post', [url, body, headers], NOT_SCRIPTED),
+    },
+    backend: backend.port,
+    push: {
+      init: (options) => record('push', 'init', [options]),
+      onRegistration: (callback) => void registrations.push(callback),
+      onNotification: (callback) => void notifications.push(callback),
+      onError: (callback) => void pushErrors.push(callback),
+      timeZone: () => overrides.timeZone ?? 'Europe/Berlin',
+    },
+    facebook: {
+      login: (permissions) => reply('facebook', 'login', [permissions], NOT_SCRIPTED),
+      logout: () => reply('facebook', 'logout', [], undefined),
+      graph: (path, permissions) => reply('facebook', 'graph', [path, permissions], NOT_SCRIPTED),
+    },
+    google: {
+      isAvailable: () => reply('google', 'isAvailable', [], false),
+      login: (options) => reply('google', 'login', [options], NOT_SCRIPTED),
+      logout: () => reply('google', 'logout', [], undefined),
+    },
+    map: {
+      attach: (element) => reply('map', 'attach', [element], ok()),
+      detach: () => record('map', 'detach', []),
+      setMarkers: (markers) => record('map', 'setMarkers', [markers]),
+      moveCamera: (target, zoom) => record('map', 'moveCamera', [target, zoom]),
+      onMarkerClick: (callback) => void markerClicks.push(callback),
+    },
+    places: {
+      autocompleteCities: (input, language) =>
+        reply('places', 'autocompleteCities', [input, language], ok([])),
+    },
+    camera: {
+      getPicture: (source, size) => reply('camera', 'getPicture', [source, size], failure('cancelled')),
+    },
+    contacts: {
+      find: (query) => reply('contacts', 'find', [query], ok([])),
+    },
+    share: {
+      canShare: () => overrides.canShare ?? isPhone(platform),
+      share: (content) => reply('share', 'share', [content], ok({ completed: true })),
+      copyToClipboard: (text) => reply('share', 'copyToClipboard', [text], ok()),
+    },
+    datePicker: {
+      pick: (options) => reply('datePicker', 'pick', [options], ok(null)),
+    },
+    watch: {
+      init: (appGroup) => reply('watch', 'init', [appGroup], ok()),
+      send: (queue, message) => reply('watch', 'send', [queue, message], ok()),
+      listen: (queue, callback) => {
+        record('watch', 'listen', [queue]);
+        watchListeners.push({ queue, callback });
+      },
+    },
+    device: { info: () => ({ ...device, viewport: { ...device.viewport } }) },
+    analytics: {
+      start: (trackingId, options) => reply('analytics', 'start', [trackingId, options], ok()),
+      screenView: (name) => reply('analytics', 'screenView', [name], ok()),
+      event: (category, action, label) => reply('analytics', 'event', [category, action, label], ok()),
+    },
+    deepLinks: {
+      init: (key) => reply('deepLinks', 'init', [key], ok({ openedFromLink: false })),
+    },
+    locatingService: {
+      startLocatingService: (options) => reply('locatingService', 'startLocatingService', [options], ok()),
+      updateLocation: () => record('locatingService', 'updateLocation', []),
+      stopLocatingService: () => reply('locatingService', 'stopLocatingService', [], ok()),
+      changeAutoUpload: (autoUpload, text) =>
+        reply('locatingService', 'changeAutoUpload', [autoUpload, text], ok()),
+      changeRadius: (radiusKm) => reply('locatingService', 'changeRadius', [radiusKm], ok()),
+      changeUserNotification: (on) => reply('locatingService', 'changeUserNotification', [on], ok()),
+    },
+  };
+
+  const {
+    platform: _platform,
+    now: _now,
+    storeEntries: _entries,
+    connectionType: _type,
+    deviceInfo: _info,
+    canShare: _share,
+    timeZone: _zone,
+    ...replaced
+  } = overrides;
+
+  const controls: FakeControls = {
+    ...recorder.scripts,
+    calls: recorder.calls,
+    callsTo: recorder.callsTo,
+    clock: { advance: clock.advance, set: clock.set, pending: clock.pending },
+    store: {
+      entries,
+      full: (when) => {
+        full = typeof when === 'function' ? when : () => when;
+      },
+    },
+    network: {
+      set: (type) => {
+        connection = type;
+      },
+    },
+    position: position.controls,
+    dialog: dialog.controls,
+    backend: backend.controls,
+    lifecycle: {
+      ready: () => {
+        ready = true;
+        fire(readyCallbacks.splice(0));
+      },
+      pause: () => fire(pauses),
+      resume: () => fire(resumes),
+      backButton: () => fire(backButtons),
+    },
+    push: {
+      register: (registration) => fire(registrations, registration),
+      notify: (notification) => fire(notifications, notification),
+      fail: (message) => fire(pushErrors, message),
+    },
+    watch: {
+      deliver: (queue, message) =>
+        watchListeners
+          .filter((listener) => listener.queue === queue)
+          .forEach((listener) => listener.callback(message)),
+    },
+    map: { clickMarker: (id) => fire(markerClicks, id) },
+    device: {
+      set: (info) => {
+        device = { ...device, ...info };
+      },
+    },
+  };
+
+  return { ...ports, ...replaced, platform, controls };
+}

@@ -1,0 +1,2 @@
+// The shell runs the same web SDK as the browser build.
+export { createParseBackend } from '../web/backend';

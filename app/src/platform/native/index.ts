@@ -1,0 +1,96 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
+import { Geolocation } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import { StatusBar } from '@capacitor/status-bar';
+import { Contacts } from '@capacitor-community/contacts';
+import { DatePicker } from '@capacitor-community/date-picker';
+import { FacebookLogin } from '@capacitor-community/facebook-login';
+import type { Ports } from '../ports';
+import * as absent from '../web/absent';
+import { createWebClock } from '../web/clock';
+import { createModalDialog } from '../web/dialog';
+import { createFetchHttp } from '../web/http';
+import { createConsoleLog } from '../web/log';
+import { createParseBackend } from './backend';
+import { createNativeCamera } from './camera';
+import { createNativeContacts } from './contacts';
+import { createNativeDatePicker } from './date-picker';
+import { createNativeDevice } from './device';
+import { createNativeDialog } from './dialog';
+import { createNativeExternal } from './external';
+import { createNativeFacebook } from './facebook';
+import { createNativeLifecycle } from './lifecycle';
+import { createNativeNetwork } from './network';
+import { registerOwnPlugins } from './plugins';
+import { createNativePosition } from './position';
+import { createNativePush } from './push';
+import * as own from './services';
+import { createNativeShare } from './share';
+import { createNativeStatusBar } from './status-bar';
+import { createNativeStore } from './store';
+
+export type ShellWindow = Window & typeof globalThis;
+
+/**
+ * Every port of the phone shell. Resolves once the store mirror, the network state and the
+ * device info are loaded, so the app can read them synchronously from device-ready on.
+ */
+export async function createNativePorts(platform: 'ios' | 'android', win: ShellWindow): Promise<Ports> {
+  const clock = createWebClock(win);
+  const log = createConsoleLog(win.console);
+  const plugins = registerOwnPlugins();
+  const fetchFn = win.fetch.bind(win);
+
+  const store = createNativeStore(Preferences, (line) => log.error(line));
+  const network = createNativeNetwork(Network, log);
+  const device = createNativeDevice(Device, win, log);
+  const ready = Promise.all([store.load(), network.load(), device.load()]).then(() => undefined);
+  const lifecycle = createNativeLifecycle(App, ready, log);
+  await ready;
+
+  return {
+    platform,
+    clock,
+    log,
+    lifecycle,
+    network,
+    position: createNativePosition(Geolocation, clock),
+    store,
+    // Only Android has the shared preferences and only iOS the activity indicator and the watch.
+    sharedPreferences:
+      platform === 'android'
+        ? own.createNativeSharedPreferences(plugins.sharedPreferences)
+        : absent.createWebSharedPreferences(),
+    dialog: createNativeDialog(Dialog, createModalDialog(win.document), log),
+    statusBar: createNativeStatusBar(StatusBar, log),
+    activityIndicator:
+      platform === 'ios'
+        ? own.createNativeActivityIndicator(plugins.activityIndicator, log)
+        : absent.createWebActivityIndicator(),
+    external: createNativeExternal(Browser, win, platform, log),
+    http: createFetchHttp(fetchFn),
+    backend: createParseBackend(),
+    push: createNativePush(PushNotifications, platform, log),
+    facebook: createNativeFacebook(FacebookLogin, fetchFn, log),
+    google: own.createNativeGoogle(plugins.google, log),
+    map: own.createNativeMap(plugins.map, log),
+    // City suggestions come from the web map's places library, which arrives with the map screen.
+    places: absent.createWebPlaces(),
+    camera: createNativeCamera(Camera, win.document),
+    contacts: createNativeContacts(Contacts),
+    share: createNativeShare(Share, win.navigator),
+    datePicker: createNativeDatePicker(DatePicker),
+    watch: platform === 'ios' ? own.createNativeWatch(plugins.watch, log) : absent.createWebWatch(log),
+    device,
+    analytics: own.createNativeAnalytics(plugins.analytics),
+    deepLinks: own.createNativeDeepLinks(plugins.deepLinks),
+    locatingService: own.createNativeLocatingService(plugins.locatingService, log),
+  };
+}

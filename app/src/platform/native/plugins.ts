@@ -1,0 +1,84 @@
+// Native services that no Capacitor plugin offers: the shell registers its own plugins under
+// these names. Each interface is what our adapters need of it, nothing more; every method takes
+// one options object and rejects on failure, as Capacitor plugins do.
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { GoogleAuth, LocatingServiceStart, MapMarker } from '../ports';
+
+/** Android's SharedPreferences file that the locating service reads. */
+export interface SharedPreferencesPlugin {
+  open(options: { name: string; mode: 'private' }): Promise<void>;
+  putInt(options: { key: string; value: number }): Promise<void>;
+}
+
+export interface LocatingServicePlugin {
+  startLocatingService(options: LocatingServiceStart): Promise<void>;
+  updateLocation(): Promise<void>;
+  stopLocatingService(): Promise<void>;
+  changeAutoUpload(options: { autoUpload: boolean; notificationText: string }): Promise<void>;
+  changeRadius(options: { radiusKm: string }): Promise<void>;
+  changeUserNotification(options: { userNotification: boolean }): Promise<void>;
+}
+
+export interface WatchBridgePlugin {
+  init(options: { appGroup: string }): Promise<void>;
+  send(options: { queue: string; message: unknown }): Promise<void>;
+  addListener(
+    event: 'message',
+    listener: (event: { queue: string; message: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface AnalyticsPlugin {
+  start(options: { trackingId: string; logLevel: string; dispatchIntervalSeconds: number }): Promise<void>;
+  screenView(options: { name: string }): Promise<void>;
+  event(options: { category: string; action: string; label: string }): Promise<void>;
+}
+
+export interface DeepLinksPlugin {
+  init(options: { key: string }): Promise<{ openedFromLink: boolean }>;
+}
+
+export interface GoogleSignInPlugin {
+  isAvailable(): Promise<{ available: boolean }>;
+  login(options: { offline: boolean; webClientId: string }): Promise<GoogleAuth>;
+  logout(): Promise<void>;
+}
+
+/** A native map drawn under the (transparent) web view, in the given rectangle of the page. */
+export interface NativeMapPlugin {
+  create(options: { x: number; y: number; width: number; height: number }): Promise<void>;
+  destroy(): Promise<void>;
+  setMarkers(options: { markers: readonly MapMarker[] }): Promise<void>;
+  moveCamera(options: { target: { latitude: number; longitude: number }; zoom: number }): Promise<void>;
+  addListener(event: 'markerClick', listener: (event: { id: string }) => void): Promise<PluginListenerHandle>;
+}
+
+/** The network-activity indicator of the iOS status bar. */
+export interface ActivityIndicatorPlugin {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface OwnPlugins {
+  sharedPreferences: SharedPreferencesPlugin;
+  locatingService: LocatingServicePlugin;
+  watch: WatchBridgePlugin;
+  analytics: AnalyticsPlugin;
+  deepLinks: DeepLinksPlugin;
+  google: GoogleSignInPlugin;
+  map: NativeMapPlugin;
+  activityIndicator: ActivityIndicatorPlugin;
+}
+
+export function registerOwnPlugins(): OwnPlugins {
+  return {
+    sharedPreferences: registerPlugin<SharedPreferencesPlugin>('VicinarSharedPreferences'),
+    locatingService: registerPlugin<LocatingServicePlugin>('LocatingServiceVicinar'),
+    watch: registerPlugin<WatchBridgePlugin>('VicinarWatch'),
+    analytics: registerPlugin<AnalyticsPlugin>('VicinarAnalytics'),
+    deepLinks: registerPlugin<DeepLinksPlugin>('VicinarDeepLinks'),
+    google: registerPlugin<GoogleSignInPlugin>('VicinarGoogleSignIn'),
+    map: registerPlugin<NativeMapPlugin>('VicinarMap'),
+    activityIndicator: registerPlugin<ActivityIndicatorPlugin>('VicinarActivityIndicator'),
+  };
+}

@@ -1,0 +1,342 @@
+// Every service the app needs from the device or from outside lives behind one of these ports.
+// Each port has a web adapter (desktop browser), a native adapter (Capacitor shell) and a fake
+// that tests drive. Nothing outside app/src/platform imports a platform library.
+
+export type PlatformId = 'ios' | 'android' | 'browser';
+
+export const isPhone = (platform: PlatformId): boolean => platform === 'ios' || platform === 'android';
+
+/** Failures are values, not exceptions: every asynchronous port answer is one of these. */
+export type Result<T, E = { message: string }> = { ok: true; value: T } | ({ ok: false } & E);
+
+export interface ClockPort {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+}
+
+export interface LogPort {
+  info(line: string): void;
+  error(line: string): void;
+}
+
+/** Device ready, pause, resume and the Android hardware back button. */
+export interface LifecyclePort {
+  onDeviceReady(callback: () => void): void;
+  onPause(callback: () => void): void;
+  onResume(callback: () => void): void;
+  onBackButton(callback: () => void): void;
+  /** Sends the app to the background, showing the phone's home screen. */
+  moveToBackground(): void;
+}
+
+export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'unknown';
+
+export interface NetworkPort {
+  /** The current connection type; "none" means offline. Read synchronously from the last known state. */
+  connectionType(): ConnectionType;
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+/** 1 permission denied, 2 position unavailable, 3 time-out. */
+export type PositionErrorCode = 1 | 2 | 3;
+
+export interface PositionRequest {
+  /** Milliseconds; absent means no time-out. */
+  timeoutMs?: number;
+  enableHighAccuracy?: boolean;
+}
+
+export interface PositionPort {
+  getCurrentPosition(
+    request: PositionRequest,
+  ): Promise<Result<Coordinates, { code: PositionErrorCode; message: string }>>;
+}
+
+/** The synchronous key-value store. Texts in, texts out; null when a key was never written. */
+export interface KeyValuePort {
+  getItem(key: string): string | null;
+  /** Throws when the store is full: only the picture cache expects that. */
+  setItem(key: string, value: string): void;
+}
+
+/** Android's shared preferences, read by the native locating service. Write-only from the app. */
+export interface SharedPreferencesPort {
+  open(): Promise<Result<void>>;
+  putInt(key: string, value: number): Promise<Result<void>>;
+}
+
+export interface DialogPort {
+  alert(message: string, title: string, buttonLabel: string): Promise<void>;
+  /** Resolves to the 1-based index of the chosen button, or 0 when the dialog was dismissed. */
+  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number>;
+}
+
+export interface StatusBarPort {
+  overlaysWebView(overlay: boolean): void;
+  styleLightContent(): void;
+  setBackgroundColor(hex: string): void;
+}
+
+/** The iOS network-activity indicator in the status bar. */
+export interface ActivityIndicatorPort {
+  start(): void;
+  stop(): void;
+}
+
+export interface ExternalPort {
+  /** In-app browser without an address bar (phones). */
+  openInApp(url: string): void;
+  /** The phone's system browser. */
+  openSystem(url: string): void;
+  /** A new browser tab (browser build). */
+  openTab(url: string): void;
+  composeMail(to: string, subject: string, body?: string): void;
+  composeSms(to: string, body: string): Promise<Result<void>>;
+  dial(number: string): void;
+  /** Hands a URL scheme (such as fb://profile/…) to the system. */
+  openUrlScheme(url: string): void;
+  /** Replaces the current page (browser build only). */
+  replacePage(url: string): void;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: unknown;
+}
+
+export interface HttpPort {
+  get(url: string, headers?: Record<string, string>): Promise<Result<HttpResponse>>;
+  post(url: string, body: unknown, headers?: Record<string, string>): Promise<Result<HttpResponse>>;
+}
+
+export interface BackendError {
+  code: number;
+  message: string;
+}
+
+export interface BackendConfig {
+  serverURL: string;
+  applicationId: string;
+  clientKey: string;
+}
+
+/** The client of the backend platform: cloud functions, sessions, files. */
+export interface BackendPort {
+  initialize(config: BackendConfig): void;
+  run(name: string, params: Record<string, unknown>): Promise<Result<unknown, BackendError>>;
+  /** Adopts a session minted by a sign-in function, so later calls carry it. */
+  becomeSession(sessionToken: string): Promise<Result<void, BackendError>>;
+  /** Drops the local session (the server side is ended by the sign-out function). */
+  forgetSession(): Promise<void>;
+  sessionToken(): string | null;
+  saveFile(name: string, base64: string): Promise<Result<{ url: string; file: unknown }, BackendError>>;
+}
+
+export interface PushRegistration {
+  registrationId: string;
+  registrationType?: string;
+}
+
+export interface PushNotification {
+  message: string;
+  title?: string;
+  additionalData: Record<string, unknown> & { foreground?: boolean };
+}
+
+export interface PushPort {
+  init(options: { androidSenderId: string }): void;
+  onRegistration(callback: (registration: PushRegistration) => void): void;
+  onNotification(callback: (notification: PushNotification) => void): void;
+  onError(callback: (message: string) => void): void;
+  /** IANA time-zone name of the device, e.g. Europe/Berlin. */
+  timeZone(): string;
+}
+
+export interface FacebookAuth {
+  accessToken: string;
+  userID: string;
+}
+
+export interface FacebookPort {
+  login(permissions: readonly string[]): Promise<Result<FacebookAuth>>;
+  logout(): Promise<void>;
+  graph(path: string, permissions?: readonly string[]): Promise<Result<unknown>>;
+}
+
+export interface GoogleAuth {
+  idToken: string;
+  serverAuthCode?: string;
+  email?: string;
+  displayName?: string;
+  imageUrl?: string;
+  userId?: string;
+}
+
+export interface GooglePort {
+  isAvailable(): Promise<boolean>;
+  login(options: { offline: boolean; webClientId: string }): Promise<Result<GoogleAuth>>;
+  logout(): Promise<void>;
+}
+
+export interface MapMarker {
+  id: string;
+  position: Coordinates;
+  title: string;
+  iconDataUrl?: string;
+}
+
+/** A map bound to a screen area: native map on phones, a web map in the browser. */
+export interface MapPort {
+  attach(element: HTMLElement): Promise<Result<void>>;
+  detach(): void;
+  setMarkers(markers: readonly MapMarker[]): void;
+  moveCamera(target: Coordinates, zoom: number): void;
+  onMarkerClick(callback: (id: string) => void): void;
+}
+
+export interface PlaceSuggestion {
+  description: string;
+  placeId: string;
+}
+
+export interface PlacesPort {
+  /** City suggestions for the typed text. */
+  autocompleteCities(input: string, language: string): Promise<Result<PlaceSuggestion[]>>;
+}
+
+export type PictureSource = 'camera' | 'album';
+
+export interface CameraPort {
+  /** A square picture as base64 JPEG or PNG content. */
+  getPicture(source: PictureSource, size: number): Promise<Result<{ base64: string; mimeType: string }>>;
+}
+
+export interface Contact {
+  name: string;
+  phoneNumbers: string[];
+  emails: string[];
+  /** The address book's own id of the contact, where the device gives one. */
+  id?: string;
+  /** The numbers of phoneNumbers with their kind (mobile, home, …), where the device gives one. */
+  phones?: { type: string; number: string }[];
+}
+
+export interface ContactsPort {
+  find(query: string): Promise<Result<Contact[]>>;
+}
+
+export interface SharePort {
+  /** False where no share sheet exists (most desktop browsers). */
+  canShare(): boolean;
+  share(content: {
+    message: string;
+    subject?: string;
+    url?: string;
+  }): Promise<Result<{ completed: boolean }>>;
+  copyToClipboard(text: string): Promise<Result<void>>;
+}
+
+export interface DatePickerPort {
+  /** Resolves to the chosen day, or null when the picker was cancelled (or the build has none). */
+  pick(options: {
+    date: Date;
+    minDate?: Date;
+    maxDate?: Date;
+    doneLabel?: string;
+    cancelLabel?: string;
+    /** Such as de_DE or en_US; the device's own when absent. */
+    locale?: string;
+  }): Promise<Result<Date | null>>;
+}
+
+/** The Apple Watch message bridge. */
+export interface WatchPort {
+  init(appGroup: string): Promise<Result<void>>;
+  send(queue: string, message: unknown): Promise<Result<void>>;
+  listen(queue: string, callback: (message: unknown) => void): void;
+}
+
+export interface DeviceInfo {
+  model: string;
+  osVersion: string;
+  userAgent: string;
+  /** Preferred language tag, e.g. de-DE; null when the device names none. */
+  languageTag: string | null;
+  viewport: { width: number; height: number };
+}
+
+export interface DevicePort {
+  info(): DeviceInfo;
+}
+
+export interface AnalyticsPort {
+  start(
+    trackingId: string,
+    options: { logLevel: string; dispatchIntervalSeconds: number },
+  ): Promise<Result<void>>;
+  screenView(name: string): Promise<Result<void>>;
+  event(category: string, action: string, label: string): Promise<Result<void>>;
+}
+
+export interface DeepLinkPort {
+  init(key: string): Promise<Result<{ openedFromLink: boolean }>>;
+}
+
+/** Arguments of the native background locating service. */
+export interface LocatingServiceStart {
+  user: unknown;
+  radiusKm: string | number;
+  autoUpload: boolean;
+  userNotification: boolean;
+  applicationId: string;
+  restKey: string;
+  notificationText: string;
+}
+
+/** The background locating service on phones; the browser build never calls it. */
+export interface LocatingServicePort {
+  startLocatingService(options: LocatingServiceStart): Promise<Result<void>>;
+  /** Tells the service that the app just uploaded a city itself. Fire and forget. */
+  updateLocation(): void;
+  stopLocatingService(): Promise<Result<void>>;
+  changeAutoUpload(autoUpload: boolean, notificationText: string): Promise<Result<void>>;
+  changeRadius(radiusKm: string): Promise<Result<void>>;
+  changeUserNotification(userNotification: boolean): Promise<Result<void>>;
+}
+
+export interface Ports {
+  platform: PlatformId;
+  clock: ClockPort;
+  log: LogPort;
+  lifecycle: LifecyclePort;
+  network: NetworkPort;
+  position: PositionPort;
+  store: KeyValuePort;
+  sharedPreferences: SharedPreferencesPort;
+  dialog: DialogPort;
+  statusBar: StatusBarPort;
+  activityIndicator: ActivityIndicatorPort;
+  external: ExternalPort;
+  http: HttpPort;
+  backend: BackendPort;
+  push: PushPort;
+  facebook: FacebookPort;
+  google: GooglePort;
+  map: MapPort;
+  places: PlacesPort;
+  camera: CameraPort;
+  contacts: ContactsPort;
+  share: SharePort;
+  datePicker: DatePickerPort;
+  watch: WatchPort;
+  device: DevicePort;
+  analytics: AnalyticsPort;
+  deepLinks: DeepLinkPort;
+  locatingService: LocatingServicePort;
+}

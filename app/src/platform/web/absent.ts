@@ -1,0 +1,145 @@
+// What the browser build does not have. Each adapter answers the way the app expects from a
+// missing service: a failure value, an empty answer, or a log line for services whose failures
+// the app only logs anyway.
+import type {
+  ActivityIndicatorPort,
+  AnalyticsPort,
+  ContactsPort,
+  DatePickerPort,
+  DeepLinkPort,
+  FacebookPort,
+  GooglePort,
+  LocatingServicePort,
+  LogPort,
+  MapPort,
+  PlacesPort,
+  SharedPreferencesPort,
+  StatusBarPort,
+  WatchPort,
+} from '../ports';
+import { failure, ok } from './result';
+
+const NOT_IN_BUILD = 'not available in this build';
+const MAP_LATER = 'the web map arrives with the map screen';
+
+export function createWebFacebook(): FacebookPort {
+  return {
+    login: () => Promise.resolve(failure(NOT_IN_BUILD)),
+    logout: () => Promise.resolve(),
+    graph: () => Promise.resolve(failure(NOT_IN_BUILD)),
+  } satisfies FacebookPort;
+}
+
+export function createWebGoogle(): GooglePort {
+  return {
+    isAvailable: () => Promise.resolve(false),
+    login: () => Promise.resolve(failure(NOT_IN_BUILD)),
+    logout: () => Promise.resolve(),
+  } satisfies GooglePort;
+}
+
+export function createWebMap(): MapPort {
+  return {
+    attach: () => Promise.resolve(failure(MAP_LATER)),
+    detach: () => undefined,
+    setMarkers: () => undefined,
+    moveCamera: () => undefined,
+    onMarkerClick: () => undefined,
+  } satisfies MapPort;
+}
+
+export function createWebPlaces(): PlacesPort {
+  return {
+    autocompleteCities: () => Promise.resolve(failure(MAP_LATER)),
+  } satisfies PlacesPort;
+}
+
+/** Browsers expose no address book. */
+export function createWebContacts(): ContactsPort {
+  return {
+    find: () => Promise.resolve(failure(NOT_IN_BUILD)),
+  } satisfies ContactsPort;
+}
+
+/** The browser build picks dates with an input in the view itself. */
+export function createWebDatePicker(): DatePickerPort {
+  return {
+    pick: () => Promise.resolve(ok(null)),
+  } satisfies DatePickerPort;
+}
+
+export function createWebStatusBar(): StatusBarPort {
+  return {
+    overlaysWebView: () => undefined,
+    styleLightContent: () => undefined,
+    setBackgroundColor: () => undefined,
+  } satisfies StatusBarPort;
+}
+
+export function createWebActivityIndicator(): ActivityIndicatorPort {
+  return { start: () => undefined, stop: () => undefined } satisfies ActivityIndicatorPort;
+}
+
+/** Android-only store; outside Android there is nothing to write. */
+export function createWebSharedPreferences(): SharedPreferencesPort {
+  return {
+    open: () => Promise.resolve(ok()),
+    putInt: () => Promise.resolve(ok()),
+  } satisfies SharedPreferencesPort;
+}
+
+export function createWebWatch(log: LogPort): WatchPort {
+  return {
+    init: (appGroup) => {
+      log.info(`watch: no watch bridge in this build (app group ${appGroup})`);
+      return Promise.resolve(ok());
+    },
+    send: (queue) => {
+      log.info(`watch: message for ${queue} dropped, no watch bridge in this build`);
+      return Promise.resolve(ok());
+    },
+    listen: (queue) => log.info(`watch: not listening on ${queue}, no watch bridge in this build`),
+  } satisfies WatchPort;
+}
+
+export function createWebDeepLinks(log: LogPort): DeepLinkPort {
+  return {
+    init: () => {
+      log.info('deep links: no deep-link service in this build');
+      return Promise.resolve(ok({ openedFromLink: false }));
+    },
+  } satisfies DeepLinkPort;
+}
+
+export function createWebAnalytics(log: LogPort): AnalyticsPort {
+  return {
+    start: () => {
+      log.info('analytics: no analytics service in this build');
+      return Promise.resolve(ok());
+    },
+    screenView: (name) => {
+      log.info(`analytics: screen view ${name}`);
+      return Promise.resolve(ok());
+    },
+    event: (category, action, label) => {
+      log.info(`analytics: event ${category}/${action}/${label}`);
+      return Promise.resolve(ok());
+    },
+  } satisfies AnalyticsPort;
+}
+
+/** The browser build never starts the background service; a call that arrives anyway is logged. */
+export function createWebLocatingService(log: LogPort): LocatingServicePort {
+  const absent = (operation: string) => {
+    log.info(`locating service: ${operation} not available in this build`);
+    return Promise.resolve(failure('not available'));
+  };
+  return {
+    startLocatingService: () => absent('startLocatingService'),
+    updateLocation: () => log.info('locating service: updateLocation not available in this build'),
+    stopLocatingService: () => absent('stopLocatingService'),
+    changeAutoUpload: () => absent('changeAutoUpload'),
+    changeRadius: () => absent('changeRadius'),
+    changeUserNotification: () => absent('changeUserNotification'),
+  } satisfies LocatingServicePort;
+}

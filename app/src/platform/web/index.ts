@@ -1,0 +1,54 @@
+import type { Ports } from '../ports';
+import * as absent from './absent';
+import { createParseBackend } from './backend';
+import { createWebCamera } from './camera';
+import { createWebClock } from './clock';
+import { createWebDevice } from './device';
+import { createWebDialog } from './dialog';
+import { createWebExternal } from './external';
+import { createFetchHttp } from './http';
+import { createWebLifecycle } from './lifecycle';
+import { createConsoleLog } from './log';
+import { createWebNetwork } from './network';
+import { createWebPosition } from './position';
+import { createWebPush } from './push';
+import { createWebShare } from './share';
+import { createWebStore } from './store';
+
+export type BrowserWindow = Window & typeof globalThis;
+
+/** Every port of the desktop-browser build, over the given window. */
+export function createWebPorts(win: BrowserWindow): Ports {
+  const clock = createWebClock(win);
+  const log = createConsoleLog(win.console);
+  return {
+    platform: 'browser',
+    clock,
+    log,
+    lifecycle: createWebLifecycle(clock),
+    network: createWebNetwork(win.navigator),
+    position: createWebPosition(win.navigator.geolocation, clock),
+    store: createWebStore(win.localStorage),
+    sharedPreferences: absent.createWebSharedPreferences(),
+    dialog: createWebDialog(win.document),
+    statusBar: absent.createWebStatusBar(),
+    activityIndicator: absent.createWebActivityIndicator(),
+    external: createWebExternal(win),
+    http: createFetchHttp(win.fetch.bind(win)),
+    backend: createParseBackend(),
+    push: createWebPush(),
+    facebook: absent.createWebFacebook(),
+    google: absent.createWebGoogle(),
+    map: absent.createWebMap(),
+    places: absent.createWebPlaces(),
+    camera: createWebCamera(win.document),
+    contacts: absent.createWebContacts(),
+    share: createWebShare(win.navigator),
+    datePicker: absent.createWebDatePicker(),
+    watch: absent.createWebWatch(log),
+    device: createWebDevice(win),
+    analytics: absent.createWebAnalytics(log),
+    deepLinks: absent.createWebDeepLinks(log),
+    locatingService: absent.createWebLocatingService(log),
+  };
+}

@@ -1,0 +1,215 @@
+import type { AppContext } from '../context';
+import { isPhone, type Coordinates, type PositionRequest } from '../platform/ports';
+import { chooseLanguage, loadString } from '../languages';
+import { StoreKey } from './store-keys';
+import { isLoggedIn } from '../accounts/login-status';
+import { checkInternet } from './connectivity';
+import { nativeAlert } from './messages';
+import { routeTo, showLoginScreen } from './navigation';
+import { versionCheck } from './version-gate';
+import { setParamtersSwitchAfterUpdateOrInstall } from '../location/migrations';
+import { startLocationService } from '../location/locating-service-start';
+import { webPage } from '../settings/app-settings';
+
+export const ACCENT = '#BD2917';
+const POSITION_TIMEOUT_MS = 10_000;
+const FIRST_START_TIMEOUT_MS = 5_000;
+
+/** Page start: phones wait for device-ready; the browser build is ready at once. */
+export function pageStart(ctx: AppContext): void {
+  const { lifecycle } = ctx.ports;
+  if (isPhone(ctx.ports.platform)) {
+    lifecycle.onDeviceReady(() => void initializeOnDeviceReady(ctx));
+    lifecycle.onPause(() => undefined);
+    lifecycle.onResume(() => void onResume(ctx));
+  } else {
+    void initializeOnDeviceReady(ctx);
+  }
+}
+
+/** Picks the language from the device, stores it and loads its catalogue. */
+export function loadLocalizedString(ctx: AppContext): void {
+  const language = chooseLanguage(ctx.ports.device.info().languageTag);
+  ctx.store.write(StoreKey.userLanguage, language);
+  ctx.language = language;
+  ctx.strings = loadString(language);
+}
+
+export async function initializeOnDeviceReady(ctx: AppContext): Promise<void> {
+  const { ports, hooks, store } = ctx;
+  const platform = ports.platform;
+  hooks.markPlaceSuggestions();
+  loadLocalizedString(ctx);
+  if (isPhone(platform)) {
+    if (platform === 'android') {
+      void ports.sharedPreferences
+        .open()
+        .then((r) => ports.log.info(`shared preferences: ${r.ok ? 'open' : r.message}`));
+      ports.lifecycle.onBackButton(() => ports.lifecycle.moveToBackground());
+    }
+    if (platform === 'ios') {
+      ports.statusBar.overlaysWebView(true);
+      ports.statusBar.styleLightContent();
+      ports.statusBar.setBackgroundColor(ACCENT);
+    }
+    setParamtersSwitchAfterUpdateOrInstall(ctx);
+    const radius = store.read(StoreKey.radiusRangeAutoUpload);
+    const radiusKm = radius === null ? 30 : Number(radius);
+    hooks.setMenuRadius(radiusKm, `${ctx.strings.autoUploadRadius}${radius ?? 30} km`);
+    if (platform === 'ios') startWatchBridge(ctx);
+  }
+  // Modern WebViews and browsers dispatch taps without delay, so no fast-tap layer is needed.
+  ports.backend.initialize({
+    serverURL: ctx.settings.parseServerURL,
+    applicationId: ctx.settings.parseApplication,
+    clientKey: ctx.settings.parseClientKey,
+  });
+  if (isPhone(platform)) hooks.initPushService();
+  void ports.deepLinks.init(ctx.settings.deepLinkKey).then((r) => {
+    if (!r.ok) ports.log.info(`deep links: ${r.message}`);
+  });
+  hooks.localizeMenu();
+  if (platform === 'browser') {
+    void checkForMobileBrowser(ctx);
+    hooks.removeAutoUpdateBlock();
+  }
+  if (!firstStartup(ctx)) {
+    if (isPhone(platform)) checkLoginStatus(ctx);
+    // A reload keeps its route; a bare address would otherwise show no screen at all.
+    else if (currentFragment(ctx) === '') checkLoginStatus(ctx);
+  } else {
+    showLoginScreen(ctx);
+  }
+  hooks.handleAutoSwitcher();
+  void startAnalytics(ctx);
+  await versionCheck(ctx);
+}
+
+function currentFragment(ctx: AppContext): string {
+  const hash = ctx.root?.ownerDocument.defaultView?.location.hash ?? '';
+  return hash.replace(/^#/, '');
+}
+
+async function startAnalytics(ctx: AppContext): Promise<void> {
+  const { analytics, log } = ctx.ports;
+  const started = await analytics.start(ctx.settings.analyticsTrackingId, {
+    logLevel: 'info',
+    dispatchIntervalSeconds: 10,
+  });
+  if (!started.ok) log.info(`analytics: ${started.message}`);
+  const viewed = await analytics.screenView('table');
+  if (!viewed.ok) log.info(`analytics screen view: ${viewed.message}`);
+}
+
+function startWatchBridge(ctx: AppContext): void {
+  const info = ctx.ports.device.info();
+  if (/ipad/i.test(info.userAgent) || info.model === 'iPhone4,1') return;
+  void ctx.ports.watch.init('group.com.vicinar').then((ready) => {
+    if (!ready.ok) {
+      ctx.ports.log.info(`watch: ${ready.message}`);
+      return;
+    }
+    ctx.ports.watch.listen('vicinarBack', (message) => {
+      if (
+        typeof message === 'object' &&
+        message !== null &&
+        (message as { type?: unknown }).type === 'general'
+      ) {
+        ctx.hooks.generateAppleWatchArray();
+      }
+    });
+    ctx.hooks.generateAppleWatchArray();
+  });
+}
+
+function storePosition(ctx: AppContext, position: Coordinates | null): void {
+  ctx.store.write(StoreKey.lat, position ? position.latitude : '0');
+  ctx.store.write(StoreKey.lon, position ? position.longitude : '0');
+}
+
+/** True while the tutorial is unfinished; then it also asks once for a first position. */
+export function firstStartup(ctx: AppContext): boolean {
+  if (ctx.store.flagIs(StoreKey.firstStartup, 1)) return false;
+  const request: PositionRequest = ctx.ports.platform === 'ios' ? {} : { timeoutMs: FIRST_START_TIMEOUT_MS };
+  void ctx.ports.position
+    .getCurrentPosition(request)
+    .then((answer) => storePosition(ctx, answer.ok ? answer.value : null));
+  return true;
+}
+
+/** Routes a returning user: signed out to the sign-in screen, signed in to the friends table. */
+export function checkLoginStatus(ctx: AppContext): void {
+  if (!isLoggedIn(ctx.store)) {
+    showLoginScreen(ctx);
+    return;
+  }
+  routeTo(ctx, 'home');
+  const platform = ctx.ports.platform;
+  if (isPhone(platform)) {
+    void ctx.ports.position.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS }).then((answer) => {
+      if (answer.ok) storePosition(ctx, answer.value);
+      startLocationService(ctx);
+    });
+    if (platform === 'android') ctx.ports.statusBar.setBackgroundColor(ACCENT);
+    silentCityUpdate(ctx);
+  }
+  ctx.hooks.getAllConnectedAccounts(false);
+}
+
+/** The city update without its banner, when the automatic update is on and the phone is online. */
+export function silentCityUpdate(ctx: AppContext): void {
+  if (!checkInternet(ctx) || !ctx.store.flagIs(StoreKey.autoUpload, 1)) return;
+  ctx.state.showInAppAlertForLocUpload = false;
+  void ctx.ports.position.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS }).then((answer) => {
+    if (answer.ok) ctx.hooks.locOnSuccess(answer.value);
+  });
+}
+
+export async function onResume(ctx: AppContext): Promise<void> {
+  const check = versionCheck(ctx);
+  if (isLoggedIn(ctx.store)) {
+    ctx.hooks.getAllConnectedAccounts(false);
+    silentCityUpdate(ctx);
+  }
+  await check;
+}
+
+/** The desktop build is for large screens; small browsers are sent to the web site. */
+export function isSmallViewport(viewport: { width: number; height: number }): boolean {
+  return viewport.width <= 800 || viewport.height <= 600;
+}
+
+export async function checkForMobileBrowser(ctx: AppContext): Promise<void> {
+  if (isSmallViewport(ctx.ports.device.info().viewport)) {
+    await nativeAlert(ctx, ctx.strings.notAvailableYet);
+    ctx.ports.external.replacePage(webPage(ctx.settings, '/'));
+    return;
+  }
+  await nativeAlert(ctx, ctx.strings.browserIsInBeta);
+}
+
+export function showHelpView(ctx: AppContext): void {
+  const language = ctx.store.read(StoreKey.userLanguage) === 'de' ? 'de' : 'en';
+  const url = webPage(ctx.settings, '/faq/help.html', { lang: language });
+  if (ctx.ports.platform === 'browser') ctx.ports.external.openTab(url);
+  else ctx.ports.external.openInApp(url);
+}
+
+export async function showConfirmPaypal(ctx: AppContext): Promise<void> {
+  const s = ctx.strings;
+  const index = await ctx.ports.dialog.confirm(s.donateAlertText, s.donateView, [s.cancel, s.donateView]);
+  confirmPaypal(ctx, index);
+}
+
+/** Button 2 is "Support us" on every platform: our dialogs number their buttons the same way everywhere. */
+export function confirmPaypal(ctx: AppContext, buttonIndex: number): void {
+  if (buttonIndex !== 2) return;
+  const url = webPage(ctx.settings, '/donate.html');
+  if (ctx.ports.platform === 'browser') ctx.ports.external.openTab(url);
+  else ctx.ports.external.openSystem(url);
+}
+
+/** Ready callback of the web map script: nothing to do until the map screen exists. */
+export function initMap(ctx: AppContext): void {
+  ctx.ports.log.info('initMap');
+}

@@ -1,0 +1,8 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  build: { outDir: '../dist/app', emptyOutDir: true, sourcemap: true },
+  server: { port: 5173 },
+});
