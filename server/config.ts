@@ -1,0 +1,222 @@
+// Server settings: read once at start from the environment and from an optional `.env` file in the
+// project root. Real environment variables always win over the file, and the programmatic overrides
+// that the test harnesses pass win over both.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type LogLevel = 'error' | 'warn' | 'info';
+
+export interface Settings {
+  projectRoot: string;
+  nodeEnv: string;
+  logLevel: LogLevel;
+  /** Address the HTTP server listens on. */
+  host: string;
+  port: number;
+  /** Address under which browsers and phones reach this server, without a trailing slash. */
+  publicUrl: string;
+  /** Value for express' and Parse Server's `trust proxy`; unset means the socket address counts. */
+  trustProxy: string | undefined;
+  dataDir: string;
+  /** Built client served at `/`. */
+  appDir: string;
+  /** An external PostgreSQL; when unset the embedded one is started. Never logged. */
+  databaseUri: string | undefined;
+  /** Port of the embedded PostgreSQL; when unset a free port is taken at each start. */
+  pgPort: number | undefined;
+  /** Root-owned folder for the embedded PostgreSQL when user `postgres` cannot reach the data folder. */
+  systemDir: string;
+  appId: string | undefined;
+  clientKey: string | undefined;
+  restKey: string | undefined;
+  masterKey: string | undefined;
+  /** Releases that `versionVerify` refuses. */
+  refusedVersions: string[];
+  /** Base address of the maker's web pages (help, donation, legal documents, download page). */
+  webUrl: string;
+  supportEmail: string;
+  appStoreUrl: string;
+  playStoreUrl: string;
+}
+
+/** Settings with the keys resolved (given, or generated and kept in the data folder). */
+export interface Config extends Settings {
+  appId: string;
+  clientKey: string;
+  restKey: string;
+  masterKey: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The `.env` file of the project root, or nothing. */
+export function readEnvFile(root: string = projectRoot): Env {
+  const file = path.join(root, '.env');
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  return parseEnv(text);
+}
+
+/** The variables the settings are read from: the `.env` file, overridden by the real environment. */
+export function settingsSource(root: string = projectRoot, env: Env = process.env): Env {
+  return { ...readEnvFile(root), ...env };
+}
+
+const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+
+/**
+ * Builds the settings from `env` (by default the `.env` file under the real environment) and applies
+ * `overrides` on top; a key present in `overrides` wins even when its value is undefined, which lets a
+ * test harness switch off e.g. a `DATABASE_URI` from a developer's `.env`.
+ */
+export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settings {
+  const source: Env = env ?? settingsSource();
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = source[name]?.trim();
+    return value ? value : undefined;
+  };
+  const integer = (name: string, min: number, max: number): number | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return undefined;
+    }
+    return value;
+  };
+  const url = (name: string): string | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    if (!isHttpUrl(raw)) {
+      problems.push(`${name} must be an http:// or https:// address (got "${raw}")`);
+      return undefined;
+    }
+    return raw.replace(/\/+$/, '');
+  };
+  const key = (name: string, secret: boolean): string | undefined => {
+    const raw = text(name);
+    if (raw !== undefined && !KEY_PATTERN.test(raw)) {
+      const shown = secret ? '' : ` (got "${raw}")`;
+      problems.push(`${name} must be 8 to 128 letters, digits, "_" or "-"${shown}`);
+      return undefined;
+    }
+    return raw;
+  };
+
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be error, warn or info (got "${logLevel}")`);
+  const databaseUri = text('DATABASE_URI');
+  const databaseUriValid = databaseUri === undefined || /^postgres(ql)?:\/\//.test(databaseUri);
+  // The address carries a password, so the message never repeats it.
+  if (!databaseUriValid) problems.push('DATABASE_URI must be a postgres:// or postgresql:// address');
+  const supportEmail = text('SUPPORT_EMAIL');
+  if (supportEmail !== undefined && !isEmail(supportEmail)) {
+    problems.push(`SUPPORT_EMAIL must be an e-mail address (got "${supportEmail}")`);
+  }
+
+  const fromEnv: Partial<Settings> = {
+    nodeEnv: text('NODE_ENV'),
+    logLevel: isLogLevel(logLevel) ? logLevel : undefined,
+    host: text('HOST'),
+    port: integer('PORT', 1, 65535),
+    publicUrl: url('PUBLIC_URL'),
+    trustProxy: text('TRUST_PROXY'),
+    dataDir: text('VICINAR_DATA_DIR'),
+    appDir: text('VICINAR_APP_DIR'),
+    databaseUri: databaseUriValid ? databaseUri : undefined,
+    pgPort: integer('PG_PORT', 1, 65535),
+    systemDir: text('VICINAR_SYSTEM_DIR'),
+    appId: key('PARSE_APP_ID', false),
+    clientKey: key('PARSE_CLIENT_KEY', true),
+    restKey: key('PARSE_REST_KEY', true),
+    masterKey: key('PARSE_MASTER_KEY', true),
+    refusedVersions: splitList(source['REFUSED_VERSIONS']),
+    webUrl: url('VICINAR_WEB_URL'),
+    supportEmail: supportEmail !== undefined && isEmail(supportEmail) ? supportEmail : undefined,
+    appStoreUrl: url('APP_STORE_URL'),
+    playStoreUrl: url('PLAY_STORE_URL'),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  const merged: Partial<Config> = { ...fromEnv, ...overrides };
+  const root = merged.projectRoot ?? projectRoot;
+  const port = merged.port ?? 8080;
+  const publicUrl = (merged.publicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  const webUrl = (merged.webUrl ?? publicUrl).replace(/\/+$/, '');
+  return {
+    projectRoot: root,
+    nodeEnv: merged.nodeEnv ?? 'development',
+    logLevel: merged.logLevel ?? 'info',
+    host: merged.host ?? '127.0.0.1',
+    port,
+    publicUrl,
+    trustProxy: merged.trustProxy,
+    // Relative folders count from the project root, so the server behaves the same from any cwd.
+    dataDir: path.resolve(root, merged.dataDir ?? '.data'),
+    appDir: path.resolve(root, merged.appDir ?? 'dist/app'),
+    databaseUri: merged.databaseUri,
+    pgPort: merged.pgPort,
+    systemDir: path.resolve(merged.systemDir ?? '/var/lib/vicinar'),
+    appId: merged.appId,
+    clientKey: merged.clientKey,
+    restKey: merged.restKey,
+    masterKey: merged.masterKey,
+    refusedVersions: merged.refusedVersions ?? [],
+    webUrl,
+    supportEmail: merged.supportEmail ?? 'support@vicinar.app',
+    // Without a store page of their own, both store buttons lead to the download page.
+    appStoreUrl: merged.appStoreUrl ?? `${webUrl}/getapp.html`,
+    playStoreUrl: merged.playStoreUrl ?? `${webUrl}/getapp.html`,
+  };
+}
+
+/** Comma-separated list: entries trimmed, empty ones dropped. */
+export function splitList(raw: string | undefined): string[] {
+  if (!raw) return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+}
+
+function isLogLevel(value: string): value is LogLevel {
+  return value === 'error' || value === 'warn' || value === 'info';
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const parsed = new URL(value);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && !parsed.search && !parsed.hash;
+  } catch {
+    return false;
+  }
+}
+
+function isEmail(value: string): boolean {
+  return /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(value);
+}
+
+/** The address to open in a browser on this machine: wildcard hosts are reached over loopback. */
+export function localOrigin(settings: Pick<Settings, 'host' | 'port'>): string {
+  const host = settings.host;
+  if (host === '0.0.0.0' || host === '::' || host === '') return `http://127.0.0.1:${settings.port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}

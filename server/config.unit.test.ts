@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsError, loadSettings, settingsSource } from './config';
+
+describe('settings', () => {
+  it('reads .env below the real environment', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vicinar-config-'));
+    fs.writeFileSync(path.join(root, '.env'), 'PORT=9000\nSUPPORT_EMAIL=file@example.org\n# a comment\n');
+    try {
+      const settings = loadSettings({}, settingsSource(root, { PORT: '9100' }));
+      expect(settings.port).toBe(9100);
+      expect(settings.supportEmail).toBe('file@example.org');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('derives the addresses from the port and lets overrides win, even when undefined', () => {
+    const settings = loadSettings(
+      { port: 4321, databaseUri: undefined },
+      { PORT: '80', DATABASE_URI: 'postgres://u:p@db/x' },
+    );
+    expect(settings).toMatchObject({
+      port: 4321,
+      publicUrl: 'http://127.0.0.1:4321',
+      webUrl: 'http://127.0.0.1:4321',
+      appStoreUrl: 'http://127.0.0.1:4321/getapp.html',
+      databaseUri: undefined,
+    });
+  });
+
+  it('splits REFUSED_VERSIONS, trimmed, without empty entries', () => {
+    expect(loadSettings({}, { REFUSED_VERSIONS: ' 1.0, ,1.1 ,,' }).refusedVersions).toEqual(['1.0', '1.1']);
+    expect(loadSettings({}, {}).refusedVersions).toEqual([]);
+  });
+
+  it('resolves folders from the project, not from the working directory', () => {
+    const settings = loadSettings({ projectRoot: '/srv/vicinar' }, { VICINAR_DATA_DIR: 'state' });
+    expect(settings.dataDir).toBe('/srv/vicinar/state');
+    expect(settings.appDir).toBe('/srv/vicinar/dist/app');
+  });
+
+  it('names every bad setting at once, without repeating secrets', () => {
+    let error: unknown;
+    try {
+      loadSettings(
+        {},
+        {
+          PORT: '80a',
+          PUBLIC_URL: 'ftp://x',
+          PARSE_MASTER_KEY: 'short key!',
+          DATABASE_URI: 'mysql://u:hunter2@db',
+        },
+      );
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const problems = (error as SettingsError).problems.join('\n');
+    for (const name of ['PORT', 'PUBLIC_URL', 'PARSE_MASTER_KEY', 'DATABASE_URI'])
+      expect(problems).toContain(name);
+    expect(problems).not.toContain('short key!');
+    expect(problems).not.toContain('hunter2');
+  });
+});

@@ -1,0 +1,122 @@
+// Parse Server as this system runs it.
+import './parse-defaults';
+import FileSystemAdapter from '@parse/fs-files-adapter';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ParseServer } from 'parse-server';
+import { registerCloudCode, type ParseRuntime } from './cloud/main';
+import type { ServerContext } from './context';
+import type { Logger } from './log';
+
+/**
+ * The filesystem adapter resolves its folder against the working directory; ours lives in the data
+ * folder whatever directory the server was started from. (Its constructor already asks for the
+ * folder, hence the closure rather than an instance field.)
+ */
+function dataFolderFilesAdapter(folder: string): FileSystemAdapter {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  class DataFolderFilesAdapter extends FileSystemAdapter {
+    override _getApplicationDir(): string {
+      return folder;
+    }
+  }
+  return new DataFolderFilesAdapter();
+}
+
+/**
+ * Parse Server's log lines go through our logger. Its info and verbose lines describe requests with
+ * their bodies, so only warnings and errors pass, as text without the metadata objects. Every error
+ * answer Parse sends to a client is logged by it as an error; those are the client's affair, and
+ * failures of our own code are logged by the cloud-function registry, so only Parse's internal
+ * errors (codes 1 and -1) are kept.
+ */
+export function parseLoggerAdapter(log: Logger) {
+  return {
+    log(level: string, message: unknown, ...rest: unknown[]) {
+      const text = typeof message === 'string' ? message.trim() : String(message);
+      if (level === 'warn') {
+        log.warn(`parse-server: ${text}`);
+      } else if (level === 'error') {
+        const error = rest.find((item): item is Error => item instanceof Error);
+        const code = (error as { code?: unknown } | undefined)?.code;
+        if (typeof code === 'number' && code !== 1 && code !== -1) return;
+        log.error(`parse-server: ${text}`, error);
+      }
+    },
+    query(): Promise<unknown[]> {
+      return Promise.resolve([]);
+    },
+  };
+}
+
+export interface ParseServerInstance {
+  start(): Promise<unknown>;
+  readonly app: unknown;
+  server: unknown;
+  handleShutdown(): Promise<void>;
+}
+
+export function createParseServer(
+  context: ServerContext,
+  databaseUri: string,
+  internalOrigin: string,
+): ParseServerInstance {
+  const { config } = context;
+  const localhost = ['127.0.0.1', '::1'];
+  const publicHost = new URL(config.publicUrl).hostname;
+  const options: Record<string, unknown> = {
+    appId: config.appId,
+    appName: 'Vicinar',
+    masterKey: config.masterKey,
+    // The client and REST keys ship inside every app build, so they identify the app rather than
+    // protect anything, and plain callers with only the application id must be served. Access is
+    // guarded by sessions, the cloud functions' own checks and closed class permissions instead.
+    databaseURI: databaseUri,
+    serverURL: `${internalOrigin}/parse`,
+    publicServerURL: `${config.publicUrl}/parse`,
+    // A function rather than a path, so the same TypeScript loads under tsx and under Vitest.
+    cloud: (parse: ParseRuntime) => registerCloudCode(parse, context),
+    filesAdapter: dataFolderFilesAdapter(path.join(config.dataDir, 'files')),
+    allowClientClassCreation: false,
+    enforcePrivateUsers: true,
+    enableAnonymousUsers: false,
+    masterKeyIps: localhost,
+    maintenanceKeyIps: localhost,
+    readOnlyMasterKeyIps: localhost,
+    // Parse Server reads the client address from req.ip; its app inherits our `trust proxy` setting
+    // when mounted (see ./web/app), which keeps masterKeyIps right behind a reverse proxy.
+    // We check /parse/health ourselves once the HTTP server listens.
+    verifyServerUrl: false,
+    // Parse's own per-call lines include the parameters, which may hold passwords and codes.
+    loggerAdapter: parseLoggerAdapter(context.log),
+    logLevels: {
+      cloudFunctionSuccess: 'silent',
+      cloudFunctionError: 'silent',
+      triggerAfter: 'silent',
+      triggerBeforeSuccess: 'silent',
+      triggerBeforeError: 'silent',
+    },
+    // Settings Parse Server announces as its future defaults, taken now.
+    fileUpload: { allowedFileUrlDomains: [...new Set([publicHost, '127.0.0.1'])] },
+    pages: { encodePageParamHeaders: true },
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    enableProductPurchaseLegacyApi: false,
+    allowExpiredAuthDataToken: false,
+    protectedFieldsOwnerExempt: false,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+  };
+  return ParseServer(
+    options as unknown as Parameters<typeof ParseServer>[0],
+  ) as unknown as ParseServerInstance;
+}

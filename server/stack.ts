@@ -1,0 +1,128 @@
+// The whole backend in one process: database, Parse Server with our cloud code, and the web app.
+// `npm start` and both test harnesses start it through `startStack`.
+import fs from 'node:fs';
+import http from 'node:http';
+import { localOrigin, loadSettings, type Config } from './config';
+import { systemClock, type ServerContext } from './context';
+import { startEmbeddedPostgres } from './db/embedded-postgres';
+import { createLogger } from './log';
+import { createParseServer, type ParseServerInstance } from './parse';
+import { resolveSecrets, secretsFile } from './secrets';
+import { createWebApp } from './web/app';
+
+export interface Stack {
+  /** Where to open the app on this machine, with a trailing slash. */
+  url: string;
+  /** Parse Server on this machine, without a trailing slash. */
+  parseUrl: string;
+  config: Config;
+  /** Stops the web server, Parse Server and the embedded PostgreSQL, in that order. */
+  stop(): Promise<void>;
+}
+
+export async function startStack(options: Partial<Config> = {}): Promise<Stack> {
+  const settings = loadSettings(options);
+  const log = createLogger(settings.logLevel);
+  prepareDataDir(settings.dataDir);
+  const secrets = resolveSecrets(
+    settings.dataDir,
+    {
+      appId: settings.appId,
+      clientKey: settings.clientKey,
+      restKey: settings.restKey,
+      masterKey: settings.masterKey,
+    },
+    (names) => log.info(`Generated ${names.join(', ')}; kept in ${secretsFile(settings.dataDir)}.`),
+  );
+  const config: Config = {
+    ...settings,
+    appId: secrets.appId,
+    clientKey: secrets.clientKey,
+    restKey: secrets.restKey,
+    masterKey: secrets.masterKey,
+  };
+  const context: ServerContext = { config, log, clock: systemClock };
+
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    for (const stop of stops.splice(0).reverse()) {
+      try {
+        await stop();
+      } catch (error) {
+        log.error('stopping failed', error);
+      }
+    }
+  };
+
+  try {
+    let databaseUri = config.databaseUri;
+    if (databaseUri === undefined) {
+      const postgres = await startEmbeddedPostgres({
+        dataDir: config.dataDir,
+        password: secrets.postgresPassword,
+        port: config.pgPort,
+        systemDir: config.systemDir,
+        log,
+      });
+      stops.push(() => postgres.stop());
+      databaseUri = postgres.uri;
+    }
+
+    const origin = localOrigin(config);
+    const parse = createParseServer(context, databaseUri, origin);
+    stops.push(() => stopParse(parse));
+    await parse.start();
+
+    const server = await listen(createWebApp(context, parse.app), config.host, config.port);
+    stops.push(() => closeHttp(server));
+
+    let stopping: Promise<void> | undefined;
+    return {
+      url: `${origin}/`,
+      parseUrl: `${origin}/parse`,
+      config,
+      stop: () => (stopping ??= stopAll()),
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+function prepareDataDir(dataDir: string): void {
+  // Root runs PostgreSQL as user postgres, which must be able to pass through the data folder.
+  const isRoot = process.getuid?.() === 0;
+  fs.mkdirSync(dataDir, { recursive: true, mode: isRoot ? 0o711 : 0o700 });
+}
+
+function listen(app: http.RequestListener, host: string, port: number): Promise<http.Server> {
+  return new Promise((resolve, reject) => {
+    const server = http.createServer(app);
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`Port ${port} on ${host} is already in use: stop the program using it, or set PORT.`)
+          : error,
+      );
+    });
+    server.listen(port, host, () => resolve(server));
+  });
+}
+
+/** Lets running requests finish for a moment, then cuts the remaining connections. */
+function closeHttp(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    const force = setTimeout(() => server.closeAllConnections(), 3000);
+    server.close(() => {
+      clearTimeout(force);
+      resolve();
+    });
+    server.closeIdleConnections();
+  });
+}
+
+async function stopParse(parse: ParseServerInstance): Promise<void> {
+  // Parse Server closes "its" HTTP server first; ours is already closed at this point.
+  parse.server = { close: (done: () => void) => done() };
+  await parse.handleShutdown();
+}

@@ -1,0 +1,47 @@
+// Starts one real stack (embedded PostgreSQL, Parse Server, cloud code) for the whole server-test run,
+// on a fresh data folder and a free port.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { splitList } from '../config';
+import { findFreePort } from '../net';
+import { startStack } from '../stack';
+import './provided-context';
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vicinar-server-test-'));
+  // mkdtemp makes it 700; as root, user postgres must be able to pass through to the cluster.
+  fs.chmodSync(dataDir, 0o711);
+  const port = await findFreePort();
+  const stack = await startStack({
+    dataDir,
+    port,
+    host: '127.0.0.1',
+    publicUrl: `http://127.0.0.1:${port}`,
+    // Whatever a developer's .env says, tests run on their own embedded database and keys.
+    databaseUri: undefined,
+    pgPort: undefined,
+    appId: undefined,
+    clientKey: undefined,
+    restKey: undefined,
+    masterKey: undefined,
+    webUrl: undefined,
+    supportEmail: undefined,
+    appStoreUrl: undefined,
+    playStoreUrl: undefined,
+    // No built app: the server tests see the "not built" answer.
+    appDir: path.join(dataDir, 'no-app'),
+    refusedVersions: splitList('1.0,1.1'),
+    logLevel: 'warn',
+  });
+  project.provide('parseUrl', stack.parseUrl);
+  project.provide('appId', stack.config.appId);
+  project.provide('clientKey', stack.config.clientKey);
+  project.provide('restKey', stack.config.restKey);
+  project.provide('masterKey', stack.config.masterKey);
+  return async () => {
+    await stack.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,16 @@
+// What the test harnesses hand to the tests through Vitest's `provide`/`inject`.
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Parse Server of the test stack, e.g. http://127.0.0.1:41234/parse. */
+    parseUrl: string;
+    appId: string;
+    clientKey: string;
+    restKey: string;
+    /** Usable from this machine only (Parse Server accepts it from localhost). */
+    masterKey: string;
+    /** The web app of the browser-test stack, with a trailing slash (browser tests only). */
+    baseURL: string;
+  }
+}
+
+export {};

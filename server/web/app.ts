@@ -1,0 +1,90 @@
+// The one HTTP entry point: Parse Server at /parse, the client's settings at /config.json, the
+// offline web pages, and the built app at /.
+import express, { type NextFunction, type Request, type Response } from 'express';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerContext } from '../context';
+import { mountPages } from './pages';
+
+/** What the browser client needs to start; nothing here is a secret (no master or REST key). */
+export interface ClientConfig {
+  parseServerURL: string;
+  parseApplication: string;
+  parseClientKey: string;
+  webUrl: string;
+  supportEmail: string;
+  appStoreUrl: string;
+  playStoreUrl: string;
+}
+
+export function clientConfig(context: ServerContext): ClientConfig {
+  const { config } = context;
+  return {
+    parseServerURL: `${config.publicUrl}/parse`,
+    parseApplication: config.appId,
+    parseClientKey: config.clientKey,
+    webUrl: config.webUrl,
+    supportEmail: config.supportEmail,
+    appStoreUrl: config.appStoreUrl,
+    playStoreUrl: config.playStoreUrl,
+  };
+}
+
+/** Express' reading of a `trust proxy` text: a hop count, true/false, or addresses and subnets. */
+export function trustProxyValue(raw: string): boolean | number | string {
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (raw === 'true' || raw === 'false') return raw === 'true';
+  return raw;
+}
+
+export const NOT_BUILT = 'The app is not built yet: run npm run build';
+
+export function createWebApp(context: ServerContext, parseApp: unknown): express.Express {
+  const { config, log } = context;
+  const app = express();
+  app.disable('x-powered-by');
+  if (config.trustProxy !== undefined) app.set('trust proxy', trustProxyValue(config.trustProxy));
+  app.use((_req, res, next) => {
+    res.set('X-Content-Type-Options', 'nosniff');
+    res.set('Referrer-Policy', 'no-referrer');
+    next();
+  });
+
+  app.use('/parse', parseApp as express.RequestHandler);
+
+  const settings = JSON.stringify(clientConfig(context));
+  app.get('/config.json', (_req, res) => {
+    res.type('json').set('Cache-Control', 'no-store').send(settings);
+  });
+
+  mountPages(app, config);
+
+  const index = path.join(config.appDir, 'index.html');
+  app.get(['/', '/index.html'], (_req, res) => {
+    // Looked up per request, so a build made while the server runs is picked up.
+    if (!fs.existsSync(index)) {
+      res.status(503).type('text').send(NOT_BUILT);
+      return;
+    }
+    res.set('Cache-Control', 'no-cache').sendFile(index);
+  });
+  app.use(
+    express.static(config.appDir, {
+      index: false,
+      setHeaders(res, file) {
+        // Vite puts a content hash into every file name under assets/.
+        if (file.includes(`${path.sep}assets${path.sep}`))
+          res.set('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    }),
+  );
+
+  app.use((_req, res) => {
+    res.status(404).type('text').send('Not found');
+  });
+  app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    log.error('request failed', error);
+    if (!res.headersSent) res.status(500).type('text').send('Internal error');
+  });
+  return app;
+}

@@ -1,0 +1,235 @@
+// Small pages at the paths the app opens on the maker's web site (help, donation, download page,
+// legal documents). By default the maker's web address is this server itself, so these keep every
+// link of the app working offline; a real site replaces them through VICINAR_WEB_URL.
+import type { Express, Request, Response } from 'express';
+import type { Config } from '../config';
+
+type Language = 'en' | 'de';
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function page(language: Language, title: string, body: string): string {
+  return `<!doctype html>
+<html lang="${language}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #222; }
+  h1 { color: #BD2917; font-size: 1.6rem; }
+  h2 { font-size: 1.1rem; margin-top: 1.6rem; }
+  a { color: #BD2917; }
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+function mail(address: string): string {
+  const safe = escapeHtml(address);
+  return `<a href="mailto:${safe}">${safe}</a>`;
+}
+
+function helpPage(language: Language, config: Config): string {
+  const support = mail(config.supportEmail);
+  if (language === 'de') {
+    return page(
+      'de',
+      'Vicinar – Hilfe',
+      `<h1>Hilfe</h1>
+<h2>Was teilt Vicinar?</h2>
+<p>Nur den Namen und den Mittelpunkt der Stadt, in der du gerade bist – nie deinen genauen Standort. Deine Position wird auf dem Gerät in einen Städtenamen umgewandelt; nur die Stadt wird übertragen.</p>
+<h2>Wann wird meine Stadt aktualisiert?</h2>
+<p>Wenn du auf den Orten-Knopf tippst. Auf dem Telefon zusätzlich automatisch, sobald du dich weiter als den gewählten Radius (5 bis 100 km) bewegt hast und das automatische Update eingeschaltet ist.</p>
+<h2>Wer sieht meine Stadt?</h2>
+<p>Nur deine Freunde. Freundschaftsanfragen kannst du annehmen oder ignorieren, und die Benachrichtigungen einzelner Freunde stumm schalten.</p>
+<h2>Wie entferne ich meine Stadt?</h2>
+<p>In den Einstellungen kannst du deinen Standort jederzeit entfernen.</p>
+<h2>Noch Fragen?</h2>
+<p>Schreib uns: ${support}</p>`,
+    );
+  }
+  return page(
+    'en',
+    'Vicinar – Help',
+    `<h1>Help</h1>
+<h2>What does Vicinar share?</h2>
+<p>Only the name and the centre of the city you are in – never your exact position. Your device turns its position into a city name; only the city is sent.</p>
+<h2>When is my city updated?</h2>
+<p>When you tap the locate button. On a phone also automatically, once you have moved farther than the radius you chose (5 to 100 km) and the automatic update is switched on.</p>
+<h2>Who sees my city?</h2>
+<p>Only your friends. You can accept or ignore friend requests, and mute the notifications of single friends.</p>
+<h2>How do I remove my city?</h2>
+<p>You can remove your location in the settings at any time.</p>
+<h2>More questions?</h2>
+<p>Write to us: ${support}</p>`,
+  );
+}
+
+function donatePage(config: Config): string {
+  return page(
+    'en',
+    'Vicinar – Support us',
+    `<h1>Support us</h1>
+<p>Thank you for using Vicinar! This server is run by its operator. If you would like to help keep it running, please write to ${mail(config.supportEmail)}.</p>
+<p lang="de">Danke, dass du Vicinar nutzt! Dieser Server wird von seinem Betreiber betrieben. Wenn du ihn unterstützen möchtest, schreib bitte an ${mail(config.supportEmail)}.</p>`,
+  );
+}
+
+function getAppPage(config: Config): string {
+  const self = `${config.webUrl}/getapp.html`;
+  const stores = [
+    ['App Store', config.appStoreUrl],
+    ['Google Play', config.playStoreUrl],
+  ]
+    .filter(([, url]) => url !== self)
+    .map(([name, url]) => `<li><a href="${escapeHtml(url ?? '')}">${escapeHtml(name ?? '')}</a></li>`)
+    .join('\n');
+  return page(
+    'en',
+    'Get Vicinar',
+    `<h1>Get Vicinar</h1>
+<p>Ever realized after a city trip that a friend was there at the same time but you didn't know it? With Vicinar this will never happen again.</p>
+<ul>
+${stores}
+<li><a href="${escapeHtml(`${config.publicUrl}/`)}">Open Vicinar in your browser</a></li>
+</ul>`,
+  );
+}
+
+function legalText(
+  kind: 'privacy' | 'terms',
+  language: Language,
+  config: Config,
+): { title: string; paragraphs: string[] } {
+  const support = config.supportEmail;
+  if (kind === 'privacy' && language === 'de') {
+    return {
+      title: 'Vicinar – Datenschutz',
+      paragraphs: [
+        `Dieser Vicinar-Server wird von seinem Betreiber betrieben. Du erreichst ihn unter ${support}.`,
+        'Gespeichert werden: deine Anmeldekonten (Facebook, Google, E-Mail-Adresse oder Telefonnummer), dein Profilname und Profilbild, der Name und der Mittelpunkt der Stadt, die du teilst (nie dein genauer Standort), deine geplanten Reisen, deine Home-Base, deine Freunde, Freundschaftsanfragen und stumm geschalteten Freunde sowie die Push-Registrierung deiner Geräte.',
+        'Wozu: damit deine Freunde sehen, in welcher Stadt du bist, und von deinen Ortswechseln und Reisen erfahren. Nichts davon wird verkauft oder weitergegeben; Positionen werden auf diesem Server selbst in Städtenamen umgewandelt.',
+        `Löschen: Deinen Standort kannst du jederzeit in den Einstellungen entfernen. Wenn dein Konto gelöscht werden soll, schreib an ${support}.`,
+      ],
+    };
+  }
+  if (kind === 'privacy') {
+    return {
+      title: 'Vicinar – Data privacy',
+      paragraphs: [
+        `This Vicinar server is run by its operator, who can be reached at ${support}.`,
+        'What is stored: your sign-in accounts (Facebook, Google, e-mail address or phone number), your profile name and picture, the name and centre of the city you share (never your exact position), your planned trips, your home base, your friends, friend requests and muted friends, and the push registration of your devices.',
+        'Why: so that your friends see which city you are in and learn about your city changes and trips. None of it is sold or passed on; positions are turned into city names on this server itself.',
+        `Removal: you can remove your location in the settings at any time. To have your account deleted, write to ${support}.`,
+      ],
+    };
+  }
+  if (language === 'de') {
+    return {
+      title: 'Vicinar – Nutzungsbedingungen',
+      paragraphs: [
+        'Vicinar zeigt deinen Freunden die Stadt, in der du bist, und deine geplanten Reisen.',
+        'Nutze Vicinar nur mit Menschen, die deiner Freundschaft zugestimmt haben, und nie, um jemanden zu überwachen.',
+        'Der Dienst wird ohne Gewähr für seine Verfügbarkeit angeboten. Der Betreiber kann Konten sperren, die den Dienst missbrauchen.',
+        `Fragen: ${support}`,
+      ],
+    };
+  }
+  return {
+    title: 'Vicinar – Terms of use',
+    paragraphs: [
+      'Vicinar shows your friends the city you are in and the trips you plan.',
+      'Use Vicinar only with people who agreed to be your friends, and never to watch over anyone.',
+      'The service is offered without any guarantee of availability. The operator may close accounts that misuse it.',
+      `Questions: ${support}`,
+    ],
+  };
+}
+
+/** A one-page PDF of a title and paragraphs in Helvetica (Latin-1 text). */
+export function textPdf(title: string, paragraphs: string[]): Buffer {
+  const literal = (value: string) =>
+    `(${[...value]
+      .map((char) => {
+        const code = char.charCodeAt(0);
+        if (char === '(' || char === ')' || char === '\\') return `\\${char}`;
+        if (char === '–') return '\\226'; // en dash in WinAnsi
+        if (code < 32 || code > 255) return '?';
+        if (code > 126) return `\\${code.toString(8).padStart(3, '0')}`;
+        return char;
+      })
+      .join('')})`;
+  const wrap = (value: string, width = 88): string[] => {
+    const lines: string[] = [];
+    let line = '';
+    for (const word of value.split(/\s+/)) {
+      if (line && line.length + word.length + 1 > width) {
+        lines.push(line);
+        line = word;
+      } else {
+        line = line ? `${line} ${word}` : word;
+      }
+    }
+    if (line) lines.push(line);
+    return lines;
+  };
+  const body = paragraphs
+    .map((paragraph) =>
+      wrap(paragraph)
+        .map((line) => `${literal(line)} Tj T*`)
+        .join('\n'),
+    )
+    .join('\nT*\n');
+  const content = `BT /F2 18 Tf 56 780 Td ${literal(title)} Tj ET\nBT /F1 11 Tf 15 TL 56 745 Td\n${body}\nET\n`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R /F2 5 0 R >> >> /Contents 6 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
+    `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}endstream`,
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(Buffer.byteLength(pdf, 'latin1'));
+    pdf += `${index + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(pdf, 'latin1');
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  pdf += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
+}
+
+function sendHtml(res: Response, html: string): void {
+  res.type('html').set('Cache-Control', 'no-cache').send(html);
+}
+
+export function mountPages(app: Express, config: Config): void {
+  app.get('/faq/help.html', (req: Request, res: Response) => {
+    sendHtml(res, helpPage(req.query['lang'] === 'de' ? 'de' : 'en', config));
+  });
+  app.get('/donate.html', (_req, res) => sendHtml(res, donatePage(config)));
+  app.get('/getapp.html', (_req, res) => sendHtml(res, getAppPage(config)));
+  const legal: [string, 'privacy' | 'terms', Language][] = [
+    ['/downloads/privacy/Current.pdf', 'privacy', 'en'],
+    ['/downloads/privacy/Aktuell.pdf', 'privacy', 'de'],
+    ['/downloads/terms/Current.pdf', 'terms', 'en'],
+    ['/downloads/terms/Aktuell.pdf', 'terms', 'de'],
+  ];
+  for (const [route, kind, language] of legal) {
+    const { title, paragraphs } = legalText(kind, language, config);
+    const pdf = textPdf(title, paragraphs);
+    app.get(route, (_req, res) => {
+      res.type('application/pdf').set('Cache-Control', 'no-cache').send(pdf);
+    });
+  }
+}
