@@ -4,6 +4,8 @@ import type { Language, LocalStrings } from './languages/keys';
 import { loadString } from './languages';
 import { Store } from './shell/store';
 import { createHooks, type Hooks } from './shell/hooks';
+import type { BannerState } from './shell/banner';
+import type { SheetHandle } from './shell/action-sheet';
 
 export type ScreenName = 'home' | 'map' | 'notification' | 'planning' | 'settings' | 'login';
 
@@ -24,6 +26,13 @@ export interface AppState {
   tripPlannerShown: boolean;
 }
 
+/** The message components that outlive a single call; at most one of each per page. */
+export interface MessageUi {
+  banner: BannerState | null;
+  sheet: SheetHandle | null;
+  cubes: HTMLElement | null;
+}
+
 export interface AppContext {
   ports: Ports;
   settings: AppSettings;
@@ -35,6 +44,7 @@ export interface AppContext {
   strings: LocalStrings;
   /** The page's root element, where the screens and overlays live. */
   root: HTMLElement | null;
+  ui: MessageUi;
 }
 
 export function initialState(): AppState {
@@ -69,5 +79,6 @@ export function createContext(
     language: 'en',
     strings: loadString('en'),
     root,
+    ui: { banner: null, sheet: null, cubes: null },
   };
 }

@@ -19,6 +19,34 @@ export interface Hooks {
   locOnSuccess(position: Coordinates): void;
   /** Renders and shows a screen by its route name. */
   showScreen(route: string): void;
+  /** Closes the side menu over the named screen, if it is open. */
+  closeMenuOver(screen: string): void;
+  /** Draws the menu entry of this screen black and the other screen entries light grey. */
+  markMenuEntry(screen: string): void;
+  loadFriends(): void;
+  loadPlanning(): void;
+  openTripsFromFriend(friendId: string): void;
+  /** The tutorial step that explains the automatic update. */
+  describeAutoUpload(): void;
+  shareInviteFriends(): void;
+  onLocationClicked(): void;
+  /** Loading actions of the screens, run each time a screen is drawn. Each draws into its content area. */
+  showFriends(): void;
+  initializeMap(): void;
+  showNotifications(): void;
+  loadFriendRequests(): void;
+  showPlanning(): void;
+  showSettings(): void;
+  /** Fills the sign-in screen, which until then shows the app icon and name. */
+  renderLogin(): void;
+  /** The trips screen's info button and title button. */
+  showTripHelpView(): void;
+  planTrip(): void;
+  /** Hands a radius chosen on the menu slider (km, as text) to the locating service; it is stored already. */
+  changeRadius(radiusKm: string): void;
+  /** Sub-views closed by a swipe to the right. */
+  hidePlanningViewFriends(): void;
+  hideAboutSetting(): void;
 }
 
 export type HookName = keyof Hooks;
@@ -36,5 +64,25 @@ export function createHooks(log: (line: string) => void): Hooks {
     getAllConnectedAccounts: pending('getAllConnectedAccounts'),
     locOnSuccess: pending('locOnSuccess'),
     showScreen: pending('showScreen'),
+    closeMenuOver: pending('closeMenuOver'),
+    markMenuEntry: pending('markMenuEntry'),
+    loadFriends: pending('loadFriends'),
+    loadPlanning: pending('loadPlanning'),
+    openTripsFromFriend: pending('openTripsFromFriend'),
+    describeAutoUpload: pending('describeAutoUpload'),
+    shareInviteFriends: pending('shareInviteFriends'),
+    onLocationClicked: pending('onLocationClicked'),
+    showFriends: pending('showFriends'),
+    initializeMap: pending('initializeMap'),
+    showNotifications: pending('showNotifications'),
+    loadFriendRequests: pending('loadFriendRequests'),
+    showPlanning: pending('showPlanning'),
+    showSettings: pending('showSettings'),
+    renderLogin: pending('renderLogin'),
+    showTripHelpView: pending('showTripHelpView'),
+    planTrip: pending('planTrip'),
+    changeRadius: pending('changeRadius'),
+    hidePlanningViewFriends: pending('hidePlanningViewFriends'),
+    hideAboutSetting: pending('hideAboutSetting'),
   };
 }

@@ -5,7 +5,7 @@
 export type RouteHandler = (...args: string[]) => void;
 
 interface Route {
-  parts: string[];
+  pattern: string;
   handler: RouteHandler;
 }
 
@@ -27,20 +27,25 @@ export interface Location {
   hash: string;
 }
 
+/** The text after "#", without it. */
+export function fragmentOf(location: Location): string {
+  return location.hash.replace(/^#/, '');
+}
+
 export class Router {
   private readonly routes: Route[] = [];
 
   constructor(private readonly location: Location) {}
 
   addRoute(pattern: string, handler: RouteHandler): void {
-    this.routes.push({ parts: [pattern], handler });
+    this.routes.push({ pattern, handler });
   }
 
   /** Finds the route of the current fragment and runs it; an unknown fragment does nothing. */
   start(): void {
-    const fragment = this.location.hash.replace(/^#/, '');
+    const fragment = fragmentOf(this.location);
     for (const route of this.routes) {
-      const args = matchRoute(route.parts[0]!, fragment);
+      const args = matchRoute(route.pattern, fragment);
       if (args) {
         route.handler(...args);
         return;
@@ -48,12 +53,23 @@ export class Router {
     }
   }
 
-  /** Sets the fragment; the page's hashchange event runs start, so an unchanged fragment rebuilds nothing. */
+  /**
+   * Sets the fragment. The page's hashchange event runs start; a fragment that is already set is
+   * left alone, so the screen shown is not built a second time.
+   */
   load(route: string): void {
+    if (fragmentOf(this.location) === route) return;
     this.location.hash = `#${route}`;
   }
 
   current(): string {
-    return this.location.hash.replace(/^#/, '');
+    return fragmentOf(this.location);
+  }
+
+  /** Runs start at every change of the fragment; returns the way to stop. */
+  listen(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>): () => void {
+    const onChange = (): void => this.start();
+    target.addEventListener('hashchange', onChange);
+    return () => target.removeEventListener('hashchange', onChange);
   }
 }

@@ -1,84 +1,127 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import './shell.css';
 import type { AppContext, ScreenName } from '../context';
+import { decideSwipe, listenForSwipes, swipeStateOf, swipeTargetOf, type SwipeAction } from './gestures';
+import { createSideMenu, type SideMenu } from './menu';
+import { createPageSlider, type PageSlider } from './page-slider';
 import { Router } from './router';
+import { isMenuScreen, toggleView } from './toggles';
+import { createViews, screenNames, type Views } from './views';
 
-export const screenNames: readonly ScreenName[] = [
-  'home',
-  'map',
-  'notification',
-  'planning',
-  'settings',
-  'login',
-];
+export { screenNames } from './views';
+export type { MenuScreenView, ScreenView, Views } from './views';
 
-export interface ScreenView {
-  name: ScreenName;
-  render(): ScreenView;
-  container: HTMLElement;
+export interface Shell {
+  router: Router;
+  views: Views;
+  menu: SideMenu;
+  slider: PageSlider;
+  /** Removes the page-wide listeners (for tests that mount several shells on one page). */
+  unmount(): void;
 }
 
-function titleOf(ctx: AppContext, name: ScreenName): string {
-  const s = ctx.strings;
-  switch (name) {
-    case 'home':
-      return s.tableView;
-    case 'map':
-      return s.mapView;
-    case 'notification':
-      return s.notificationView;
-    case 'planning':
-      return s.planningView;
-    case 'settings':
-      return s.settings;
-    case 'login':
-      return 'Vicinar';
-  }
+export interface ShellOptions {
+  /** Length of the page slide in ms; tests pass 0. */
+  slideMs?: number;
 }
 
-function template(ctx: AppContext, name: ScreenName): TemplateResult {
-  if (name === 'login') {
-    return html`<section class="login" aria-labelledby="login-title">
-      <img class="login-icon" src="./icon.svg" alt="" width="96" height="96" />
-      <h1 id="login-title">Vicinar</h1>
-    </section>`;
-  }
-  return html`<header class="bar"><h1>${titleOf(ctx, name)}</h1></header>
-    <main class="content" data-content=${name}></main>`;
-}
+/**
+ * Builds the side menu, the six views, the page slider and the routes, and wires the hooks that
+ * other parts use to navigate and to mark the menu. Shows whatever screen the address names.
+ */
+export function mountScreens(ctx: AppContext, root: HTMLElement, options: ShellOptions = {}): Shell {
+  const doc = root.ownerDocument;
+  const win = doc.defaultView!;
+  const hooks = ctx.hooks;
 
-/** Builds the six views and the router; a view is rebuilt from its template each time it is shown. */
-export function mountScreens(
-  ctx: AppContext,
-  root: HTMLElement,
-): { router: Router; views: Map<ScreenName, ScreenView> } {
-  const win = root.ownerDocument.defaultView!;
-  const views = new Map<ScreenName, ScreenView>();
-  for (const name of screenNames) {
-    const container = root.ownerDocument.createElement('div');
-    container.className = `screen screen-${name}`;
-    container.dataset.screen = name;
-    const view: ScreenView = {
-      name,
-      container,
-      render() {
-        render(template(ctx, name), container);
-        return view;
-      },
-    };
-    views.set(name, view);
-  }
-  const stage = root.ownerDocument.createElement('div');
+  const closeMenuOver = (screen: string): void => {
+    if (ctx.state.menuOpen && isMenuScreen(screen)) views[screen].showMenu();
+  };
+
+  const menu = createSideMenu(ctx, doc, {
+    close: () => closeMenuOver(ctx.state.before),
+    toggle: (screen) => toggleView(ctx, screen),
+    invite: () => hooks.shareInviteFriends(),
+  });
+  const stage = doc.createElement('div');
   stage.className = 'stage';
-  root.append(stage);
+  root.append(menu.element, stage);
+
+  const motion = win.matchMedia?.('(prefers-reduced-motion: reduce)');
+  const slider = createPageSlider(stage, {
+    durationMs: options.slideMs,
+    reducedMotion: () => motion?.matches ?? false,
+  });
+  const views = createViews(ctx, doc, menu);
+
+  const show = (name: ScreenName): void => {
+    // Only odd paths (an expired session, a refused release) switch screens with the menu open;
+    // the leaving screen must not take the open menu with it.
+    if (ctx.state.menuOpen) {
+      menu.close();
+      ctx.state.menuOpen = false;
+    }
+    // After a reload the address alone picks the screen, so the name follows what is shown.
+    ctx.state.before = name;
+    slider.slidePage(views[name].container);
+    views[name].render();
+    if (isMenuScreen(name)) menu.mark(name);
+  };
+
   const router = new Router(win.location);
-  for (const name of screenNames) {
-    router.addRoute(name, () => {
-      const view = views.get(name)!.render();
-      stage.replaceChildren(view.container);
-    });
-  }
-  win.addEventListener('hashchange', () => router.start());
+  for (const name of screenNames) router.addRoute(name, () => show(name));
+  const stopRouting = router.listen(win);
+
+  hooks.showScreen = (route) => router.load(route);
+  hooks.closeMenuOver = closeMenuOver;
+  hooks.markMenuEntry = (screen) => menu.mark(screen);
+  hooks.localizeMenu = () => menu.localize();
+  hooks.setMenuRadius = (radiusKm, label) => menu.setRadius(radiusKm, label);
+  hooks.removeAutoUpdateBlock = () => menu.removeAutoUpdateBlock();
+
+  const act = (action: SwipeAction): void => {
+    const before = ctx.state.before;
+    switch (action) {
+      case 'none':
+        return;
+      case 'openMenu':
+        if (isMenuScreen(before) && !ctx.state.menuOpen) views[before].showMenu();
+        return;
+      case 'closeMenu':
+        closeMenuOver(before);
+        return;
+      case 'hidePlanningViewFriends':
+        hooks.hidePlanningViewFriends();
+        return;
+      case 'hideAboutSetting':
+        hooks.hideAboutSetting();
+        return;
+    }
+  };
+  const stopSwipes = listenForSwipes(doc, ctx.ports.clock, (direction, target) =>
+    act(decideSwipe(direction, swipeTargetOf(target), swipeStateOf(ctx))),
+  );
+  const listening = new AbortController();
+  doc.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' && ctx.state.menuOpen) closeMenuOver(ctx.state.before);
+    },
+    { signal: listening.signal },
+  );
+  win.addEventListener('resize', () => menu.refreshWidth(), { signal: listening.signal });
+
   router.start();
-  ctx.hooks.showScreen = (route) => router.load(route);
-  return { router, views };
+  return {
+    router,
+    views,
+    menu,
+    slider,
+    unmount() {
+      stopRouting();
+      stopSwipes();
+      listening.abort();
+      menu.element.remove();
+      stage.remove();
+    },
+  };
 }

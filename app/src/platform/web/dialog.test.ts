@@ -66,15 +66,17 @@ describe('web dialog', () => {
     expect(dialog?.querySelector('h2')?.textContent).toBe('<img src=x onerror=alert(1)>');
   });
 
-  it('answers only the dialog on top when two are open', async () => {
+  it('shows one dialog at a time: Escape answers the one shown, then the next appears', async () => {
     const port = createWebDialog(document);
-    const below = port.confirm('First', 'One', ['A', 'B']);
-    const above = port.confirm('Second', 'Two', ['C', 'D']);
+    const first = port.confirm('First', 'One', ['A', 'B']);
+    const second = port.confirm('Second', 'Two', ['C', 'D']);
+    expect(dialogs().map((d) => d.querySelector('h2')?.textContent)).toEqual(['One']);
     press('Escape');
-    expect(await above).toBe(0);
-    expect(dialogs()).toHaveLength(1);
+    expect(await first).toBe(0);
+    await expect.poll(() => dialogs().map((d) => d.querySelector('h2')?.textContent)).toEqual(['Two']);
     buttonsOf(dialogs()[0]!)[1]?.click();
-    expect(await below).toBe(2);
+    expect(await second).toBe(2);
+    expect(dialogs()).toHaveLength(0);
   });
 
   it('keeps Tab inside the dialog', () => {
@@ -86,3 +88,4 @@ describe('web dialog', () => {
     expect(document.activeElement).toBe(first);
   });
 });
+

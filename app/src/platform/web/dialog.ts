@@ -14,8 +14,11 @@ export type ModalDialog = (
 
 export function createModalDialog(doc: Document): ModalDialog {
   let shown = 0; // unique ids for aria-labelledby within this page
+  // Dialogs queue as system dialogs do: the next one appears once the one before is answered.
+  let previous: Promise<unknown> = Promise.resolve();
+  let waiting = 0; // shown or queued
 
-  return (title, message, buttonLabels) =>
+  const show: ModalDialog = (title, message, buttonLabels) =>
     new Promise<number>((resolve) => {
       shown += 1;
       const titleId = `vicinar-dialog-title-${shown}`;
@@ -107,6 +110,18 @@ export function createModalDialog(doc: Document): ModalDialog {
       doc.body.append(backdrop);
       (buttons[0] ?? box).focus();
     });
+
+  return (title, message, buttonLabels) => {
+    const next =
+      waiting === 0
+        ? show(title, message, buttonLabels)
+        : previous.then(() => show(title, message, buttonLabels));
+    waiting += 1;
+    previous = next.finally(() => {
+      waiting -= 1;
+    });
+    return next;
+  };
 }
 
 export function createWebDialog(doc: Document): DialogPort {

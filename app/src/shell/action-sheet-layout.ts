@@ -1,0 +1,38 @@
+export const SHEET_ROW_PX = 50;
+/** The gap above Cancel, Cancel itself and the margin below it. */
+export const SHEET_CANCEL_BLOCK_PX = 80;
+export const SHEET_SLIDE_MS = 300;
+export const SHEET_FADE_MS = 600;
+/** iOS's system blue, the colour of an entry that names none. */
+export const SHEET_DEFAULT_COLOR = '#0D80E9';
+
+/** Which corners a row rounds and whether it draws the separator line on top. */
+export type RowShape = 'top' | 'middle' | 'bottom' | 'single';
+
+export type SheetRow = { kind: 'header'; shape: 'top' } | { kind: 'entry'; index: number; shape: RowShape };
+
+export interface SheetLayout {
+  /** The rows above the gap and Cancel, top to bottom. */
+  rows: SheetRow[];
+  /** How many rows of 50 px the sheet raises above the Cancel block. */
+  c: number;
+  slidePx: number;
+}
+
+/** The rows of an action sheet with n entries, and how far it slides up. */
+export function sheetLayout(n: number, hasHeader: boolean): SheetLayout {
+  const count = Math.max(0, Math.floor(n));
+  // A header over no choices would ask a question the sheet cannot answer.
+  const header = hasHeader && count > 0;
+  const rows: SheetRow[] = header ? [{ kind: 'header', shape: 'top' }] : [];
+  for (let index = 0; index < count; index++) {
+    const first = index === 0;
+    const last = index === count - 1;
+    let shape: RowShape;
+    if (last) shape = first && !header ? 'single' : 'bottom';
+    else shape = first && !header ? 'top' : 'middle';
+    rows.push({ kind: 'entry', index, shape });
+  }
+  const c = rows.length;
+  return { rows, c, slidePx: SHEET_ROW_PX * c + SHEET_CANCEL_BLOCK_PX };
+}

@@ -1,0 +1,37 @@
+import type { AppContext } from '../context';
+import { drawIcon } from './banner-icons';
+import { bodySwipeOff, bodySwipeOn } from './gestures';
+
+// The swipe switches belong to the gestures; they are offered here too because the overlay is
+// what every caller pairs them with.
+export { bodySwipeOff, bodySwipeOn };
+
+/** Covers the page while a backend call runs. Calls do not nest: a second one only changes the text. */
+export function showCubes(ctx: AppContext, text?: string): void {
+  bodySwipeOff(ctx);
+  const root = ctx.root;
+  if (!root) return;
+  let overlay = ctx.ui.cubes;
+  if (!overlay) {
+    const doc = root.ownerDocument;
+    overlay = doc.createElement('div');
+    overlay.className = 'cubes';
+    overlay.setAttribute('role', 'status');
+    overlay.setAttribute('aria-live', 'polite');
+    const spinner = doc.createElement('div');
+    spinner.className = 'cubes-spinner';
+    spinner.append(drawIcon(doc, 'app', 40));
+    const label = doc.createElement('p');
+    label.className = 'cubes-text';
+    overlay.append(spinner, label);
+    root.append(overlay);
+    ctx.ui.cubes = overlay;
+  }
+  overlay.querySelector('.cubes-text')!.textContent = text || ctx.strings.loadingSpinner;
+}
+
+export function hideCubes(ctx: AppContext): void {
+  ctx.ui.cubes?.remove();
+  ctx.ui.cubes = null;
+  bodySwipeOn(ctx);
+}
