@@ -39,6 +39,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     APP_STORE_URL: '',
     PLAY_STORE_URL: '',
     TRUST_PROXY: '',
+    SMTP_URL: '',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,

@@ -41,6 +41,18 @@ export interface Settings {
   supportEmail: string;
   appStoreUrl: string;
   playStoreUrl: string;
+  /** Outgoing mail server (smtp:// or smtps://, may carry credentials; never logged). Unset: dev outbox. */
+  smtpUrl: string | undefined;
+  /** Sender of the mails, e.g. "Vicinar <no-reply@example.org>". */
+  mailFrom: string;
+  /** How long the link of a verification mail stays valid. */
+  verifyTokenHours: number;
+  /** How long the link of a password-reset mail stays valid. */
+  resetTokenMinutes: number;
+  /** Failed sign-ins allowed per account, and per client address, within `signInWindowMinutes`. */
+  signInFailuresPerAccount: number;
+  signInFailuresPerAddress: number;
+  signInWindowMinutes: number;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -131,6 +143,15 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
   if (supportEmail !== undefined && !isEmail(supportEmail)) {
     problems.push(`SUPPORT_EMAIL must be an e-mail address (got "${supportEmail}")`);
   }
+  const smtpUrl = text('SMTP_URL');
+  const smtpUrlValid = smtpUrl === undefined || isSmtpUrl(smtpUrl);
+  // The address may carry the mail account's password, so the message never repeats it.
+  if (!smtpUrlValid) problems.push('SMTP_URL must be an smtp:// or smtps:// address');
+  const mailFrom = text('MAIL_FROM');
+  const mailFromValid = mailFrom === undefined || isSender(mailFrom);
+  if (!mailFromValid) {
+    problems.push(`MAIL_FROM must be an address or "Name <address>" (got "${mailFrom}")`);
+  }
 
   const fromEnv: Partial<Settings> = {
     nodeEnv: text('NODE_ENV'),
@@ -153,6 +174,13 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     supportEmail: supportEmail !== undefined && isEmail(supportEmail) ? supportEmail : undefined,
     appStoreUrl: url('APP_STORE_URL'),
     playStoreUrl: url('PLAY_STORE_URL'),
+    smtpUrl: smtpUrlValid ? smtpUrl : undefined,
+    mailFrom: mailFromValid ? mailFrom : undefined,
+    verifyTokenHours: integer('VERIFY_TOKEN_HOURS', 1, 24 * 30),
+    resetTokenMinutes: integer('RESET_TOKEN_MINUTES', 5, 24 * 60),
+    signInFailuresPerAccount: integer('SIGNIN_FAILURES_PER_ACCOUNT', 1, 1000),
+    signInFailuresPerAddress: integer('SIGNIN_FAILURES_PER_ADDRESS', 1, 100000),
+    signInWindowMinutes: integer('SIGNIN_WINDOW_MINUTES', 1, 24 * 60),
   };
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -185,6 +213,13 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     // Without a store page of their own, both store buttons lead to the download page.
     appStoreUrl: merged.appStoreUrl ?? `${webUrl}/getapp.html`,
     playStoreUrl: merged.playStoreUrl ?? `${webUrl}/getapp.html`,
+    smtpUrl: merged.smtpUrl,
+    mailFrom: merged.mailFrom ?? 'Vicinar <no-reply@vicinar.app>',
+    verifyTokenHours: merged.verifyTokenHours ?? 48,
+    resetTokenMinutes: merged.resetTokenMinutes ?? 60,
+    signInFailuresPerAccount: merged.signInFailuresPerAccount ?? 5,
+    signInFailuresPerAddress: merged.signInFailuresPerAddress ?? 20,
+    signInWindowMinutes: merged.signInWindowMinutes ?? 15,
   };
 }
 
@@ -208,6 +243,22 @@ function isHttpUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+function isSmtpUrl(value: string): boolean {
+  try {
+    const parsed = new URL(value);
+    return (parsed.protocol === 'smtp:' || parsed.protocol === 'smtps:') && parsed.hostname.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** "address" or "Display Name <address>"; no line breaks, which would end the mail header. */
+function isSender(value: string): boolean {
+  if (/[\r\n]/.test(value)) return false;
+  const named = /^[^<>]*<([^<>]+)>$/.exec(value);
+  return isEmail(named ? (named[1] ?? '') : value);
 }
 
 function isEmail(value: string): boolean {

@@ -1,13 +1,22 @@
 // All cloud functions of the backend. Each subsystem's module exports its functions; they are
 // registered here, in one place, so a name can only be taken once.
 import type { ServerContext } from '../context';
-import { registerCloudFunctions, type CloudFunction, type ParseRuntime } from './registry';
+import { startAccounts } from '../services/runtime';
+import type { ParseSdk } from '../services/store';
+import { accountFunctions } from './accounts';
+import { registerCloudFunctions, type CloudFunction, type ParseRuntime as RegistryRuntime } from './registry';
 import { versionFunctions } from './version';
 
-export type { ParseRuntime };
+/** The `Parse` that Parse Server hands to the cloud code: its own SDK, set up for this server. */
+export type ParseRuntime = RegistryRuntime & Pick<ParseSdk, 'Object' | 'Query' | 'User'>;
 
-export const cloudFunctions: readonly CloudFunction[] = [...versionFunctions];
+export const cloudFunctions: readonly CloudFunction[] = [...versionFunctions, ...accountFunctions];
 
-export function registerCloudCode(parse: ParseRuntime, context: ServerContext): void {
+/**
+ * Parse Server waits for the returned promise before it takes requests, so the classes and their
+ * permissions are in place before anybody can reach them.
+ */
+export async function registerCloudCode(parse: ParseRuntime, context: ServerContext): Promise<void> {
   registerCloudFunctions(parse, cloudFunctions, context);
+  await startAccounts(parse as unknown as ParseSdk, context);
 }

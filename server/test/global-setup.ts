@@ -30,6 +30,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     supportEmail: undefined,
     appStoreUrl: undefined,
     playStoreUrl: undefined,
+    smtpUrl: undefined,
     // No built app: the server tests see the "not built" answer.
     appDir: path.join(dataDir, 'no-app'),
     refusedVersions: splitList('1.0,1.1'),

@@ -4,6 +4,8 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
+import { mountAccountPages } from './account-pages';
+import { mountOutbox } from './outbox';
 import { mountPages } from './pages';
 
 /** What the browser client needs to start; nothing here is a secret (no master or REST key). */
@@ -58,6 +60,8 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
   });
 
   mountPages(app, config);
+  mountAccountPages(app, context);
+  mountOutbox(app, config);
 
   const index = path.join(config.appDir, 'index.html');
   app.get(['/', '/index.html'], (_req, res) => {

@@ -1,0 +1,343 @@
+// The rules of mail accounts: registration with a verification mail, sign-in, password reset by mail,
+// the account list and sign-out. Cloud functions call the `…` methods and get their refusals as the
+// inner codes the app matches; the pages behind the mail links call `confirmAddress` and
+// `setNewPassword`, which answer with plain outcomes instead.
+import { CloudError, refusal } from '../cloud/errors';
+import { profilePointer, type ProfilePointer } from '../cloud/profile';
+import type { ServerContext } from '../context';
+import type { AttemptLimiter } from '../limits/attempts';
+import type { Mailer } from '../mail/mailer';
+import { mailLanguage, passwordResetMail, verificationMail, type Language } from '../mail/templates';
+import { displayName, hashLinkToken, isLinkTokenShape, newLinkToken, normaliseAddress } from './rules';
+import { ACCOUNT_CLASS } from './schema';
+import {
+  DuplicateAccountError,
+  type AccountRecord,
+  type AccountStore,
+  type LinkPurpose,
+  type LinkTokenRecord,
+} from './store';
+
+/** Inner codes of the account functions, as the app reads them. */
+export const WRONG_PASSWORD = 401;
+/** Sign-in and reset: the address has no account. Registration: the address is taken. */
+export const ADDRESS_UNKNOWN_OR_TAKEN = 406;
+export const ADDRESS_NOT_VERIFIED = 407;
+
+/** Parse's "too many requests": the app shows its generic failure for it. */
+export const TOO_MANY_REQUESTS = 155;
+
+export function tooManyRequests(): CloudError {
+  return new CloudError(TOO_MANY_REQUESTS, 'Too many attempts. Please try again later.');
+}
+
+/** A new verification mail goes out on a refused sign-in only when the last one is older than this. */
+export const VERIFICATION_RESEND_MS = 10 * 60 * 1000;
+
+/** An account as the app keeps it: Parse's JSON form of an `Accounts` object. */
+export interface LinkedAccount {
+  __type: 'Object';
+  className: typeof ACCOUNT_CLASS;
+  objectId: string;
+  type: string;
+  identifier: string;
+  accessToken: string;
+  user: ProfilePointer;
+  verified: boolean;
+}
+
+export interface SignInResult {
+  account: LinkedAccount;
+  /** The new session; the app takes it over with `Parse.User.become`. */
+  sessionToken: string;
+}
+
+export function linkedAccount(account: AccountRecord): LinkedAccount {
+  return {
+    __type: 'Object',
+    className: ACCOUNT_CLASS,
+    objectId: account.id,
+    type: account.type,
+    identifier: account.identifier,
+    accessToken: account.accessToken,
+    user: profilePointer(account.userId),
+    verified: account.verified,
+  };
+}
+
+export type ConfirmOutcome = { ok: true; language: Language } | { ok: false; language: Language | undefined };
+export type ResetLinkState = { valid: true; language: Language } | { valid: false; language: undefined };
+export type NewPasswordOutcome =
+  { ok: true; language: Language } | { ok: false; reason: 'invalid-link'; language: undefined };
+
+export interface AccountsDependencies {
+  store: AccountStore;
+  mailer: Mailer;
+  signIns: AttemptLimiter;
+  resets: AttemptLimiter;
+}
+
+export class AccountsService {
+  private readonly store: AccountStore;
+  private readonly mailer: Mailer;
+  private readonly signIns: AttemptLimiter;
+  private readonly resets: AttemptLimiter;
+
+  constructor(
+    dependencies: AccountsDependencies,
+    private readonly context: ServerContext,
+  ) {
+    ({ store: this.store, mailer: this.mailer, signIns: this.signIns, resets: this.resets } = dependencies);
+  }
+
+  private now(): Date {
+    return this.context.clock.now();
+  }
+
+  private link(path: string, token: string): string {
+    return `${this.context.config.publicUrl}/account/${path}?token=${token}`;
+  }
+
+  // --- registration ------------------------------------------------------------------------
+
+  /** Creates profile, mail account (unconfirmed) and login, then sends the verification mail. */
+  async register(input: {
+    firstName: string;
+    lastName: string;
+    address: string;
+    password: string;
+    language: string | undefined;
+  }): Promise<void> {
+    const identifier = normaliseAddress(input.address);
+    const existing = await this.store.findAccount('mail', identifier);
+    if (existing && !(await this.isAbandoned(existing))) throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
+    if (existing) await this.store.deletePerson(existing.userId);
+
+    const name = displayName(input.firstName, input.lastName);
+    const userId = await this.store.createProfile(name);
+    try {
+      let account: AccountRecord;
+      try {
+        account = await this.store.createAccount({ type: 'mail', identifier, verified: false, userId });
+      } catch (error) {
+        // The same address registered at the same moment by another request.
+        if (error instanceof DuplicateAccountError) throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
+        throw error;
+      }
+      await this.store.createLogin(userId, input.password);
+      await this.sendVerification(account, name, mailLanguage(input.language));
+    } catch (error) {
+      // Nothing of a registration that failed half-way may stay behind: the address must stay free.
+      await this.store.deletePerson(userId).catch((cleanup: unknown) => {
+        this.context.log.error('undoing a failed registration failed', cleanup);
+      });
+      throw error;
+    }
+  }
+
+  /**
+   * A registration nobody confirmed within the link's lifetime, whose person has no other account:
+   * it may be replaced, so that a mistyped or someone else's registration cannot hold an address
+   * forever.
+   */
+  private async isAbandoned(account: AccountRecord): Promise<boolean> {
+    if (account.verified) return false;
+    const latest = await this.store.latestLinkToken(account.id, 'verify');
+    if (latest && latest.expiresAt > this.now()) return false;
+    const accounts = await this.store.accountsOf(account.userId);
+    return accounts.length === 1;
+  }
+
+  private async issueLinkToken(
+    account: AccountRecord,
+    purpose: LinkPurpose,
+    validMinutes: number,
+    language: Language,
+  ): Promise<{ token: string; id: string }> {
+    const token = newLinkToken();
+    const id = await this.store.createLinkToken({
+      accountId: account.id,
+      purpose,
+      tokenHash: hashLinkToken(token),
+      expiresAt: new Date(this.now().getTime() + validMinutes * 60_000),
+      language,
+    });
+    return { token, id };
+  }
+
+  private async sendVerification(account: AccountRecord, name: string, language: Language): Promise<void> {
+    const validMinutes = this.context.config.verifyTokenHours * 60;
+    const { token, id } = await this.issueLinkToken(account, 'verify', validMinutes, language);
+    try {
+      await this.mailer.send(
+        verificationMail({
+          to: account.identifier,
+          name,
+          link: this.link('verify', token),
+          validMinutes,
+          language,
+        }),
+      );
+    } catch (error) {
+      await this.store.consumeLinkToken(id);
+      throw error;
+    }
+  }
+
+  // --- sign-in -------------------------------------------------------------------------------
+
+  async signIn(input: {
+    address: string;
+    password: string;
+    language: string | undefined;
+    installationId: string | undefined;
+    clientAddress: string | undefined;
+  }): Promise<SignInResult> {
+    const identifier = normaliseAddress(input.address);
+    const { clientAddress } = input;
+    if (await this.signIns.blocked(identifier, clientAddress)) throw tooManyRequests();
+
+    const account = await this.store.findAccount('mail', identifier);
+    if (!account) {
+      // Trying addresses counts against the client, not against an account that does not exist.
+      await this.signIns.record(undefined, clientAddress);
+      throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
+    }
+    const login = await this.store.loginOf(account.userId);
+    if (!login) throw new Error(`mail account ${account.id} has no login`);
+
+    if (!account.verified) {
+      if (!(await this.store.passwordMatches(login, input.password))) {
+        await this.signIns.record(identifier, clientAddress);
+        throw refusal(WRONG_PASSWORD);
+      }
+      await this.resendVerificationIfDue(account, mailLanguage(input.language));
+      throw refusal(ADDRESS_NOT_VERIFIED);
+    }
+
+    const sessionToken = await this.store.signIn(login, input.password, input.installationId);
+    if (!sessionToken) {
+      await this.signIns.record(identifier, clientAddress);
+      throw refusal(WRONG_PASSWORD);
+    }
+    await this.signIns.forget(identifier);
+    return { account: linkedAccount(account), sessionToken };
+  }
+
+  /**
+   * The owner (the password was right) is told to check the mails: make sure a usable link is
+   * there, without sending one on every attempt.
+   */
+  private async resendVerificationIfDue(account: AccountRecord, language: Language): Promise<void> {
+    const latest = await this.store.latestLinkToken(account.id, 'verify');
+    const now = this.now().getTime();
+    const due =
+      !latest ||
+      latest.expiresAt.getTime() <= now ||
+      now - latest.createdAt.getTime() >= VERIFICATION_RESEND_MS;
+    if (!due) return;
+    try {
+      const name = (await this.store.profileName(account.userId)) ?? '';
+      await this.sendVerification(account, name, language);
+    } catch (error) {
+      // The answer stays "not yet verified"; the next attempt tries again.
+      this.context.log.error('sending a new verification mail failed', error);
+    }
+  }
+
+  /** Confirms the address of a verification link. Each link works once. */
+  async confirmAddress(token: unknown): Promise<ConfirmOutcome> {
+    const record = await this.usableLinkToken(token, 'verify');
+    if (!record) return { ok: false, language: undefined };
+    const language = mailLanguage(record.language);
+    if (!(await this.store.consumeLinkToken(record.id))) return { ok: false, language };
+    await this.store.markVerified(record.accountId);
+    await this.store.deleteLinkTokens(record.accountId, 'verify');
+    return { ok: true, language };
+  }
+
+  // --- password reset --------------------------------------------------------------------------
+
+  async requestPasswordReset(input: {
+    address: string;
+    language: string | undefined;
+    clientAddress: string | undefined;
+  }): Promise<void> {
+    const identifier = normaliseAddress(input.address);
+    if (await this.resets.blocked(identifier, input.clientAddress)) throw tooManyRequests();
+    // Every request counts: each one sends a mail to somebody.
+    await this.resets.record(identifier, input.clientAddress);
+    const account = await this.store.findAccount('mail', identifier);
+    if (!account) throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
+    if (!account.verified) throw refusal(ADDRESS_NOT_VERIFIED);
+
+    const language = mailLanguage(input.language);
+    const validMinutes = this.context.config.resetTokenMinutes;
+    const { token, id } = await this.issueLinkToken(account, 'reset', validMinutes, language);
+    try {
+      const name = (await this.store.profileName(account.userId)) ?? '';
+      await this.mailer.send(
+        passwordResetMail({
+          to: account.identifier,
+          name,
+          link: this.link('reset', token),
+          validMinutes,
+          language,
+        }),
+      );
+    } catch (error) {
+      await this.store.consumeLinkToken(id);
+      throw error;
+    }
+  }
+
+  /** Whether a reset link can still be used (the form is shown only then). */
+  async resetLinkState(token: unknown): Promise<ResetLinkState> {
+    const record = await this.usableLinkToken(token, 'reset');
+    return record
+      ? { valid: true, language: mailLanguage(record.language) }
+      : { valid: false, language: undefined };
+  }
+
+  /**
+   * Sets the password of a reset link's account; the caller has checked the password rule. The link
+   * then stops working, and so do all sessions of the account: whoever knew the old password is out.
+   */
+  async setNewPassword(token: unknown, password: string): Promise<NewPasswordOutcome> {
+    const record = await this.usableLinkToken(token, 'reset');
+    if (!record || !(await this.store.consumeLinkToken(record.id)))
+      return { ok: false, reason: 'invalid-link', language: undefined };
+    const account = await this.store.getAccount(record.accountId);
+    const login = account && (await this.store.loginOf(account.userId));
+    if (!account || !login) return { ok: false, reason: 'invalid-link', language: undefined };
+    await this.store.setPassword(login.id, password);
+    await this.store.endSessionsOf(login.id);
+    await this.store.deleteLinkTokens(account.id, 'reset');
+    await this.signIns.forget(account.identifier);
+    return { ok: true, language: mailLanguage(record.language) };
+  }
+
+  private async usableLinkToken(token: unknown, purpose: LinkPurpose): Promise<LinkTokenRecord | undefined> {
+    if (!isLinkTokenShape(token)) return undefined;
+    const record = await this.store.findLinkToken(hashLinkToken(token));
+    if (!record || record.purpose !== purpose || record.expiresAt <= this.now()) return undefined;
+    return record;
+  }
+
+  // --- signed in -------------------------------------------------------------------------------
+
+  async accountsOf(userId: string): Promise<LinkedAccount[]> {
+    return (await this.store.accountsOf(userId)).map(linkedAccount);
+  }
+
+  /** Detaches the device's push installation (when it is the caller's) and ends the session. */
+  async signOut(input: {
+    userId: string;
+    sessionToken: string | undefined;
+    installationObjectId: string | undefined;
+  }): Promise<void> {
+    if (input.installationObjectId)
+      await this.store.detachInstallation(input.installationObjectId, input.userId);
+    if (input.sessionToken) await this.store.endSession(input.sessionToken);
+  }
+}

@@ -1,0 +1,175 @@
+// The pages behind the links in the account mails: /account/verify confirms an address, /account/reset
+// shows a form for a new password and takes it. The reset form carries the link's token and is sent by
+// POST: another site cannot send it without the token, which only the mail's reader has. The token is
+// spent only when the new password is taken.
+import express, { type Express, type Request, type Response } from 'express';
+import type { ServerContext } from '../context';
+import { mailLanguage, type Language } from '../mail/templates';
+import { MAX_PASSWORD_BYTES, MIN_PASSWORD_LENGTH, passwordProblem } from '../services/rules';
+import { accountsOf } from '../services/runtime';
+import { escapeHtml } from './pages';
+
+const texts = {
+  en: {
+    confirmedTitle: 'Address confirmed',
+    confirmed: 'Thank you! Your e-mail address is confirmed. You can now sign in to the Vicinar app.',
+    invalidTitle: 'Link not valid',
+    invalid:
+      'This link is not valid: it has expired or has already been used. If you have already confirmed your address or set a new password, you can sign in to the app.',
+    invalidReset:
+      'This link is not valid: it has expired or has already been used. You can ask for a new one in the app with "Forgot Password?".',
+    resetTitle: 'New password',
+    resetIntro: 'Choose the new password for your Vicinar account.',
+    password: 'New password',
+    repeat: 'Repeat the new password',
+    submit: 'Set password',
+    tooShort: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+    tooLong: `The password must not be longer than ${MAX_PASSWORD_BYTES} bytes.`,
+    mismatch: 'The two passwords are not the same.',
+    changedTitle: 'Password changed',
+    changed: 'Your new password is set. You can now sign in to the Vicinar app with it.',
+  },
+  de: {
+    confirmedTitle: 'Adresse bestätigt',
+    confirmed: 'Danke! Deine E-Mail-Adresse ist bestätigt. Du kannst dich jetzt in der Vicinar-App anmelden.',
+    invalidTitle: 'Link ungültig',
+    invalid:
+      'Dieser Link ist nicht gültig: Er ist abgelaufen oder wurde schon benutzt. Wenn du deine Adresse schon bestätigt oder ein neues Passwort festgelegt hast, kannst du dich in der App anmelden.',
+    invalidReset:
+      'Dieser Link ist nicht gültig: Er ist abgelaufen oder wurde schon benutzt. In der App kannst du über „Passwort vergessen?“ einen neuen anfordern.',
+    resetTitle: 'Neues Passwort',
+    resetIntro: 'Wähle das neue Passwort für dein Vicinar-Konto.',
+    password: 'Neues Passwort',
+    repeat: 'Neues Passwort wiederholen',
+    submit: 'Passwort festlegen',
+    tooShort: `Das Passwort muss mindestens ${MIN_PASSWORD_LENGTH} Zeichen haben.`,
+    tooLong: `Das Passwort darf höchstens ${MAX_PASSWORD_BYTES} Bytes lang sein.`,
+    mismatch: 'Die beiden Passwörter stimmen nicht überein.',
+    changedTitle: 'Passwort geändert',
+    changed: 'Dein neues Passwort ist festgelegt. Du kannst dich jetzt damit in der Vicinar-App anmelden.',
+  },
+} satisfies Record<Language, Record<string, string>>;
+
+/** Without a link we know, the browser's language decides. */
+function browserLanguage(req: Request): Language {
+  return mailLanguage(/^\s*de\b/i.test(req.get('accept-language') ?? '') ? 'de' : 'en');
+}
+
+function page(language: Language, title: string, body: string): string {
+  return `<!doctype html>
+<html lang="${language}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Vicinar – ${escapeHtml(title)}</title>
+<style>
+  body { font-family: system-ui, sans-serif; max-width: 30rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #222; }
+  h1 { color: #BD2917; font-size: 1.5rem; }
+  label { display: block; margin-top: 1rem; }
+  input[type=password] { width: 100%; box-sizing: border-box; padding: .5rem; font-size: 1rem; }
+  button { margin-top: 1.5rem; padding: .6rem 1.2rem; background: #BD2917; color: #fff; border: 0; border-radius: 5px; font-size: 1rem; }
+  .error { color: #BD2917; }
+</style>
+</head>
+<body>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</body>
+</html>
+`;
+}
+
+function send(res: Response, status: number, html: string): void {
+  res
+    .status(status)
+    .type('html')
+    // The address holds a one-time token: keep it out of caches, other sites' frames and referrers.
+    .set('Cache-Control', 'no-store')
+    .set('X-Frame-Options', 'DENY')
+    .set(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
+    .send(html);
+}
+
+function message(language: Language, title: string, text: string): string {
+  return page(language, title, `<p>${escapeHtml(text)}</p>`);
+}
+
+function resetForm(language: Language, token: string, error?: string): string {
+  const t = texts[language];
+  const problem = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>\n` : '';
+  // A relative action keeps a PUBLIC_URL with a path prefix working.
+  return page(
+    language,
+    t.resetTitle,
+    `<p>${escapeHtml(t.resetIntro)}</p>
+${problem}<form method="post" action="reset">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label>${escapeHtml(t.password)}<input type="password" name="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required></label>
+<label>${escapeHtml(t.repeat)}<input type="password" name="repeat" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required></label>
+<button type="submit">${escapeHtml(t.submit)}</button>
+</form>`,
+  );
+}
+
+function field(source: unknown, name: string): string | undefined {
+  const value = (source as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function mountAccountPages(app: Express, context: ServerContext): void {
+  app.get('/account/verify', async (req, res) => {
+    const outcome = await accountsOf(context).confirmAddress(field(req.query, 'token'));
+    const language = outcome.language ?? browserLanguage(req);
+    const t = texts[language];
+    if (outcome.ok) send(res, 200, message(language, t.confirmedTitle, t.confirmed));
+    else send(res, 400, message(language, t.invalidTitle, t.invalid));
+  });
+
+  app.get('/account/reset', async (req, res) => {
+    const token = field(req.query, 'token');
+    const state = await accountsOf(context).resetLinkState(token);
+    if (!state.valid || token === undefined) {
+      const language = browserLanguage(req);
+      send(res, 400, message(language, texts[language].invalidTitle, texts[language].invalidReset));
+      return;
+    }
+    send(res, 200, resetForm(state.language, token));
+  });
+
+  app.post('/account/reset', express.urlencoded({ extended: false, limit: '8kb' }), async (req, res) => {
+    const accounts = accountsOf(context);
+    const token = field(req.body, 'token');
+    const password = field(req.body, 'password') ?? '';
+    const repeat = field(req.body, 'repeat') ?? '';
+    const state = await accounts.resetLinkState(token);
+    if (!state.valid || token === undefined) {
+      const language = browserLanguage(req);
+      send(res, 400, message(language, texts[language].invalidTitle, texts[language].invalidReset));
+      return;
+    }
+    const t = texts[state.language];
+    const problem = passwordProblem(password);
+    const error =
+      problem === 'short'
+        ? t.tooShort
+        : problem === 'long'
+          ? t.tooLong
+          : password !== repeat
+            ? t.mismatch
+            : undefined;
+    if (error) {
+      // The link stays usable: the form comes back with the problem named.
+      send(res, 400, resetForm(state.language, token, error));
+      return;
+    }
+    const outcome = await accounts.setNewPassword(token, password);
+    if (!outcome.ok) {
+      send(res, 400, message(state.language, t.invalidTitle, t.invalidReset));
+      return;
+    }
+    send(res, 200, message(outcome.language, t.changedTitle, t.changed));
+  });
+}
