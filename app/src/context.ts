@@ -24,6 +24,16 @@ export interface AppState {
   profileViewIsShown: boolean;
   userNameIsTyped: boolean;
   tripPlannerShown: boolean;
+  /** The friend row whose contact buttons are open; at most one. */
+  openRowFriends: OpenFriendRow | null;
+  /** Set from a tap on a friend's leader mark until its question is answered; the row then stays as it is. */
+  becomeCommunityLeaderBool: boolean;
+}
+
+export interface OpenFriendRow {
+  id: string;
+  name: string;
+  leader: boolean;
 }
 
 /** The message components that outlive a single call; at most one of each per page. */
@@ -62,6 +72,8 @@ export function initialState(): AppState {
     profileViewIsShown: false,
     userNameIsTyped: false,
     tripPlannerShown: false,
+    openRowFriends: null,
+    becomeCommunityLeaderBool: false,
   };
 }
 

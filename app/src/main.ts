@@ -3,6 +3,9 @@ import { createContext } from './context';
 import { detectPlatform, createPorts } from './platform/select';
 import { defaultSettings, settingsFrom, type AppSettings } from './settings/app-settings';
 import { mountScreens } from './shell/screens';
+import { wireLoginScreen } from './accounts/wire-login';
+import { wireAccounts } from './accounts/wire-accounts';
+import { wireFriends } from './friends/wire-friends';
 import { pageStart } from './shell/startup';
 
 /** Phone builds carry their settings from build time; the browser build asks the server that serves it. */
@@ -35,6 +38,10 @@ async function boot(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const ctx = createContext(ports, settings, root);
+  // Subsystems fill their hooks before the screens mount, so a reload's first screen is complete.
+  wireLoginScreen(ctx);
+  wireAccounts(ctx);
+  wireFriends(ctx);
   mountScreens(ctx, root);
   pageStart(ctx);
 }

@@ -19,11 +19,21 @@ export interface Hooks {
   locOnSuccess(position: Coordinates): void;
   /** Renders and shows a screen by its route name. */
   showScreen(route: string): void;
+  /** Builds the screen the address names again, e.g. once the language is known. */
+  renderCurrentScreen(): void;
   /** Closes the side menu over the named screen, if it is open. */
   closeMenuOver(screen: string): void;
   /** Draws the menu entry of this screen black and the other screen entries light grey. */
   markMenuEntry(screen: string): void;
   loadFriends(): void;
+  /** Redraws the map's friend markers after a friend list load, while the map is the current screen. */
+  showFriendsMap(): void;
+  /** Opens (open true) or closes a friend's row with its contact buttons. */
+  openFbFriend(friendId: string, name: string, open: boolean, leader: boolean): void;
+  /** Fills the more-accounts banner into the friends table's slot `#moreAccounts`, above the search box. */
+  showMoreAccounts(): void;
+  /** The user search at the backend for a search text of 3 or more characters; fills `#friendsSearchServer`. */
+  searchUsersAtServer(text: string): void;
   loadPlanning(): void;
   openTripsFromFriend(friendId: string): void;
   /** The tutorial step that explains the automatic update. */
@@ -39,6 +49,23 @@ export interface Hooks {
   showSettings(): void;
   /** Fills the sign-in screen, which until then shows the app icon and name. */
   renderLogin(): void;
+  /** The sign-in methods that the sign-in screen hands over to. */
+  showMailPopUp(): void;
+  showPhonePopUp(): void;
+  loginWithGoogle(): void;
+  fbLogin(): void;
+  /** Steps of the start of the signed-in state that other parts own. */
+  registerPushAtServer(): void;
+  /** The tutorial's first step, over the friends table. */
+  describeTableView(): void;
+  /** After a phone sign-in the sign-in screen turns into the first profile editor. */
+  showPhoneProfileEdit(): void;
+  loadFacebookImage(facebookUserId: string): void;
+  loadGoogleImage(pictureUrl: string): void;
+  /** The contact uploads each refresh of the account list starts. */
+  loadFBFriends(): void;
+  loadMailFriends(): void;
+  loadPhoneFriends(): void;
   /** The trips screen's info button and title button. */
   showTripHelpView(): void;
   planTrip(): void;
@@ -64,9 +91,14 @@ export function createHooks(log: (line: string) => void): Hooks {
     getAllConnectedAccounts: pending('getAllConnectedAccounts'),
     locOnSuccess: pending('locOnSuccess'),
     showScreen: pending('showScreen'),
+    renderCurrentScreen: pending('renderCurrentScreen'),
     closeMenuOver: pending('closeMenuOver'),
     markMenuEntry: pending('markMenuEntry'),
     loadFriends: pending('loadFriends'),
+    showFriendsMap: pending('showFriendsMap'),
+    openFbFriend: pending('openFbFriend'),
+    showMoreAccounts: pending('showMoreAccounts'),
+    searchUsersAtServer: pending('searchUsersAtServer'),
     loadPlanning: pending('loadPlanning'),
     openTripsFromFriend: pending('openTripsFromFriend'),
     describeAutoUpload: pending('describeAutoUpload'),
@@ -79,6 +111,18 @@ export function createHooks(log: (line: string) => void): Hooks {
     showPlanning: pending('showPlanning'),
     showSettings: pending('showSettings'),
     renderLogin: pending('renderLogin'),
+    showMailPopUp: pending('showMailPopUp'),
+    showPhonePopUp: pending('showPhonePopUp'),
+    loginWithGoogle: pending('loginWithGoogle'),
+    fbLogin: pending('fbLogin'),
+    registerPushAtServer: pending('registerPushAtServer'),
+    describeTableView: pending('describeTableView'),
+    showPhoneProfileEdit: pending('showPhoneProfileEdit'),
+    loadFacebookImage: pending('loadFacebookImage'),
+    loadGoogleImage: pending('loadGoogleImage'),
+    loadFBFriends: pending('loadFBFriends'),
+    loadMailFriends: pending('loadMailFriends'),
+    loadPhoneFriends: pending('loadPhoneFriends'),
     showTripHelpView: pending('showTripHelpView'),
     planTrip: pending('planTrip'),
     changeRadius: pending('changeRadius'),

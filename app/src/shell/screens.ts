@@ -72,6 +72,7 @@ export function mountScreens(ctx: AppContext, root: HTMLElement, options: ShellO
   const stopRouting = router.listen(win);
 
   hooks.showScreen = (route) => router.load(route);
+  hooks.renderCurrentScreen = () => router.start();
   hooks.closeMenuOver = closeMenuOver;
   hooks.markMenuEntry = (screen) => menu.mark(screen);
   hooks.localizeMenu = () => menu.localize();

@@ -156,14 +156,18 @@ describe('routing at device-ready', () => {
     expect(hookCalls).toEqual(['getAllConnectedAccounts(false)']);
   });
 
-  it('browser: a reload that names a route keeps that route', async () => {
+  it('browser: a reload that names a route keeps it, rebuilt once the language is chosen', async () => {
     const { ctx, screens } = setup({
       platform: 'browser',
+      deviceInfo: { languageTag: 'de-DE' },
       storeEntries: { firstStartup: '1', loginStatus: signedIn, versionIsAllowed: recentGate },
     });
+    const rebuiltIn: string[] = [];
+    ctx.hooks.renderCurrentScreen = () => void rebuiltIn.push(ctx.language);
     window.location.hash = '#settings';
     await initializeOnDeviceReady(ctx);
     expect(screens).toEqual([]);
+    expect(rebuiltIn).toEqual(['de']);
     window.location.hash = '';
   });
 

@@ -40,6 +40,8 @@ export async function initializeOnDeviceReady(ctx: AppContext): Promise<void> {
   const platform = ports.platform;
   hooks.markPlaceSuggestions();
   loadLocalizedString(ctx);
+  // Only a reload in the browser build already shows a screen: build it again in the chosen language.
+  if (currentFragment(ctx) !== '') hooks.renderCurrentScreen();
   if (isPhone(platform)) {
     if (platform === 'android') {
       void ports.sharedPreferences

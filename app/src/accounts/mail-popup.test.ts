@@ -1,0 +1,361 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createContext } from '../context';
+import { createFakePorts, type FakeOverrides } from '../platform/fake';
+import type { BackendError, Result } from '../platform/ports';
+import { defaultSettings } from '../settings/app-settings';
+import { StoreKey } from '../shell/store-keys';
+import { hideMailPopUp, MAIL_POPUP, showMailPopUp } from './mail-popup';
+
+const user = { __type: 'Pointer' as const, className: 'Users', objectId: 'u1' };
+const mailAccount = {
+  id: 'acc1',
+  type: 'mail',
+  identifier: 'anna@example.com',
+  accessToken: 'opaque',
+  user,
+  verified: true,
+};
+const refusal = (code: number): Result<unknown, BackendError> => ({
+  ok: false,
+  code: 141,
+  message: JSON.stringify({ code }),
+});
+
+function setup(overrides: FakeOverrides = {}) {
+  const ports = createFakePorts({ storeEntries: { userLanguage: 'en', firstStartup: '1' }, ...overrides });
+  document.body.innerHTML = '<div id="app"></div>';
+  const ctx = createContext(ports, defaultSettings, document.getElementById('app'));
+  ctx.state.before = 'login';
+  const routes: string[] = [];
+  ctx.hooks.showScreen = (route) => void routes.push(route);
+  const controls = ports.controls;
+  const popup = showMailPopUp(ctx)!;
+  const $ = <E extends HTMLElement>(selector: string) => document.querySelector<E>(selector);
+  const field = (name: string) => $<HTMLInputElement>(`.mail-popup:not(.is-closing) #${name}`);
+  const type = (name: string, text: string): void => {
+    const input = field(name)!;
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const button = () => $<HTMLButtonElement>('#button_login')!;
+  const view = () => ({
+    title: $('.mail-popup-title')?.textContent,
+    back: $('.mail-popup-back') !== null,
+    fields: [...document.querySelectorAll<HTMLInputElement>('.mail-popup .mail-popup-field')].map(
+      (input) => `${input.id}=${input.value}`,
+    ),
+    links: [...document.querySelectorAll('.mail-popup-link')].map((link) => link.textContent),
+    button: `${button().textContent}${button().disabled ? ' (disabled)' : ''}`,
+  });
+  const banner = () => $('.banner .banner-text')?.textContent ?? null;
+  const settle = async (ms = MAIL_POPUP.switchMs) => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controls.clock.advance(ms);
+  };
+  return { ctx, controls, popup, routes, field, type, button, view, banner, settle, $ };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('mail pop-up: opening and fields', () => {
+  it('opens in Login mode with the Login button disabled, sliding up to the middle', () => {
+    const { view, $ } = setup();
+    expect(view()).toEqual({
+      title: 'Login',
+      back: false,
+      fields: ['input_mail=', 'input_password='],
+      links: ['Forgot Password?', 'Registration'],
+      button: 'Login (disabled)',
+    });
+    expect($('#input_mail')!.getAttribute('placeholder')).toBe('E-Mail');
+    expect($('#input_password')!.getAttribute('type')).toBe('password');
+    expect($('.mail-backdrop')!.classList.contains('is-shown')).toBe(true);
+    expect($('.mail-popup')!.style.transform).toBe(`translateY(${-(window.innerHeight / 2 + 128)}px)`);
+  });
+
+  it('a password of 5 characters keeps Login disabled; the sixth enables it; borders follow the rules', () => {
+    const { type, button, field } = setup();
+    type('input_mail', 'anna@example.com');
+    type('input_password', '12345');
+    expect(button().disabled).toBe(true);
+    expect(field('input_password')!.classList.contains('is-valid')).toBe(false);
+    expect(field('input_mail')!.classList.contains('is-valid')).toBe(true);
+    type('input_password', '123456');
+    expect(button().disabled).toBe(false);
+    expect(field('input_password')!.classList.contains('is-valid')).toBe(true);
+    type('input_mail', 'anna+news@example.com');
+    expect(button().disabled).toBe(true);
+  });
+
+  it('a second call while it is open opens nothing', () => {
+    const { ctx } = setup();
+    expect(showMailPopUp(ctx)).toBeNull();
+    expect(document.querySelectorAll('.mail-popup')).toHaveLength(1);
+  });
+
+  it('closes by its close control, its backdrop and Escape, each fading and sliding out', () => {
+    const { ctx, controls, $ } = setup();
+    const closers = [
+      () => $<HTMLButtonElement>('.mail-popup-close')!.click(),
+      () => $<HTMLElement>('.mail-backdrop')!.click(),
+      () =>
+        $<HTMLElement>('#input_mail')!.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+        ),
+    ];
+    for (const close of closers) {
+      showMailPopUp(ctx);
+      close();
+      expect($('.mail-popup.is-closing')!.style.transform).toBe('translateY(0)');
+      controls.clock.advance(MAIL_POPUP.fadeMs);
+      expect(document.querySelector('.mail-popup, .mail-backdrop')).toBeNull();
+    }
+    // Nothing open: nothing to close.
+    expect(() => hideMailPopUp(ctx)).not.toThrow();
+  });
+});
+
+describe('mail pop-up: modes', () => {
+  it('Login → Reset → Login gives an empty password field and keeps the address', async () => {
+    const { type, view, $, settle } = setup();
+    type('input_mail', 'anna@example.com');
+    type('input_password', 'secret1');
+    $<HTMLButtonElement>('#mail-reg-forgotPW')!.click();
+    expect(view()).toEqual({
+      title: 'Password',
+      back: true,
+      fields: ['input_mail=anna@example.com'],
+      links: [],
+      button: 'Reset Password',
+    });
+    expect($('.mail-popup')!.style.height).toBe('156px');
+    expect($('#button_login')!.style.top).toBe('105px');
+    $<HTMLButtonElement>('.mail-popup-back')!.click();
+    expect(view().fields).toEqual(['input_mail=anna@example.com']);
+    await settle();
+    expect(view()).toEqual({
+      title: 'Login',
+      back: false,
+      fields: ['input_mail=anna@example.com', 'input_password='],
+      links: ['Forgot Password?', 'Registration'],
+      button: 'Login (disabled)',
+    });
+  });
+
+  it('Registration adds the name fields when the move ends; an empty last name keeps it disabled', async () => {
+    const { type, view, button, $, settle } = setup();
+    type('input_mail', 'anna@example.com');
+    type('input_password', 'secret1');
+    $<HTMLButtonElement>('#mail-reg-register')!.click();
+    // Until the names are there, the Register button cannot send a registration without them.
+    expect(view().button).toBe('Register (disabled)');
+    await settle();
+    expect(view()).toMatchObject({
+      title: 'Registration',
+      back: true,
+      fields: ['input_mail=anna@example.com', 'input_password=secret1', 'input_fname=', 'input_lname='],
+      links: [],
+    });
+    expect($('.mail-popup')!.style.height).toBe('296px');
+    type('input_fname', 'Anna');
+    expect(button().disabled).toBe(true);
+    type('input_lname', 'Berg');
+    expect(button().disabled).toBe(false);
+  });
+
+  it('going back before a switch has ended leaves Login whole, without name fields', async () => {
+    const { view, $, settle } = setup();
+    $<HTMLButtonElement>('#mail-reg-register')!.click();
+    $<HTMLButtonElement>('.mail-popup-back')!.click();
+    await settle();
+    await settle();
+    expect(view()).toMatchObject({
+      title: 'Login',
+      fields: ['input_mail=', 'input_password='],
+      links: ['Forgot Password?', 'Registration'],
+    });
+  });
+});
+
+describe('mail pop-up: sign-in', () => {
+  const filled = () => {
+    const t = setup({ storeEntries: { userLanguage: 'de', firstStartup: '1' } });
+    t.type('input_mail', 'anna@example.com');
+    t.type('input_password', 'secret1');
+    return t;
+  };
+
+  it('sends the fields as typed, adopts the session, closes and starts the signed-in state', async () => {
+    const { controls, button, routes, ctx, $ } = filled();
+    controls.store.entries.set(StoreKey.pushInstallation, JSON.stringify({ objectID: 'inst1', saved: true }));
+    controls.backend.respond('userLoginMail', {
+      ok: true,
+      value: { account: mailAccount, sessionToken: 'r:session' },
+    });
+    button().click();
+    expect(button().querySelector('img.loading-icon')).not.toBeNull();
+    await flush();
+    expect(controls.backend.calls('userLoginMail')).toEqual([
+      { type: 'mail', mail: 'anna@example.com', password: 'secret1', pushObjectId: 'inst1', language: 'de' },
+    ]);
+    expect(ctx.ports.backend.sessionToken()).toBe('r:session');
+    expect($('.mail-popup.is-closing')).not.toBeNull();
+    expect(routes).toEqual(['home']);
+    const stored = controls.store.entries.get(StoreKey.loginStatus)!;
+    expect(JSON.parse(stored)).toEqual({ loggedIn: true, accounts: [mailAccount] });
+    expect(stored).not.toContain('r:session');
+  });
+
+  it('while busy a tap sends nothing more and the mode holds still', async () => {
+    const { controls, button, $, view } = filled();
+    controls.backend.respond('userLoginMail', () => new Promise(() => undefined));
+    button().click();
+    button().click();
+    $<HTMLButtonElement>('#mail-reg-register')!.click();
+    $<HTMLFormElement>('.mail-popup-form')!.requestSubmit();
+    await flush();
+    expect(controls.backend.calls('userLoginMail')).toHaveLength(1);
+    expect(view().title).toBe('Login');
+  });
+
+  it('inner code 407 shows "not yet verified", gives the button back and leaves the user signed out', async () => {
+    const { controls, button, banner, view, routes } = filled();
+    controls.backend.respond('userLoginMail', refusal(407));
+    button().click();
+    await flush();
+    expect(banner()).toBe('This address is not yet verified. Please check your mails.');
+    expect(view()).toMatchObject({
+      title: 'Login',
+      fields: ['input_mail=anna@example.com', 'input_password=secret1'],
+      button: 'Login',
+    });
+    expect(controls.store.entries.has(StoreKey.loginStatus)).toBe(false);
+    expect(routes).toEqual([]);
+    button().click();
+    expect(controls.backend.calls('userLoginMail')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refused session', { account: mailAccount, sessionToken: 'r:gone' }, true],
+    ['an answer without session', { account: mailAccount }, false],
+  ])('%s shows the generic error and signs nobody in', async (_label, value, refuse) => {
+    const { controls, button, banner } = filled();
+    if (refuse) controls.backend.refuseNextSession({ code: 209, message: 'Invalid session token' });
+    controls.backend.respond('userLoginMail', { ok: true, value });
+    button().click();
+    await flush();
+    expect(banner()).toBe('Something went wrong. Please try again.');
+    expect(controls.store.entries.has(StoreKey.loginStatus)).toBe(false);
+    expect(button().textContent).toBe('Login');
+  });
+
+  it('offline on a phone: the No Internet banner, no call, the button not made busy', () => {
+    const t = setup({ platform: 'android', connectionType: 'none' });
+    t.type('input_mail', 'anna@example.com');
+    t.type('input_password', 'secret1');
+    t.button().click();
+    expect(t.controls.backend.allCalls()).toEqual([]);
+    expect(t.button().textContent).toBe('Login');
+    expect(t.$('.banner')!.dataset.type).toBe('alert_noInternet');
+  });
+
+  it('answers after the pop-up was closed: a failure still shows its banner, a success still signs in', async () => {
+    const failing = filled();
+    failing.controls.backend.respond('userLoginMail', refusal(401));
+    failing.button().click();
+    hideMailPopUp(failing.ctx);
+    await flush();
+    expect(failing.banner()).toBe('Wrong Password. Please try again.');
+
+    const passing = filled();
+    passing.controls.backend.respond('userLoginMail', {
+      ok: true,
+      value: { account: mailAccount, sessionToken: 'r:s' },
+    });
+    passing.button().click();
+    hideMailPopUp(passing.ctx);
+    await flush();
+    expect(passing.routes).toEqual(['home']);
+  });
+});
+
+describe('mail pop-up: registration and reset', () => {
+  const name = 'Zoë "<b>O\'Brien</b>" 山田';
+
+  it('registers with the address in key and the names as typed, then shows Login filled in and enabled', async () => {
+    const { type, $, button, controls, view, banner, settle } = setup();
+    type('input_mail', 'zoe@example.com');
+    type('input_password', 'secret1');
+    $<HTMLButtonElement>('#mail-reg-register')!.click();
+    await settle();
+    type('input_fname', name);
+    type('input_lname', '<i>山田</i>');
+    controls.backend.respond('userRegisterMail', { ok: true, value: { verificationMailSent: true } });
+    button().click();
+    await flush();
+    expect(controls.backend.calls('userRegisterMail')).toEqual([
+      {
+        type: 'mail',
+        fname: name,
+        lname: '<i>山田</i>',
+        key: 'zoe@example.com',
+        password: 'secret1',
+        pushObjectId: '',
+        language: 'en',
+      },
+    ]);
+    expect(document.querySelector('.mail-popup b, .mail-popup i')).toBeNull();
+    expect(banner()).toBe('Registration successful. Please check your e-mails for verification.');
+    expect(view().button).toBe('Login');
+    await settle();
+    expect(view()).toEqual({
+      title: 'Login',
+      back: false,
+      fields: ['input_mail=zoe@example.com', 'input_password=secret1'],
+      links: ['Forgot Password?', 'Registration'],
+      button: 'Login',
+    });
+    expect(controls.store.entries.has(StoreKey.loginStatus)).toBe(false);
+  });
+
+  it('a taken address keeps the registration as typed', async () => {
+    const { type, $, button, controls, view, banner, settle } = setup();
+    type('input_mail', 'zoe@example.com');
+    type('input_password', 'secret1');
+    $<HTMLButtonElement>('#mail-reg-register')!.click();
+    await settle();
+    type('input_fname', 'Zoë');
+    type('input_lname', 'Berg');
+    controls.backend.respond('userRegisterMail', refusal(406));
+    button().click();
+    await flush();
+    expect(banner()).toBe('This e-mail-address is already in use. Please try another one.');
+    expect(view()).toMatchObject({ title: 'Registration', button: 'Register' });
+    expect(view().fields).toContain('input_fname=Zoë');
+  });
+
+  it('a reset asks for the mail and returns to Login; an unknown address says so and stays', async () => {
+    const { type, $, button, controls, view, banner, settle } = setup();
+    type('input_mail', 'anna@example.com');
+    $<HTMLButtonElement>('#mail-reg-forgotPW')!.click();
+    await settle();
+    controls.backend.respondOnce('accountPasswordReset', refusal(406), { ok: true, value: {} });
+    button().click();
+    await flush();
+    expect(banner()).toBe('This e-mail-address is not yet registered.');
+    expect(view()).toMatchObject({ title: 'Password', button: 'Reset Password' });
+    button().click();
+    await flush();
+    expect(controls.backend.calls('accountPasswordReset')).toEqual([
+      { type: 'mail', mail: 'anna@example.com', language: 'en' },
+      { type: 'mail', mail: 'anna@example.com', language: 'en' },
+    ]);
+    expect(banner()).toBe('We sent you an e-mail with further information.');
+    await settle();
+    expect(view()).toMatchObject({
+      title: 'Login',
+      fields: ['input_mail=anna@example.com', 'input_password='],
+    });
+  });
+});

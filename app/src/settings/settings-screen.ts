@@ -1,0 +1,89 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { faRightFromBracket, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import type { AppContext } from '../context';
+import { logoutConfirm, LOGOUT_ENTRY } from '../accounts/logout';
+import { icon } from '../shell/icons';
+import { contentAreaIds } from '../shell/views';
+
+export interface SettingsRow {
+  id: string;
+  label: string;
+  icon: IconDefinition;
+  /** Drawn in the accent colour. */
+  accent?: boolean;
+  action: () => void;
+}
+
+export interface SettingsSection {
+  /** The section's place in the full list; rows are found by section and position. */
+  index: number;
+  /** Shown in capitals; empty for the sections without a heading. */
+  heading: string;
+  rows: SettingsRow[];
+}
+
+/** The sections of the list, in order. */
+export function getSettingsItems(ctx: AppContext): SettingsSection[] {
+  return [
+    {
+      index: 6,
+      heading: '',
+      rows: [
+        {
+          id: 'settingsLogout',
+          label: LOGOUT_ENTRY,
+          icon: faRightFromBracket,
+          accent: true,
+          action: () => logoutConfirm(ctx),
+        },
+      ],
+    },
+  ];
+}
+
+const ROW_STYLE =
+  'display:flex;align-items:center;gap:12px;width:100%;min-height:50px;padding:0 16px;border:0;' +
+  'border-bottom:1px solid var(--line);background:var(--surface);font:inherit;text-align:left;cursor:pointer;';
+
+function rowTemplate(row: SettingsRow, section: number, position: number): TemplateResult {
+  const colour = row.accent ? 'var(--accent)' : 'var(--text)';
+  return html`<li class="settings-item" data-section=${section} data-row=${position}>
+    <button
+      type="button"
+      id=${row.id}
+      class="settings-row"
+      style="${ROW_STYLE}color:${colour}"
+      @click=${row.action}
+    >
+      <span style="display:inline-flex;width:20px;height:20px">${icon(row.icon)}</span>
+      <span class="settings-label">${row.label}</span>
+    </button>
+  </li>`;
+}
+
+function sectionTemplate(section: SettingsSection): TemplateResult {
+  return html`<li class="settings-section" data-section=${section.index}>
+    <div
+      class="settings-heading"
+      style="padding:18px 16px 6px;font-size:13px;color:var(--text-muted);text-transform:uppercase"
+    >
+      ${section.heading}
+    </div>
+    <ul class="settings-rows" style="list-style:none;margin:0;padding:0">
+      ${section.rows.map((row, position) => rowTemplate(row, section.index, position))}
+    </ul>
+  </li>`;
+}
+
+/** Builds the list into the screen's content area, each time the screen is drawn. */
+export function showSettings(ctx: AppContext): void {
+  const area = ctx.root?.querySelector<HTMLElement>(`#${contentAreaIds.settings}`);
+  if (!area) return;
+  render(
+    html`<ul class="settings-list" style="list-style:none;margin:0;padding:0">
+      ${getSettingsItems(ctx).map(sectionTemplate)}
+      <li class="settings-end" aria-hidden="true" style="height:40px"></li>
+    </ul>`,
+    area,
+  );
+}

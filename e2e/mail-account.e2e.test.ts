@@ -1,0 +1,227 @@
+// Mail accounts on the real stack: registration through the pop-up, the verification link from the
+// development outbox, sign-in, and sign-out from the settings screen.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PASSWORD = 'secret-123';
+
+/** An address no other test of this run uses. */
+const freshAddress = (label: string): string =>
+  `${label}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+
+interface OutboxEntry {
+  channel: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+async function outbox(): Promise<OutboxEntry[]> {
+  const answer = await fetch(new URL('dev/outbox', inject('baseURL')));
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as OutboxEntry[];
+}
+
+/** The newest mail to an address; mails are sent before the registration answers. */
+async function mailTo(address: string): Promise<OutboxEntry> {
+  const mails = (await outbox()).filter((entry) => entry.channel === 'mail' && entry.to === address);
+  expect(mails.length).toBeGreaterThan(0);
+  return mails.at(-1)!;
+}
+
+function verificationLink(mail: OutboxEntry): string {
+  const link = /https?:\/\/\S+\/account\/verify\?token=[\w-]+/.exec(mail.text)?.[0];
+  expect(link, mail.text).toBeDefined();
+  return link!;
+}
+
+/** The browser build at its start: the sign-in screen, after the beta notice. */
+async function openApp(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.addInitScript(() => localStorage.setItem('firstStartup', '1'));
+  await page.goto(inject('baseURL'));
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await page.locator('.stage > .screen-login').waitFor();
+  return page;
+}
+
+/** The real way in: the alternative-login sheet, then its mail button. */
+async function openMailPopUp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Alternative Login' }).click();
+  await page.getByRole('button', { name: 'Login with E-Mail' }).click();
+  await page.locator('.mail-popup #input_mail').waitFor();
+}
+
+const popUpTitle = (page: Page) => page.locator('.mail-popup:not(.is-closing) .mail-popup-title');
+const actionButton = (page: Page) => page.locator('#button_login');
+const bannerText = (page: Page) => page.locator('.banner .banner-text');
+
+async function register(page: Page, address: string, firstName: string, lastName: string): Promise<void> {
+  await page.getByRole('button', { name: 'Registration' }).click();
+  await expect.poll(() => popUpTitle(page).textContent()).toBe('Registration');
+  await page.locator('#input_mail').fill(address);
+  await page.locator('#input_password').fill(PASSWORD);
+  await page.locator('#input_fname').fill(firstName);
+  await page.locator('#input_lname').fill(lastName);
+  await expect.poll(() => actionButton(page).isEnabled()).toBe(true);
+  await actionButton(page).click();
+  await expect
+    .poll(() => bannerText(page).textContent())
+    .toBe('Registration successful. Please check your e-mails for verification.');
+}
+
+async function confirmAddress(address: string): Promise<void> {
+  const link = verificationLink(await mailTo(address));
+  const page = await browser.newPage();
+  const answer = await page.goto(link);
+  expect(answer?.status()).toBe(200);
+  await expect.poll(() => page.locator('h1').textContent()).toBe('Address confirmed');
+  await page.close();
+}
+
+async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((name) => localStorage.getItem(name), key);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** The session the backend client keeps, or null. */
+async function clientSession(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith('/currentUser'));
+    if (!key) return null;
+    return (JSON.parse(localStorage.getItem(key)!) as { sessionToken?: string }).sessionToken ?? null;
+  });
+}
+
+/** Calls a cloud function over REST, as any client could. */
+async function callFunction(name: string, params: unknown, sessionToken: string) {
+  const answer = await fetch(`${inject('parseUrl')}/functions/${name}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Parse-Application-Id': inject('appId'),
+      'X-Parse-REST-API-Key': inject('restKey'),
+      'X-Parse-Session-Token': sessionToken,
+    },
+    body: JSON.stringify(params),
+  });
+  return (await answer.json()) as { result?: unknown; code?: number };
+}
+
+async function signIn(page: Page, address: string): Promise<void> {
+  await expect.poll(() => popUpTitle(page).textContent()).toBe('Login');
+  await page.locator('#input_mail').fill(address);
+  await page.locator('#input_password').fill(PASSWORD);
+  await actionButton(page).click();
+  await page.waitForURL(/#home$/);
+  await page.locator('.stage > .screen-home').waitFor();
+}
+
+describe('mail account', () => {
+  it('registers, confirms the address, signs in and signs out through the settings screen', async () => {
+    const page = await openApp();
+    const address = freshAddress('anna');
+    await openMailPopUp(page);
+    await register(page, address, 'Anna', 'Berg');
+
+    // Back in Login mode with what was typed, ready to sign in once the address is confirmed.
+    await expect.poll(() => popUpTitle(page).textContent()).toBe('Login');
+    expect(await page.locator('#input_mail').inputValue()).toBe(address);
+    expect(await page.locator('#input_password').inputValue()).toBe(PASSWORD);
+    await expect.poll(() => actionButton(page).textContent()).toBe('Login');
+    expect(await actionButton(page).isEnabled()).toBe(true);
+
+    // Before the link is opened the address is not confirmed.
+    await actionButton(page).click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('This address is not yet verified. Please check your mails.');
+    expect(await stored(page, 'loginStatus')).toBeNull();
+
+    await confirmAddress(address);
+    const refresh = page.waitForRequest((request) => request.url().endsWith('/functions/userAccounts'));
+    await actionButton(page).click();
+    await page.waitForURL(/#home$/);
+    await page.locator('.stage > .screen-home').waitFor();
+    await expect.poll(() => page.locator('.mail-popup, .mail-backdrop').count()).toBe(0);
+
+    const session = await clientSession(page);
+    expect(session).toMatch(/^r:/);
+    const status = (await stored(page, 'loginStatus')) as { loggedIn: boolean; accounts: unknown[] };
+    expect(status).toMatchObject({
+      loggedIn: true,
+      accounts: [{ type: 'mail', identifier: address, verified: true, user: { className: 'Users' } }],
+    });
+    expect(status.accounts).toHaveLength(1);
+    expect(JSON.stringify(status)).not.toContain(session!);
+    // The refresh that follows the sign-in goes out with the adopted session and is answered.
+    const refreshed = await (await refresh).response();
+    expect((await refresh).postDataJSON()).toMatchObject({ _SessionToken: session });
+    expect(refreshed?.status()).toBe(200);
+
+    await page.locator('.stage > .screen-home .menu-button').click();
+    await page.locator('#menuSettingsView').click();
+    await page.waitForURL(/#settings$/);
+    await page
+      .locator('.stage > .screen-settings #settingsList')
+      .getByRole('button', { name: 'Logout' })
+      .click();
+    const sheet = page.getByRole('dialog', { name: 'Are you sure you want to logout?' });
+    await sheet.getByRole('button', { name: 'Logout' }).click();
+    await page.waitForURL(/#login$/);
+    await page.locator('.stage > .screen-login').waitFor();
+
+    await expect.poll(() => stored(page, 'loginStatus')).toEqual({ loggedIn: false });
+    expect(await stored(page, 'pushInstallation')).toMatchObject({
+      saved: false,
+      objectID: null,
+      deviceToken: null,
+    });
+    expect(await clientSession(page)).toBeNull();
+    // The session is over at the server too, not only forgotten by the page.
+    const user = (status.accounts[0] as { user: unknown }).user;
+    expect(await callFunction('userAccounts', { user }, session!)).toMatchObject({ code: 209 });
+    await page.close();
+  });
+
+  it('a name with quotes, angle brackets and non-Latin letters is sent and shown as typed', async () => {
+    const page = await openApp();
+    const address = freshAddress('zoe');
+    const firstName = 'Zoë "<b>O\'Brien</b>"';
+    const lastName = '山田';
+    await openMailPopUp(page);
+    const sent = page.waitForRequest((request) => request.url().endsWith('/functions/userRegisterMail'));
+    await page.getByRole('button', { name: 'Registration' }).click();
+    await page.locator('#input_fname').waitFor();
+    await page.locator('#input_fname').fill(firstName);
+    await page.locator('#input_lname').fill(lastName);
+    expect(await page.locator('#input_fname').inputValue()).toBe(firstName);
+    expect(await page.locator('#input_lname').inputValue()).toBe(lastName);
+    await page.locator('#input_mail').fill(address);
+    await page.locator('#input_password').fill(PASSWORD);
+    await actionButton(page).click();
+    expect((await sent).postDataJSON()).toMatchObject({ fname: firstName, lname: lastName, key: address });
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('Registration successful. Please check your e-mails for verification.');
+
+    const mail = await mailTo(address);
+    expect(mail.text).toContain(`Hello ${firstName} ${lastName},`);
+    await confirmAddress(address);
+    await signIn(page, address);
+    // Nothing typed became markup anywhere on the page.
+    expect(await page.locator('#app b').count()).toBe(0);
+    await page.close();
+  });
+});
