@@ -1,16 +1,22 @@
 // All cloud functions of the backend. Each subsystem's module exports its functions; they are
 // registered here, in one place, so a name can only be taken once.
 import type { ServerContext } from '../context';
+import { startFriends } from '../services/friends';
 import { startAccounts } from '../services/runtime';
 import type { ParseSdk } from '../services/store';
 import { accountFunctions } from './accounts';
+import { friendFunctions } from './friends';
 import { registerCloudFunctions, type CloudFunction, type ParseRuntime as RegistryRuntime } from './registry';
 import { versionFunctions } from './version';
 
 /** The `Parse` that Parse Server hands to the cloud code: its own SDK, set up for this server. */
 export type ParseRuntime = RegistryRuntime & Pick<ParseSdk, 'Object' | 'Query' | 'User'>;
 
-export const cloudFunctions: readonly CloudFunction[] = [...versionFunctions, ...accountFunctions];
+export const cloudFunctions: readonly CloudFunction[] = [
+  ...versionFunctions,
+  ...accountFunctions,
+  ...friendFunctions,
+];
 
 /**
  * Parse Server waits for the returned promise before it takes requests, so the classes and their
@@ -19,4 +25,6 @@ export const cloudFunctions: readonly CloudFunction[] = [...versionFunctions, ..
 export async function registerCloudCode(parse: ParseRuntime, context: ServerContext): Promise<void> {
   registerCloudFunctions(parse, cloudFunctions, context);
   await startAccounts(parse as unknown as ParseSdk, context);
+  // After the accounts: the search index hangs on their `Users` table.
+  await startFriends(context);
 }

@@ -12,6 +12,8 @@ import { PROFILE_CLASS, PROFILE_FIELD } from '../cloud/profile';
 
 export const ACCOUNT_CLASS = 'Accounts';
 export const LINK_TOKEN_CLASS = 'AccountTokens';
+export const FRIENDSHIP_CLASS = 'Friendships';
+export const FRIEND_REQUEST_CLASS = 'FriendRequests';
 
 type FieldType =
   | { type: 'String' | 'Boolean' | 'Number' | 'Date' | 'GeoPoint' | 'File' | 'Object' | 'Array' }
@@ -48,6 +50,8 @@ export interface ClassDefinition {
   permissions: ClassLevelPermissions;
   /** Each entry is one unique index over those fields. */
   unique: string[][];
+  /** Plain indexes, one field each, for lookups that no unique index leads with. */
+  indexes?: string[];
 }
 
 export const accountClasses: readonly ClassDefinition[] = [
@@ -118,6 +122,33 @@ export const accountClasses: readonly ClassDefinition[] = [
   },
 ];
 
+export const friendClasses: readonly ClassDefinition[] = [
+  {
+    // A friendship is two rows, one per direction, so "my friends" is one index lookup. The unique
+    // index also lets accepting a request insert both rows without creating a second pair.
+    className: FRIENDSHIP_CLASS,
+    fields: {
+      user: { type: 'Pointer', targetClass: PROFILE_CLASS },
+      friend: { type: 'Pointer', targetClass: PROFILE_CLASS },
+    },
+    permissions: LOCKED,
+    // Parse orders the columns of a unique index by name: (friend, user), so `user` needs its own.
+    unique: [['user', 'friend']],
+    indexes: ['user'],
+  },
+  {
+    // A pending request from one person to another; answered or withdrawn requests are deleted.
+    className: FRIEND_REQUEST_CLASS,
+    fields: {
+      from: { type: 'Pointer', targetClass: PROFILE_CLASS },
+      to: { type: 'Pointer', targetClass: PROFILE_CLASS },
+    },
+    permissions: LOCKED,
+    unique: [['from', 'to']],
+    indexes: ['to'],
+  },
+];
+
 // The parts of Parse Server's internals used here.
 interface SchemaController {
   hasClass(className: string): Promise<boolean>;
@@ -136,7 +167,10 @@ interface SchemaController {
 }
 interface DatabaseController {
   loadSchema(options: { clearCache: boolean }): Promise<SchemaController>;
-  adapter: { ensureUniqueness(className: string, schema: unknown, fieldNames: string[]): Promise<void> };
+  adapter: {
+    ensureUniqueness(className: string, schema: unknown, fieldNames: string[]): Promise<void>;
+    ensureIndex(className: string, schema: unknown, fieldNames: string[], indexName: string): Promise<void>;
+  };
 }
 interface ParseServerConfig {
   database: DatabaseController;
@@ -175,6 +209,10 @@ export async function ensureClasses(appId: string, definitions: readonly ClassDe
     if (!created) await schema.updateClass(className, fields, permissions, undefined, database);
     for (const fieldNames of definition.unique) {
       await database.adapter.ensureUniqueness(className, { fields }, [...fieldNames]);
+    }
+    // Index names are global in PostgreSQL, and Parse's default name leaves out the class.
+    for (const fieldName of definition.indexes ?? []) {
+      await database.adapter.ensureIndex(className, { fields }, [fieldName], `${className}_${fieldName}`);
     }
   }
 }

@@ -1,0 +1,461 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import {
+  callFunction,
+  innerError,
+  masterFind,
+  masterUpdate,
+  resetData,
+  signedInUser,
+  type FunctionAnswer,
+  type SignedIn,
+} from '../test/client';
+
+beforeAll(resetData);
+
+const parseUrl = inject('parseUrl');
+
+type UserObject = Record<string, unknown> & { objectId: string };
+interface Match {
+  result: UserObject;
+  friendRequestExists: boolean;
+}
+
+function call(person: SignedIn, name: string, params: Record<string, unknown> = {}): Promise<FunctionAnswer> {
+  return callFunction(name, { user: person.user, ...params }, { sessionToken: person.sessionToken });
+}
+
+async function result<T>(answer: Promise<FunctionAnswer>): Promise<T> {
+  const { status, body } = await answer;
+  if (status !== 200) throw new Error(`expected success, got ${status} ${JSON.stringify(body)}`);
+  return body.result as T;
+}
+
+function expectRefusal(answer: FunctionAnswer, innerCode: number): void {
+  expect(answer.status).toBe(400);
+  expect(innerError(answer).code).toBe(innerCode);
+}
+
+const idOf = (person: SignedIn) => person.user.objectId;
+const friendList = (person: SignedIn) => result<UserObject[]>(call(person, 'userFriendGet'));
+const requestsOf = (person: SignedIn) => result<UserObject[]>(call(person, 'userFriendRequestGet'));
+const search = (person: SignedIn, text: string) =>
+  result<Match[]>(call(person, 'userSearch', { search: text }));
+const searchNames = async (person: SignedIn, text: string) =>
+  (await search(person, text)).map((match) => match.result['facebookName']);
+const send = (from: SignedIn, to: SignedIn) => call(from, 'userFriendRequestSend', { friend: idOf(to) });
+
+async function befriend(a: SignedIn, b: SignedIn): Promise<void> {
+  await result(send(a, b));
+  await result(call(b, 'userFriendRequestAccept', { friend: idOf(a) }));
+}
+
+async function pendingRequests(from: SignedIn, to: SignedIn) {
+  return masterFind('FriendRequests', {
+    from: { __type: 'Pointer', className: 'Users', objectId: idOf(from) },
+    to: { __type: 'Pointer', className: 'Users', objectId: idOf(to) },
+  });
+}
+
+/** Profiles created straight in the database, the way bulk imports do (no account, no sign-in). */
+async function createProfiles(names: string[]): Promise<string[]> {
+  const response = await fetch(`${parseUrl}/batch`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': inject('appId'),
+      'X-Parse-Master-Key': inject('masterKey'),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({
+      requests: names.map((facebookName) => ({
+        method: 'POST',
+        path: '/parse/classes/Users',
+        body: { facebookName, communityLeader: false, plannedTrip: false },
+      })),
+    }),
+  });
+  const answers = (await response.json()) as { success?: { objectId: string } }[];
+  return answers.map((answer) => {
+    if (!answer.success) throw new Error(`creating a profile failed: ${JSON.stringify(answer)}`);
+    return answer.success.objectId;
+  });
+}
+
+describe('friend requests', () => {
+  it('goes from request to friendship: the receiver sees it, accepts, and both lists show the other once', async () => {
+    const ada = await signedInUser({ fname: 'Ada', lname: 'Requester' });
+    const bea = await signedInUser({ fname: 'Bea', lname: 'Receiver' });
+    await masterUpdate('Users', idOf(bea), {
+      location: 'Hamburg',
+      geopoint: { __type: 'GeoPoint', latitude: 53.5511, longitude: 9.9937 },
+      phone: '+49 40 1234567',
+      facebookID: '1000123',
+      communityLeader: true,
+      profilePicture: { __type: 'File', name: 'bea-pic.png' },
+    });
+
+    expect(await result(send(ada, bea))).toEqual({ requested: true });
+    expect(await requestsOf(bea)).toEqual([
+      { __type: 'Object', className: 'Users', objectId: idOf(ada), facebookName: 'Ada Requester' },
+    ]);
+    expect(await requestsOf(ada)).toEqual([]);
+    const [match, ...others] = await search(ada, 'bea rec');
+    expect(others).toEqual([]);
+    expect(match?.friendRequestExists).toBe(true);
+    // The other side's view of the same pending request: no request of its own.
+    expect((await search(bea, 'ada'))[0]?.friendRequestExists).toBe(false);
+    // Not a friend yet, so not in the list.
+    expect((await friendList(ada)).map((user) => user.objectId)).toEqual([idOf(ada)]);
+
+    expect(await result(call(bea, 'userFriendRequestAccept', { friend: idOf(ada) }))).toEqual({
+      accepted: true,
+    });
+    const adasList = await friendList(ada);
+    expect(adasList.map((user) => user.objectId)).toEqual([idOf(ada), idOf(bea)]);
+    expect(adasList[0]).toEqual({
+      __type: 'Object',
+      className: 'Users',
+      objectId: idOf(ada),
+      facebookName: 'Ada Requester',
+      plannedTrip: false,
+      communityLeader: false,
+    });
+    // A friend sees everything the friend list shows, how to reach her included.
+    expect(adasList[1]).toEqual({
+      __type: 'Object',
+      className: 'Users',
+      objectId: idOf(bea),
+      facebookName: 'Bea Receiver',
+      location: 'Hamburg',
+      geopoint: { __type: 'GeoPoint', latitude: 53.5511, longitude: 9.9937 },
+      profilePicture: {
+        __type: 'File',
+        name: 'bea-pic.png',
+        url: `${parseUrl}/files/${inject('appId')}/bea-pic.png`,
+      },
+      plannedTrip: false,
+      communityLeader: true,
+      facebookID: '1000123',
+      phone: '+49 40 1234567',
+    });
+    expect((await friendList(bea)).map((user) => user.objectId)).toEqual([idOf(bea), idOf(ada)]);
+    expect(await requestsOf(bea)).toEqual([]);
+    expect(await pendingRequests(ada, bea)).toEqual([]);
+
+    // A second accept (another device, a repeated tap) changes nothing and still succeeds.
+    expect((await call(bea, 'userFriendRequestAccept', { friend: idOf(ada) })).status).toBe(200);
+    const pointer = (person: SignedIn) => ({ __type: 'Pointer', className: 'Users', objectId: idOf(person) });
+    const rows = [
+      ...(await masterFind('Friendships', { user: pointer(ada) })),
+      ...(await masterFind('Friendships', { user: pointer(bea) })),
+    ];
+    expect(rows.map((row) => [row['user'], row['friend']])).toEqual([
+      [pointer(ada), pointer(bea)],
+      [pointer(bea), pointer(ada)],
+    ]);
+  });
+
+  it('lists several senders oldest first, with their pictures, and nothing else about them', async () => {
+    const receiver = await signedInUser({ fname: 'Rita', lname: 'Popular' });
+    const first = await signedInUser({ fname: 'Fred', lname: 'First' });
+    const second = await signedInUser({ fname: 'Sam', lname: 'Second' });
+    await masterUpdate('Users', idOf(second), {
+      phone: '+1 555 0100',
+      location: 'Boston',
+      profilePicture: { __type: 'File', name: 'sam.png' },
+    });
+    await result(send(first, receiver));
+    await result(send(second, receiver));
+    expect(await requestsOf(receiver)).toEqual([
+      { __type: 'Object', className: 'Users', objectId: idOf(first), facebookName: 'Fred First' },
+      {
+        __type: 'Object',
+        className: 'Users',
+        objectId: idOf(second),
+        facebookName: 'Sam Second',
+        profilePicture: {
+          __type: 'File',
+          name: 'sam.png',
+          url: `${parseUrl}/files/${inject('appId')}/sam.png`,
+        },
+      },
+    ]);
+  });
+
+  it('lets the receiver decline: no friendship, the request is gone, and declining again is harmless', async () => {
+    const asker = await signedInUser({ fname: 'Carl', lname: 'Asker' });
+    const refuser = await signedInUser({ fname: 'Dora', lname: 'Declines' });
+    await result(send(asker, refuser));
+    expect(await result(call(refuser, 'userFriendRequestDecline', { friend: idOf(asker) }))).toEqual({
+      declined: true,
+    });
+    expect(await requestsOf(refuser)).toEqual([]);
+    expect((await friendList(refuser)).map((user) => user.objectId)).toEqual([idOf(refuser)]);
+    expect((await friendList(asker)).map((user) => user.objectId)).toEqual([idOf(asker)]);
+    expect((await search(asker, 'dora'))[0]?.friendRequestExists).toBe(false);
+    // The sender withdrew meanwhile, or a second device answered: the entry can still be closed.
+    expect((await call(refuser, 'userFriendRequestDecline', { friend: idOf(asker) })).status).toBe(200);
+    // And the asker may try again later.
+    expect((await send(asker, refuser)).status).toBe(200);
+  });
+
+  it('lets the sender withdraw once; withdrawing what does not exist is refused with 999', async () => {
+    const sender = await signedInUser({ fname: 'Emil', lname: 'Withdraws' });
+    const other = await signedInUser({ fname: 'Fay', lname: 'Target' });
+    await result(send(sender, other));
+    expect(await result(call(sender, 'userFriendRequestDelete', { friend: idOf(other) }))).toEqual({
+      withdrawn: true,
+    });
+    expect(await requestsOf(other)).toEqual([]);
+    expect((await search(sender, 'fay'))[0]?.friendRequestExists).toBe(false);
+    expectRefusal(await call(sender, 'userFriendRequestDelete', { friend: idOf(other) }), 999);
+    // Only the sender can withdraw: the receiver has no request of hers to withdraw.
+    await result(send(sender, other));
+    expectRefusal(await call(other, 'userFriendRequestDelete', { friend: idOf(sender) }), 999);
+    expect(await pendingRequests(sender, other)).toHaveLength(1);
+  });
+
+  it('refuses requests to oneself, to a friend, to nobody, and a second one in either direction', async () => {
+    const me = await signedInUser({ fname: 'Gus', lname: 'Sender' });
+    const friend = await signedInUser({ fname: 'Hal', lname: 'Friend' });
+    const stranger = await signedInUser({ fname: 'Ivy', lname: 'Stranger' });
+    await befriend(me, friend);
+    await result(send(me, stranger));
+
+    expectRefusal(await send(me, me), 400);
+    expectRefusal(await send(me, friend), 409);
+    expectRefusal(await send(friend, me), 409);
+    expectRefusal(await send(me, stranger), 406);
+    expectRefusal(await send(stranger, me), 406);
+    expectRefusal(await call(me, 'userFriendRequestSend', { friend: 'NoSuchUser1' }), 404);
+    expect(await pendingRequests(me, stranger)).toHaveLength(1);
+    expect(await pendingRequests(stranger, me)).toEqual([]);
+  });
+
+  it('lets only the receiver answer a request', async () => {
+    const sender = await signedInUser({ fname: 'Jo', lname: 'Sender' });
+    const receiver = await signedInUser({ fname: 'Kim', lname: 'Receiver' });
+    const outsider = await signedInUser({ fname: 'Lou', lname: 'Outsider' });
+    await result(send(sender, receiver));
+
+    // Answering as if the outsider had been asked, or the sender answering her own request.
+    expectRefusal(await call(outsider, 'userFriendRequestAccept', { friend: idOf(sender) }), 999);
+    expectRefusal(await call(sender, 'userFriendRequestAccept', { friend: idOf(receiver) }), 999);
+    expect((await call(outsider, 'userFriendRequestDecline', { friend: idOf(sender) })).status).toBe(200);
+    // Acting in the receiver's name with one's own session.
+    const asReceiver = { user: receiver.user, friend: idOf(sender) };
+    for (const name of ['userFriendRequestAccept', 'userFriendRequestDecline']) {
+      expectRefusal(await callFunction(name, asReceiver, { sessionToken: outsider.sessionToken }), 403);
+    }
+
+    expect(await pendingRequests(sender, receiver)).toHaveLength(1);
+    expect((await friendList(sender)).map((user) => user.objectId)).toEqual([idOf(sender)]);
+    expect((await friendList(outsider)).map((user) => user.objectId)).toEqual([idOf(outsider)]);
+  });
+
+  it('keeps one request when two people ask each other at the same moment', async () => {
+    const left = await signedInUser({ fname: 'Max', lname: 'Left' });
+    const right = await signedInUser({ fname: 'Nia', lname: 'Right' });
+    const answers = await Promise.all([send(left, right), send(right, left), send(left, right)]);
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
+    for (const answer of answers.filter((item) => item.status !== 200)) expectRefusal(answer, 406);
+    const pending = [...(await pendingRequests(left, right)), ...(await pendingRequests(right, left))];
+    expect(pending).toHaveLength(1);
+  });
+
+  it('makes the two friends once when the request is accepted twice at the same moment', async () => {
+    const sender = await signedInUser({ fname: 'Ole', lname: 'Twice' });
+    const receiver = await signedInUser({ fname: 'Pia', lname: 'Twice' });
+    await result(send(sender, receiver));
+    const accept = () => call(receiver, 'userFriendRequestAccept', { friend: idOf(sender) });
+    const answers = await Promise.all([accept(), accept(), accept()]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect((await friendList(receiver)).map((user) => user.objectId)).toEqual([idOf(receiver), idOf(sender)]);
+    expect((await friendList(sender)).map((user) => user.objectId)).toEqual([idOf(sender), idOf(receiver)]);
+  });
+});
+
+describe('who may call the friend functions', () => {
+  const functions: [string, Record<string, unknown>][] = [
+    ['userFriendGet', {}],
+    ['userSearch', { search: 'abc' }],
+    ['userFriendRequestSend', { friend: 'abc123' }],
+    ['userFriendRequestDelete', { friend: 'abc123' }],
+    ['userFriendRequestGet', {}],
+    ['userFriendRequestAccept', { friend: 'abc123' }],
+    ['userFriendRequestDecline', { friend: 'abc123' }],
+  ];
+
+  it.each(functions)(
+    '%s refuses another user’s pointer (403) and a missing session (209)',
+    async (name, params) => {
+      const caller = await signedInUser();
+      const victim = await signedInUser();
+      expectRefusal(
+        await callFunction(name, { ...params, user: victim.user }, { sessionToken: caller.sessionToken }),
+        403,
+      );
+      expect((await callFunction(name, { ...params, user: victim.user })).body.code).toBe(209);
+    },
+  );
+
+  it.each([
+    ['an object with a query operator', { $ne: 'x' }],
+    ['a pointer', { __type: 'Pointer', className: 'Users', objectId: 'abc123' }],
+    ['a text that is no id', 'abc 123'],
+    ['nothing', undefined],
+  ])('refuses %s as the friend with 400', async (_label, friend) => {
+    const caller = await signedInUser();
+    for (const name of ['userFriendRequestSend', 'userFriendRequestAccept', 'userFriendRequestDelete']) {
+      expectRefusal(await call(caller, name, { friend }), 400);
+    }
+  });
+
+  it.each(['Friendships', 'FriendRequests'])(
+    'keeps the class %s closed to clients over REST',
+    async (className) => {
+      const user = await signedInUser();
+      const headers = {
+        'X-Parse-Application-Id': inject('appId'),
+        'X-Parse-Session-Token': user.sessionToken,
+        'Content-Type': 'application/json',
+      };
+      const read = await fetch(`${parseUrl}/classes/${className}`, { headers });
+      expect(((await read.json()) as { code?: number }).code).toBe(119);
+      const write = await fetch(`${parseUrl}/classes/${className}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ user: user.user, friend: user.user, from: user.user, to: user.user }),
+      });
+      expect(((await write.json()) as { code?: number }).code).toBe(119);
+    },
+  );
+});
+
+describe('user search', () => {
+  let searcher: SignedIn;
+
+  beforeAll(async () => {
+    searcher = await signedInUser({ fname: 'Quinn', lname: 'Searcher' });
+    await createProfiles([
+      'Zoë Ångström',
+      'Anna-Lena Oberhuber',
+      'Юлия Соколова',
+      'ΣΟΦΊΑ Παπαδοπούλου',
+      '王 小明',
+      'Percy 50%off',
+      'Back\\slash Person',
+      "Eve O'Brien (x)",
+      'Mark Fischer',
+      'Anna Markus',
+    ]);
+  });
+
+  it.each([
+    ['the start of the first name, in any case', 'ZOË', ['Zoë Ångström']],
+    ['a last name without its accents', 'angs', ['Zoë Ångström']],
+    ['a word after a hyphen', 'lena', ['Anna-Lena Oberhuber']],
+    ['words in a row, the hyphen typed as a blank', 'anna lena', ['Anna-Lena Oberhuber']],
+    ['Cyrillic, in upper case', 'СОКОЛ', ['Юлия Соколова']],
+    ['Greek, in lower case and without accents', 'σοφια', ['ΣΟΦΊΑ Παπαδοπούλου']],
+    ['Chinese', '小明', ['王 小明']],
+    ['surrounding and repeated blanks', '  anna    lena ', ['Anna-Lena Oberhuber']],
+    ['a name start before a later word', 'mark', ['Mark Fischer', 'Anna Markus']],
+  ])('finds %s', async (_label, text, names) => {
+    expect(await searchNames(searcher, text)).toEqual(names);
+  });
+
+  it.each([
+    ['the middle of a word', 'ena'],
+    ['a text that is no name', 'xyz'],
+    ['blanks only', '   '],
+  ])('finds nobody for %s', async (_label, text) => {
+    expect(await search(searcher, text)).toEqual([]);
+  });
+
+  it.each([
+    ['"%"', '50%', ['Percy 50%off'], ['5%', '%off']],
+    ['"_"', 'percy 50', ['Percy 50%off'], ['p_rcy', '_']],
+    ['"\\"', 'back\\', ['Back\\slash Person'], ['\\', 'back\\\\']],
+    ['quotes', "o'b", ["Eve O'Brien (x)"], ["' OR '1'='1", '"eve']],
+    [
+      'regular-expression characters',
+      'eve o',
+      ["Eve O'Brien (x)"],
+      ['.*', '[a-z]', 'e.e', 'eve|mark', '(x|y)', '^mark'],
+    ],
+  ])('takes %s literally', async (_label, text, names, nobody) => {
+    expect(await searchNames(searcher, text)).toEqual(names);
+    for (const other of nobody) expect(await search(searcher, other), other).toEqual([]);
+  });
+
+  it('never finds the caller or a friend, and shows a stranger only name, city, picture and leader flag', async () => {
+    const me = await signedInUser({ fname: 'Rosa', lname: 'Visible' });
+    const friend = await signedInUser({ fname: 'Rosa', lname: 'Friend' });
+    const stranger = await signedInUser({ fname: 'Rosa', lname: 'Stranger' });
+    await befriend(me, friend);
+    await masterUpdate('Users', idOf(stranger), {
+      location: 'Lisbon',
+      geopoint: { __type: 'GeoPoint', latitude: 38.7223, longitude: -9.1393 },
+      phone: '+351 21 000 0000',
+      facebookID: '99887766',
+      plannedTrip: true,
+      profilePicture: { __type: 'File', name: 'rosa.png' },
+    });
+
+    expect(await search(me, 'rosa')).toEqual([
+      {
+        result: {
+          __type: 'Object',
+          className: 'Users',
+          objectId: idOf(stranger),
+          facebookName: 'Rosa Stranger',
+          location: 'Lisbon',
+          communityLeader: false,
+          profilePicture: {
+            __type: 'File',
+            name: 'rosa.png',
+            url: `${parseUrl}/files/${inject('appId')}/rosa.png`,
+          },
+        },
+        friendRequestExists: false,
+      },
+    ]);
+    // Nor does the answer carry anybody's e-mail address.
+    const answer = JSON.stringify(await search(stranger, 'rosa'));
+    expect(answer).not.toContain(me.mail);
+    expect(answer).not.toContain(friend.mail);
+    expect(answer).not.toContain('@');
+  });
+
+  it('answers at most 50 people, the leader flag as a boolean for each', async () => {
+    const ids = await createProfiles(Array.from({ length: 55 }, (_, index) => `Crowd Member ${index}`));
+    await masterUpdate('Users', ids[3] ?? '', { communityLeader: true });
+    const matches = await search(searcher, 'crowd');
+    expect(matches).toHaveLength(50);
+    expect(new Set(matches.map((match) => match.result.objectId)).size).toBe(50);
+    // By name, "Crowd Member 3" comes 24th.
+    const leaders = matches.filter((match) => match.result['communityLeader'] === true);
+    expect(leaders.map((match) => match.result.objectId)).toEqual([ids[3]]);
+    expect(matches.every((match) => typeof match.result['communityLeader'] === 'boolean')).toBe(true);
+  });
+
+  it('follows a change of name and forgets a deleted profile', async () => {
+    const [id] = await createProfiles(['Oldname Person']);
+    await masterUpdate('Users', id ?? '', { facebookName: 'Newname Person' });
+    expect(await searchNames(searcher, 'oldname')).toEqual([]);
+    expect(await searchNames(searcher, 'newname')).toEqual(['Newname Person']);
+    const deleted = await fetch(`${parseUrl}/classes/Users/${id}`, {
+      method: 'DELETE',
+      headers: { 'X-Parse-Application-Id': inject('appId'), 'X-Parse-Master-Key': inject('masterKey') },
+    });
+    expect(deleted.ok).toBe(true);
+    expect(await searchNames(searcher, 'newname')).toEqual([]);
+  });
+
+  it('refuses a search text that is not a text or too long to be a name', async () => {
+    expectRefusal(await call(searcher, 'userSearch', { search: { $regex: '.*' } }), 400);
+    expectRefusal(await call(searcher, 'userSearch', { search: 'a'.repeat(257) }), 400);
+    expect((await call(searcher, 'userSearch', { search: 'a'.repeat(256) })).status).toBe(200);
+  });
+});

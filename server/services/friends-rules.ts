@@ -1,0 +1,96 @@
+// What the friend functions refuse with, and what each kind of viewer may see of another person.
+import { PROFILE_CLASS } from '../cloud/profile';
+
+/** Inner codes of the friend functions, as the app reads them. */
+/** Sending: a request between the two people is pending already (either direction). */
+export const REQUEST_EXISTS = 406;
+/** Sending: the two are friends already. */
+export const ALREADY_FRIENDS = 409;
+/** Sending: nobody has that id. */
+export const NO_SUCH_USER = 404;
+/** Withdrawing, or accepting, a request that is not (or no longer) pending. */
+export const NO_SUCH_REQUEST = 999;
+
+/** A search answers at most this many people: enough to pick from, too few to page through everyone. */
+export const SEARCH_LIMIT = 50;
+/** The search box holds a name; anything longer cannot match one (names are two texts of 100). */
+export const MAX_SEARCH_LENGTH = 256;
+
+/** A stored file as the app receives it. */
+export interface FileJson {
+  __type: 'File';
+  name: string;
+  url: string;
+}
+
+export interface GeoPointJson {
+  __type: 'GeoPoint';
+  latitude: number;
+  longitude: number;
+}
+
+/** A profile as read from the store; absent fields are left out. */
+export interface ProfileRecord {
+  id: string;
+  facebookName?: string;
+  location?: string;
+  geopoint?: { latitude: number; longitude: number };
+  picture?: { name: string; url: string };
+  plannedTrip?: boolean;
+  communityLeader?: boolean;
+  facebookID?: string;
+  phone?: string;
+}
+
+/** A `Users` object in Parse's JSON form, which the app's SDK turns into an object with `id`. */
+export interface UserJson {
+  __type: 'Object';
+  className: typeof PROFILE_CLASS;
+  objectId: string;
+  facebookName?: string;
+  location?: string;
+  geopoint?: GeoPointJson;
+  profilePicture?: FileJson;
+  plannedTrip?: boolean;
+  communityLeader?: boolean;
+  facebookID?: string;
+  phone?: string;
+}
+
+/**
+ * Who looks at a profile:
+ * - 'friend': the person or a friend: everything the friend list shows, phone and Facebook id included;
+ * - 'stranger': a search match: name, city, picture and the leader flag, nothing to reach the person by;
+ * - 'requester': someone who asked to be friends: name and picture only.
+ */
+export type Viewer = 'friend' | 'stranger' | 'requester';
+
+type PlainField = 'facebookName' | 'location' | 'plannedTrip' | 'communityLeader' | 'facebookID' | 'phone';
+
+interface Visibility {
+  plain: readonly PlainField[];
+  geopoint: boolean;
+  picture: boolean;
+}
+
+const visible: Record<Viewer, Visibility> = {
+  friend: {
+    plain: ['facebookName', 'location', 'plannedTrip', 'communityLeader', 'facebookID', 'phone'],
+    geopoint: true,
+    picture: true,
+  },
+  stranger: { plain: ['facebookName', 'location', 'communityLeader'], geopoint: false, picture: true },
+  requester: { plain: ['facebookName'], geopoint: false, picture: true },
+};
+
+export function userJson(profile: ProfileRecord, viewer: Viewer): UserJson {
+  const { plain, geopoint, picture } = visible[viewer];
+  const json: UserJson = { __type: 'Object', className: PROFILE_CLASS, objectId: profile.id };
+  const fields = json as unknown as Record<PlainField, unknown>;
+  for (const field of plain) if (profile[field] !== undefined) fields[field] = profile[field];
+  if (geopoint && profile.geopoint) json.geopoint = { __type: 'GeoPoint', ...profile.geopoint };
+  if (picture && profile.picture) json.profilePicture = { __type: 'File', ...profile.picture };
+  // The search row frames leaders, so it needs a boolean even where the profile never had the flag.
+  if (viewer === 'stranger') json.communityLeader = profile.communityLeader === true;
+  return json;
+}

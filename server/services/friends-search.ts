@@ -1,0 +1,112 @@
+// The name index behind the user search. PostgreSQL keeps it itself: a trigger on `Users` writes,
+// for every person, one key per word of the name (the name from that word on, normalised), so
+// whichever code changes a name (sign-ups, name changes, bulk loads), the index follows, and a
+// prefix of any word is one range scan of a btree.
+//
+// Normalising happens in the database, for the keys and for the search text alike, so the two can
+// never disagree: Unicode compatibility forms folded (NFKC), lower case by ICU (the embedded cluster
+// runs with the C locale, whose lower() leaves every non-ASCII letter alone), accents taken off
+// (NFD without the combining diacritical marks, then NFC), and dashes, dots, commas, underscores
+// and white space turned into single blanks.
+//
+// The keys are in the "C" collation (byte order, whatever the database's own) and a prefix is a
+// range of them, never a LIKE pattern or a regular expression, so a search text is only ever a
+// text: "%", "_", "\" or "(" match themselves.
+import type { Logger } from '../log';
+import type { Sql } from './friends-store';
+
+export const SEARCH_KEYS_TABLE = 'vicinar_user_search_keys';
+/** Bump when the normalisation or the keys change: the next start rebuilds the table. */
+const KEYS_VERSION = 1;
+/** Longer names are still found by each of their first words. */
+const MAX_WORDS = 12;
+const MAX_KEY_LENGTH = 200;
+
+/** Runs at every start, before requests; safe when several servers start at once. */
+export async function prepareSearchIndex(sql: Sql, log: Logger): Promise<void> {
+  await sql.tx(async (t) => {
+    await t.any({ text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [SEARCH_KEYS_TABLE] });
+    const [icu] = await t.any<{ found: boolean }>({
+      text: `SELECT EXISTS (SELECT 1 FROM pg_collation WHERE collname = 'und-x-icu') AS found`,
+      values: [],
+    });
+    const hasIcu = icu?.found === true;
+    if (!hasIcu) log.warn('this PostgreSQL has no ICU: the user search folds the case of ASCII letters only');
+    const lower = hasIcu
+      ? (expression: string) => `lower(${expression} COLLATE "und-x-icu")`
+      : (expression: string) => `lower(${expression})`;
+    for (const statement of functions(lower)) await t.any({ text: statement, values: [] });
+
+    const version = `${KEYS_VERSION}${hasIcu ? ' icu' : ''}`;
+    const [stored] = await t.any<{ version: string | null }>({
+      text: `SELECT obj_description(to_regclass($1), 'pg_class') AS version`,
+      values: [SEARCH_KEYS_TABLE],
+    });
+    const [hook] = await t.any<{ found: boolean }>({
+      text: `SELECT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = $1 AND tgrelid = '"Users"'::regclass) AS found`,
+      values: [TRIGGER],
+    });
+    // Without the trigger (first start, or `Users` dropped and made again) the keys cannot be trusted.
+    if (stored?.version !== version || !hook?.found) {
+      log.info('Building the user search index ...');
+      // Names written meanwhile by another server would miss the new keys; they wait instead.
+      await t.any({ text: 'LOCK TABLE "Users" IN SHARE ROW EXCLUSIVE MODE', values: [] });
+      for (const statement of table(version)) await t.any({ text: statement, values: [] });
+    }
+    if (!hook?.found) await t.any({ text: createTrigger, values: [] });
+  });
+}
+
+function functions(lower: (expression: string) => string): string[] {
+  const folded = lower(`normalize(coalesce(value, ''), NFKC)`);
+  return [
+    String.raw`
+      CREATE OR REPLACE FUNCTION vicinar_search_text(value text) RETURNS text
+      LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $fn$
+        SELECT btrim(regexp_replace(
+          normalize(regexp_replace(normalize(${folded}, NFD), '[\u0300-\u036f]+', '', 'g'), NFC),
+          '[-_.,\u00b7\u2010-\u2015[:space:]]+', ' ', 'g'))
+      $fn$`,
+    `CREATE OR REPLACE FUNCTION vicinar_search_keys(name text) RETURNS TABLE (word smallint, key text)
+     LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $fn$
+       SELECT (i - 1)::smallint, left(array_to_string(words[i:], ' '), ${MAX_KEY_LENGTH})
+       FROM (SELECT string_to_array(nullif(vicinar_search_text(name), ''), ' ') AS words) s,
+            generate_series(1, least(coalesce(array_length(words, 1), 0), ${MAX_WORDS})) AS i
+     $fn$`,
+    `CREATE OR REPLACE FUNCTION vicinar_users_search_keys() RETURNS trigger
+     LANGUAGE plpgsql AS $fn$
+     BEGIN
+       IF TG_OP IN ('UPDATE', 'DELETE') THEN
+         DELETE FROM ${SEARCH_KEYS_TABLE} WHERE user_id = OLD."objectId";
+       END IF;
+       IF TG_OP IN ('INSERT', 'UPDATE') THEN
+         INSERT INTO ${SEARCH_KEYS_TABLE} (user_id, word, key)
+         SELECT NEW."objectId", k.word, k.key FROM vicinar_search_keys(NEW."facebookName") k;
+       END IF;
+       RETURN NULL;
+     END
+     $fn$`,
+  ];
+}
+
+/** The keys of everybody, built afresh; the version is our own constant (COMMENT takes no parameters). */
+function table(version: string): string[] {
+  return [
+    `DROP TABLE IF EXISTS ${SEARCH_KEYS_TABLE}`,
+    `CREATE TABLE ${SEARCH_KEYS_TABLE} (
+       user_id text NOT NULL,
+       word smallint NOT NULL,
+       key text COLLATE "C" NOT NULL,
+       PRIMARY KEY (user_id, word)
+     )`,
+    `INSERT INTO ${SEARCH_KEYS_TABLE} (user_id, word, key)
+     SELECT u."objectId", k.word, k.key FROM "Users" u, vicinar_search_keys(u."facebookName") k`,
+    `CREATE INDEX ${SEARCH_KEYS_TABLE}_key ON ${SEARCH_KEYS_TABLE} (key)`,
+    `COMMENT ON TABLE ${SEARCH_KEYS_TABLE} IS '${version}'`,
+  ];
+}
+
+const TRIGGER = 'vicinar_users_search_keys';
+const createTrigger = `
+  CREATE TRIGGER ${TRIGGER} AFTER INSERT OR DELETE OR UPDATE OF "facebookName" ON "Users"
+  FOR EACH ROW EXECUTE FUNCTION vicinar_users_search_keys()`;

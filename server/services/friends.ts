@@ -1,0 +1,120 @@
+// The rules of the friend list, the user search and friend requests. Cloud functions call these with
+// the caller's profile id and get refusals as the inner codes the app matches.
+import { badRequest, refusal } from '../cloud/errors';
+import type { ServerContext } from '../context';
+import {
+  ALREADY_FRIENDS,
+  NO_SUCH_REQUEST,
+  NO_SUCH_USER,
+  REQUEST_EXISTS,
+  SEARCH_LIMIT,
+  userJson,
+  type ProfileRecord,
+  type UserJson,
+} from './friends-rules';
+import { prepareSearchIndex } from './friends-search';
+import { FriendsStore, fileAddressesOf, sqlOf } from './friends-store';
+import { ensureClasses, friendClasses } from './schema';
+
+export interface SearchResult {
+  result: UserJson;
+  /** A request from the caller to this person is pending. */
+  friendRequestExists: boolean;
+}
+
+function isDefined<T>(value: T | undefined): value is T {
+  return value !== undefined;
+}
+
+function refuseSelf(userId: string, otherId: string): void {
+  if (userId === otherId) throw badRequest('Parameter "friend" must name somebody else.');
+}
+
+export class FriendsService {
+  constructor(private readonly store: FriendsStore) {}
+
+  /** The caller's own profile, then every friend's; nothing of anybody else. */
+  async friendList(userId: string): Promise<UserJson[]> {
+    const friendIds = await this.store.friendIds(userId);
+    const profiles = await this.store.profiles([userId, ...friendIds]);
+    const own = profiles.get(userId);
+    if (!own) return [];
+    const friends = friendIds.map((id) => profiles.get(id)).filter(isDefined);
+    return [own, ...friends].map((profile) => userJson(profile, 'friend'));
+  }
+
+  /**
+   * Other people whose name has a word starting with `text`. Friends are left out: the app lists
+   * them from its own friend list right below, and a request to them could only be refused.
+   */
+  async search(userId: string, text: string): Promise<SearchResult[]> {
+    const matches = await this.store.search(userId, text, SEARCH_LIMIT);
+    const profiles = await this.store.profiles(matches.map((match) => match.id));
+    return matches.flatMap((match) => {
+      const profile = profiles.get(match.id);
+      return profile ? [{ result: userJson(profile, 'stranger'), friendRequestExists: match.requested }] : [];
+    });
+  }
+
+  async sendRequest(userId: string, friendId: string): Promise<void> {
+    refuseSelf(userId, friendId);
+    if (!(await this.store.profileExists(friendId))) throw refusal(NO_SUCH_USER);
+    const outcome = await this.store.sendRequest(userId, friendId);
+    if (outcome === 'friends') throw refusal(ALREADY_FRIENDS);
+    if (outcome === 'pending') throw refusal(REQUEST_EXISTS);
+  }
+
+  async withdrawRequest(userId: string, friendId: string): Promise<void> {
+    refuseSelf(userId, friendId);
+    if (!(await this.store.deleteRequest(userId, friendId))) throw refusal(NO_SUCH_REQUEST);
+  }
+
+  /** Who asked the caller to be friends and has no answer yet, oldest first. */
+  async incomingRequests(userId: string): Promise<UserJson[]> {
+    const senders = await this.store.requestSenders(userId);
+    const profiles = await this.store.profiles(senders);
+    return senders
+      .map((id) => profiles.get(id))
+      .filter(isDefined)
+      .map((profile: ProfileRecord) => userJson(profile, 'requester'));
+  }
+
+  /**
+   * Accepting twice (a repeated tap, a second device) succeeds: the two are friends either way.
+   * Without a request and without a friendship there is nothing to accept.
+   */
+  async acceptRequest(userId: string, friendId: string): Promise<void> {
+    refuseSelf(userId, friendId);
+    const outcome = await this.store.acceptRequest(friendId, userId);
+    if (outcome === 'no-request') throw refusal(NO_SUCH_REQUEST);
+  }
+
+  /**
+   * Ignoring succeeds also when the request is gone already (withdrawn by its sender): the app keeps
+   * the entry unanswered after a failure and lets nobody delete an unanswered entry, so a refusal
+   * here would leave it stuck on the notifications screen for good.
+   */
+  async declineRequest(userId: string, friendId: string): Promise<void> {
+    refuseSelf(userId, friendId);
+    await this.store.deleteRequest(friendId, userId);
+  }
+}
+
+const running = new WeakMap<ServerContext, FriendsService>();
+
+/** Prepares the classes, the search index and the service; runs while Parse Server starts. */
+export async function startFriends(context: ServerContext): Promise<FriendsService> {
+  const { appId } = context.config;
+  await ensureClasses(appId, friendClasses);
+  const sql = sqlOf(appId);
+  await prepareSearchIndex(sql, context.log);
+  const service = new FriendsService(new FriendsStore(sql, fileAddressesOf(appId)));
+  running.set(context, service);
+  return service;
+}
+
+export function friendsOf(context: ServerContext): FriendsService {
+  const service = running.get(context);
+  if (!service) throw new Error('the friends subsystem has not been started');
+  return service;
+}
