@@ -69,9 +69,19 @@ async function shoot(page: Page, name: string): Promise<void> {
 /** Where an element stands once its slide has ended. */
 async function settledTop(page: Page, selector: string): Promise<number> {
   const box = async () => Math.round((await page.locator(selector).boundingBox())?.y ?? Number.NaN);
+  // Let running slides end first; then the position must hold over a pause, not just two quick reads.
+  await page.locator(selector).evaluate((element) =>
+    Promise.all(
+      element
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
   let last = await box();
   await expect
     .poll(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
       const now = await box();
       const still = now === last;
       last = now;

@@ -6,6 +6,7 @@ import { mountScreens } from './shell/screens';
 import { wireLoginScreen } from './accounts/wire-login';
 import { wireAccounts } from './accounts/wire-accounts';
 import { wireFriends } from './friends/wire-friends';
+import { wireRequests } from './friends/wire-requests';
 import { pageStart } from './shell/startup';
 
 /** Phone builds carry their settings from build time; the browser build asks the server that serves it. */
@@ -41,6 +42,7 @@ async function boot(): Promise<void> {
   // Subsystems fill their hooks before the screens mount, so a reload's first screen is complete.
   wireLoginScreen(ctx);
   wireAccounts(ctx);
+  wireRequests(ctx);
   wireFriends(ctx);
   mountScreens(ctx, root);
   pageStart(ctx);

@@ -1,0 +1,171 @@
+import './user-search.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { faCrown, faUserCheck, faUserClock, faUserPlus } from '@fortawesome/free-solid-svg-icons';
+import type { AppContext } from '../context';
+import { getLinkedAccount } from '../accounts/login-status';
+import { checkInternet, enableInternet } from '../shell/connectivity';
+import { parseSDKError } from '../shell/failures';
+import { icon } from '../shell/icons';
+import { inAppAlert } from '../shell/messages';
+import { FriendsTableIds } from './friends-table';
+import { PLACEHOLDER_PICTURE } from './picture-cache';
+import {
+  actionFor,
+  initialControlState,
+  matchesFromAnswer,
+  planSearchRows,
+  requestOutcome,
+  type RequestControlState,
+  type SearchLine,
+} from './user-search-rules';
+
+/** The red application icon that turns while something loads. */
+export const SPINNER_RED = './icon.svg';
+export const SPINNER_WHITE = './icon-white.svg';
+
+export const requestControlId = (userId: string): string => `friend-request-${userId}`;
+
+const CONTROL_ICONS = { addable: faUserPlus, requested: faUserClock, friend: faUserCheck } as const;
+
+/** A fresh fragment per drawing, so nothing of an earlier drawing is patched in place. */
+export function drawInto(target: Element, template: TemplateResult | typeof nothing): void {
+  const fragment = target.ownerDocument.createDocumentFragment();
+  render(template, fragment);
+  target.replaceChildren(fragment);
+}
+
+export const spinner = (src: string, size: number, className: string): TemplateResult =>
+  html`<img class=${`spinner ${className}`} src=${src} alt="" width=${size} height=${size} />`;
+
+/** A picture that falls back to the placeholder when its own address does not load. */
+export function pictureOrPlaceholder(address: string | null, className: string): TemplateResult {
+  const fallback = (event: Event): void => {
+    const image = event.currentTarget as HTMLImageElement;
+    if (image.getAttribute('src') !== PLACEHOLDER_PICTURE) image.src = PLACEHOLDER_PICTURE;
+  };
+  return html`<img
+    class=${className}
+    src=${address ?? PLACEHOLDER_PICTURE}
+    alt=""
+    width="50"
+    height="50"
+    decoding="async"
+    @error=${fallback}
+  />`;
+}
+
+function showControlState(control: HTMLElement, state: RequestControlState): void {
+  control.dataset.state = state;
+  control.setAttribute('aria-pressed', String(state === 'requested'));
+  if (state === 'friend') control.setAttribute('aria-disabled', 'true');
+  else control.removeAttribute('aria-disabled');
+  drawInto(control, icon(CONTROL_ICONS[state], 'request-icon'));
+}
+
+function resultRow(ctx: AppContext, line: SearchLine): TemplateResult {
+  const { match } = line;
+  const state = initialControlState(match);
+  const send = (): void => void sendFriendRequest(ctx, match.id);
+  return html`<div
+    class=${['search-row', match.leader ? 'leader' : '', line.separator ? 'separated' : ''].join(' ').trim()}
+    data-user-id=${match.id}
+    @click=${send}
+  >
+    <div class="friend-main">
+      ${pictureOrPlaceholder(match.picture, 'friend-pic')}
+      <div class="friend-text">
+        <span class="friend-name">${match.name}</span>
+        <span class="friend-city">${match.city ?? ctx.strings.userLocationNotSet}</span>
+      </div>
+      ${match.leader ? html`<span class="leader-mark">${icon(faCrown, 'leader-mark-art')}</span>` : nothing}
+    </div>
+    <div class="friend-side">
+      <button
+        type="button"
+        class="friend-request"
+        id=${requestControlId(match.id)}
+        data-state=${state}
+        aria-pressed=${String(state === 'requested')}
+        aria-label=${match.name}
+      >
+        ${icon(CONTROL_ICONS[state], 'request-icon')}
+      </button>
+    </div>
+  </div>`;
+}
+
+function resultsTemplate(ctx: AppContext, answer: unknown): TemplateResult {
+  const { lines, closing } = planSearchRows(matchesFromAnswer(answer));
+  return html`${lines.map((line) => resultRow(ctx, line))}${
+    closing ? html`<div class="friends-closing" aria-hidden="true"></div>` : nothing
+  }`;
+}
+
+/**
+ * The user search at the backend for the text of the search box, into the section that the
+ * friends table placed for it. Each key release places a new section, so an answer whose section
+ * has been replaced meanwhile belongs to an older text and is dropped.
+ */
+export async function searchUsersAtServer(ctx: AppContext, text: string): Promise<void> {
+  const section = ctx.root?.ownerDocument.getElementById(FriendsTableIds.serverSection);
+  if (!section) return;
+  drawInto(
+    section,
+    html`<h2 class="friends-bar search-results-bar">${ctx.strings.searchResults}</h2>
+      <div class="search-results" role="status" aria-busy="true">
+        <span class="search-spinner" aria-label=${ctx.strings.loadingSpinner}>
+          ${spinner(SPINNER_RED, 45, 'search-spinner-icon')}
+        </span>
+      </div>`,
+  );
+  const results = section.querySelector<HTMLElement>('.search-results')!;
+  const user = getLinkedAccount(ctx.store)?.user;
+  if (user === undefined) {
+    ctx.ports.log.info('userSearch: nobody is signed in');
+    results.replaceChildren();
+    return;
+  }
+  const answer = await ctx.ports.backend.run('userSearch', { search: text, user });
+  if (!results.isConnected) return;
+  results.removeAttribute('aria-busy');
+  results.removeAttribute('role');
+  if (!answer.ok) {
+    ctx.ports.log.error(`userSearch failed ${answer.code}: ${answer.message}`);
+    results.replaceChildren();
+    return;
+  }
+  drawInto(results, resultsTemplate(ctx, answer.value));
+}
+
+/**
+ * A tap on a search result: sends a friend request, or withdraws the one sent. The state is read
+ * from the control at the tap, so a second tap before the first answer sends again; the backend's
+ * refusal then leads to the same end state.
+ */
+export async function sendFriendRequest(ctx: AppContext, userId: string): Promise<void> {
+  if (!checkInternet(ctx)) {
+    enableInternet(ctx);
+    return;
+  }
+  const control = ctx.root?.ownerDocument.getElementById(requestControlId(userId));
+  if (!control) return;
+  const state = control.dataset.state as RequestControlState | undefined;
+  const action = state === undefined ? null : actionFor(state);
+  if (action === null) return;
+  const user = getLinkedAccount(ctx.store)?.user;
+  if (user === undefined) {
+    ctx.ports.log.info('sendFriendRequest: nobody is signed in');
+    return;
+  }
+  drawInto(control, spinner(SPINNER_RED, 20, 'request-spinner'));
+  const name = action === 'send' ? 'userFriendRequestSend' : 'userFriendRequestDelete';
+  const answer = await ctx.ports.backend.run(name, { user, friend: userId });
+  const outcome = requestOutcome(action, answer);
+  showControlState(control, outcome.state);
+  const feedback = outcome.feedback;
+  if (feedback.kind === 'information') {
+    inAppAlert(ctx, ctx.strings[feedback.key], 'alert_general', '');
+  } else if (feedback.kind === 'failure' && !answer.ok) {
+    parseSDKError(ctx, answer);
+  }
+}

@@ -1,0 +1,214 @@
+import './notifications-screen.css';
+import { html, type TemplateResult } from 'lit-html';
+import type { AppContext } from '../context';
+import { acceptFriendRequest, ignoreFriendRequest } from '../friends/friend-requests';
+import { drawInto, pictureOrPlaceholder } from '../friends/user-search';
+import { classifySwipe, type PointerSample } from '../shell/gestures';
+import { inAppAlert } from '../shell/messages';
+import { StoreKey } from '../shell/store-keys';
+import { contentAreaIds } from '../shell/views';
+import {
+  mayDelete,
+  notificationIds,
+  notificationRows,
+  readNotificationList,
+  removeAt,
+  type NotificationView,
+} from './notification-list';
+
+/** How far a row's content slides to uncover its delete button, and how long that takes. */
+export const ROW_SLIDE_PX = 100;
+export const ROW_SLIDE_MS = 300;
+
+/**
+ * The sliding content of a row. Its class is exactly "other" while closed and "other open" while
+ * open: the page's swipe rules recognise an open row by that class.
+ */
+const CLOSED_CLASS = 'other';
+const OPEN_CLASS = 'other open';
+
+function listArea(ctx: AppContext): HTMLElement | null {
+  return ctx.root?.ownerDocument.getElementById(contentAreaIds.notification) ?? null;
+}
+
+function answers(ctx: AppContext, row: Extract<NotificationView, { kind: 'request' }>): TemplateResult {
+  const s = ctx.strings;
+  switch (row.status) {
+    case 'notProcessed':
+      return html`<div class="notification-answers">
+        <button
+          type="button"
+          class="answer answer-accept"
+          id=${notificationIds.accept(row.position)}
+          @click=${() => void acceptFriendRequest(ctx, row.position)}
+        >
+          ${s.accept}
+        </button>
+        <button
+          type="button"
+          class="answer answer-ignore"
+          id=${notificationIds.ignore(row.position)}
+          @click=${() => void ignoreFriendRequest(ctx, row.position)}
+        >
+          ${s.ignore}
+        </button>
+      </div>`;
+    case 'accepted':
+      return html`<div class="notification-answers">
+        <span class="answer answer-accept answer-done">${s.accepted}</span>
+      </div>`;
+    case 'ignored':
+      return html`<div class="notification-answers">
+        <span class="answer answer-ignore answer-done">${s.ignored}</span>
+      </div>`;
+  }
+}
+
+function body(ctx: AppContext, row: NotificationView): TemplateResult {
+  const date = html`<p class="notification-date">${row.date}</p>`;
+  if (row.kind === 'notice')
+    return html`${date}
+      <p class="notification-text">${row.text}</p>`;
+  return html`${date}
+    <div class="notification-request">
+      ${pictureOrPlaceholder(row.image, 'notification-pic')}
+      <p class="notification-text">${row.text}</p>
+    </div>
+    ${answers(ctx, row)}`;
+}
+
+function rowTemplate(ctx: AppContext, row: NotificationView): TemplateResult {
+  const { position } = row;
+  return html`<li class="notification-row" id=${notificationIds.row(position)} data-position=${position}>
+    <button
+      type="button"
+      class="notification-delete"
+      id=${notificationIds.remove(position)}
+      tabindex="-1"
+      aria-hidden="true"
+      @click=${() => deleteNotification(ctx, position)}
+    >
+      ${ctx.strings.deletion}
+    </button>
+    <div class=${CLOSED_CLASS} id=${notificationIds.content(position)}>${body(ctx, row)}</div>
+  </li>`;
+}
+
+function anyRowOpen(ctx: AppContext): boolean {
+  return listArea(ctx)?.querySelector('.other.open') != null;
+}
+
+/**
+ * A swipe to the left opens a closed row; a tap on the content of an open row closes it. The
+ * flag that keeps the menu from opening by a swipe stays set while any row is open.
+ */
+function attachRowGestures(ctx: AppContext, row: HTMLElement): void {
+  const content = row.querySelector<HTMLElement>(':scope > .other');
+  const remove = row.querySelector<HTMLElement>(':scope > .notification-delete');
+  if (!content || !remove) return;
+  const { clock } = ctx.ports;
+  const doc = row.ownerDocument;
+  const isOpen = (): boolean => content.className === OPEN_CLASS;
+
+  const open = (): void => {
+    content.className = OPEN_CLASS;
+    content.style.transform = `translateX(-${ROW_SLIDE_PX}px)`;
+    remove.tabIndex = 0;
+    remove.removeAttribute('aria-hidden');
+    ctx.state.notificationToDeleteOpen = true;
+  };
+  const close = (): void => {
+    content.className = CLOSED_CLASS;
+    content.style.transform = '';
+    remove.tabIndex = -1;
+    remove.setAttribute('aria-hidden', 'true');
+    clock.setTimeout(() => {
+      if (!anyRowOpen(ctx)) ctx.state.notificationToDeleteOpen = false;
+    }, ROW_SLIDE_MS);
+  };
+
+  let start: (PointerSample & { id: number; onContent: boolean }) | null = null;
+  const up = (event: PointerEvent): void => {
+    const begun = start;
+    if (!begun || begun.id !== event.pointerId) return;
+    start = null;
+    doc.removeEventListener('pointerup', up, true);
+    const direction = classifySwipe(begun, { x: event.clientX, y: event.clientY, t: clock.now() });
+    if (direction === 'left') {
+      if (!isOpen()) open();
+    } else if (direction === null && begun.onContent && isOpen()) {
+      close();
+    }
+  };
+  row.addEventListener('pointerdown', (event) => {
+    if (!event.isPrimary) return;
+    const target = event.target instanceof Node ? event.target : null;
+    start = {
+      id: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      t: clock.now(),
+      onContent: target !== null && content.contains(target),
+    };
+    // Released anywhere: a swipe easily ends outside the row it started on.
+    doc.addEventListener('pointerup', up, true);
+  });
+  row.addEventListener('pointercancel', () => {
+    start = null;
+    doc.removeEventListener('pointerup', up, true);
+  });
+}
+
+/** Draws the stored notices and requests, newest first; every row starts closed. */
+export function showNotifications(ctx: AppContext): void {
+  const area = listArea(ctx);
+  if (!area) return;
+  // Rows drawn afresh are closed, so no row is left open to guard.
+  ctx.state.notificationToDeleteOpen = false;
+  const read = readNotificationList(ctx.store);
+  if (!read.readable) {
+    ctx.ports.log.error('the notification list cannot be read');
+    area.replaceChildren();
+    return;
+  }
+  if (read.list.length === 0) {
+    drawInto(
+      area,
+      html`<ul class="notifications">
+        <li class="notification-row notification-empty">${ctx.strings.noNotificationYet}</li>
+      </ul>`,
+    );
+    return;
+  }
+  const rows = notificationRows(read.list);
+  drawInto(
+    area,
+    html`<ul class="notifications">
+      ${rows.map((row) => rowTemplate(ctx, row))}
+    </ul>`,
+  );
+  for (const row of area.querySelectorAll<HTMLElement>('.notification-row[data-position]')) {
+    attachRowGestures(ctx, row);
+  }
+}
+
+/** The delete button of a row: an unanswered request stays (and says why), anything else goes. */
+export function deleteNotification(ctx: AppContext, position: number): void {
+  const read = readNotificationList(ctx.store);
+  if (!read.readable) {
+    ctx.ports.log.error('the notification list cannot be read');
+    return;
+  }
+  const entry = read.list[position];
+  if (entry === undefined) {
+    showNotifications(ctx);
+    return;
+  }
+  if (!mayDelete(entry)) {
+    // The row stays open, so the flag that guards it stays set too.
+    inAppAlert(ctx, ctx.strings.processFriendRequest, 'alert_general', '');
+    return;
+  }
+  ctx.store.updateList<unknown>(StoreKey.notifications, (list) => removeAt(list, position));
+  showNotifications(ctx);
+}

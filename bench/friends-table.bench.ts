@@ -1,0 +1,412 @@
+// `npm run bench:table`: what drawing the friends table with `showFriends` costs in real Chromium,
+// compared with a bare DOM build of the same rows (createElement and textContent, the same elements,
+// classes, attributes and listeners) in the same page. Both start from the same cached list of 5,000
+// friends and do the same data work (decode the cache, sort by distance, plan the bands), so the
+// ratio is the price of the templates and of what the table does beyond building rows.
+//
+// Each round draws both, in an order that alternates from round to round, after a garbage
+// collection. Two figures per draw: until the DOM is built, and until it is also laid out. Only the
+// ratios mean something; absolute times vary by machine.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  faChevronRight,
+  faCrown,
+  faMagnifyingGlass,
+  type IconDefinition,
+} from '@fortawesome/free-solid-svg-icons';
+import type { Page } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
+import type { TableLine } from '../app/src/friends/table-rules';
+import { launchBrowser } from '../e2e/browser';
+
+const RECORDS = 5000;
+const WARM_UP_ROUNDS = 3;
+const DEFAULT_ROUNDS = 15;
+const MAX_ROUNDS = 200;
+
+function roundsFromArguments(): number {
+  const index = process.argv.indexOf('--rounds');
+  if (index < 0) return DEFAULT_ROUNDS;
+  const value = Number(process.argv[index + 1]);
+  if (!Number.isInteger(value) || value < 1 || value > MAX_ROUNDS)
+    throw new Error(`--rounds must be a whole number from 1 to ${MAX_ROUNDS}`);
+  return value;
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const source = (file: string): string => JSON.stringify(path.join(root, 'app/src', file));
+
+/**
+ * The page side: the real table code with fake ports and a cache of `count` friends spread over
+ * every band, a tenth of them leaders and a seventh with a planned trip. No pictures, so nothing
+ * waits for the network.
+ */
+const ENTRY = `
+import ${source('styles.css')};
+import { createContext } from ${source('context.ts')};
+import { createFakePorts } from ${source('platform/fake/index.ts')};
+import { defaultSettings } from ${source('settings/app-settings.ts')};
+import { showFriends } from ${source('friends/friends-table.ts')};
+import { readFriends, signedInUserId } from ${source('friends/friend-list.ts')};
+import { originOf, planRows, sortByDistance } from ${source('friends/table-rules.ts')};
+import { friend, loginStatusFor, storedList } from ${source('friends/test-fixtures.ts')};
+
+const BANDS_KM = [4, 30, 75, 300, 750, 3000];
+
+window.__table = {
+  setup(count) {
+    const records = [friend('me', { name: 'Me Myself', location: 'Stuttgart', km: 0 })];
+    for (let i = 1; i < count; i += 1) {
+      records.push(friend('f' + i, {
+        name: 'Friend ' + i + ' Surname',
+        location: 'City ' + (i % 97),
+        km: BANDS_KM[i % BANDS_KM.length] + (i % 13) / 10,
+        communityLeader: i % 10 === 0 ? 'true' : 'false',
+        plannedTrip: i % 7 === 0 ? 'true' : 'false',
+      }));
+    }
+    const ports = createFakePorts({
+      storeEntries: { loginStatus: loginStatusFor('me'), friends: storedList(records) },
+    });
+    const ctx = createContext(ports, defaultSettings, document.getElementById('app'));
+    ctx.hooks.showMoreAccounts = () => {};
+    this.ctx = ctx;
+    this.strings = {
+      placeholder: ctx.strings.placeholderInputSearchFriends,
+      leader: ctx.strings.becomeCommunityLeader,
+      trips: ctx.strings.plannedTrips,
+      own: ctx.strings.ownTableRow,
+    };
+  },
+  showFriends() {
+    showFriends(this.ctx);
+  },
+  /** The same data work as the table: decode the cache, sort, plan the lines. */
+  planLines() {
+    const list = readFriends(this.ctx.store);
+    const origin = originOf(list[0]);
+    return planRows({
+      records: sortByDistance(list, origin),
+      origin,
+      ownId: signedInUserId(this.ctx.store),
+      closingLine: true,
+      noCity: this.ctx.strings.locationNotSet,
+    });
+  },
+};
+`;
+
+async function bundle(): Promise<{ js: string; css: string }> {
+  const id = 'virtual:friends-table-bench';
+  const output = (await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    mode: 'production',
+    plugins: [
+      {
+        name: 'friends-table-bench-entry',
+        // Library mode hands the entry over resolved against the root.
+        resolveId: (name) => (name === id || name.endsWith(`/${id}`) ? `\0${id}` : null),
+        load: (name) => (name === `\0${id}` ? ENTRY : null),
+      },
+    ],
+    build: {
+      write: false,
+      minify: true,
+      cssCodeSplit: false,
+      lib: { entry: id, formats: ['iife'], name: 'friendsTableBench', fileName: () => 'bench.js' },
+    },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  const files = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output);
+  const js = files.find((file): file is Rolldown.OutputChunk => file.type === 'chunk')?.code;
+  const css = files
+    .filter((file): file is Rolldown.OutputAsset => file.type === 'asset' && file.fileName.endsWith('.css'))
+    .map((file) => String(file.source))
+    .join('\n');
+  if (!js) throw new Error('the bench bundle has no script');
+  return { js, css };
+}
+
+interface Art {
+  viewBox: string;
+  paths: string[];
+}
+
+const artOf = (definition: IconDefinition): Art => {
+  const [width, height, , , pathData] = definition.icon;
+  return { viewBox: `0 0 ${width} ${height}`, paths: Array.isArray(pathData) ? pathData : [pathData] };
+};
+
+interface Timing {
+  built: number;
+  laidOut: number;
+}
+
+interface BenchWindow {
+  __table: {
+    showFriends(): void;
+    planLines(): TableLine[];
+    strings: { placeholder: string; leader: string; trips: string; own: string };
+  };
+  gc?: () => void;
+}
+
+/** The table by the app's own code, into the friends screen's area. */
+function drawWithShowFriends(): Timing {
+  const win = window as unknown as BenchWindow;
+  const area = document.getElementById('friendsTable')!;
+  const start = performance.now();
+  win.__table.showFriends();
+  const built = performance.now();
+  void area.offsetHeight;
+  const laidOut = performance.now();
+  return { built: built - start, laidOut: laidOut - start };
+}
+
+/** The same rows, built by hand: what the templates are measured against. */
+function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
+  const win = window as unknown as BenchWindow;
+  const area = document.getElementById('bareTable')!;
+  const strings = win.__table.strings;
+  const el = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    className?: string,
+  ): HTMLElementTagNameMap[K] => {
+    const element = document.createElement(tag);
+    if (className) element.className = className;
+    return element;
+  };
+  const svg = (art: Art, className: string): SVGSVGElement => {
+    const ns = 'http://www.w3.org/2000/svg';
+    const element = document.createElementNS(ns, 'svg');
+    element.setAttribute('class', `icon ${className}`);
+    element.setAttribute('viewBox', art.viewBox);
+    element.setAttribute('aria-hidden', 'true');
+    element.setAttribute('focusable', 'false');
+    for (const d of art.paths) {
+      const path = document.createElementNS(ns, 'path');
+      path.setAttribute('fill', 'currentColor');
+      path.setAttribute('d', d);
+      element.append(path);
+    }
+    return element;
+  };
+  const noop = (): void => {};
+  const picture = (id: string): HTMLImageElement => {
+    const image = el('img', 'friend-pic');
+    image.id = id;
+    image.src = './portrait.svg';
+    image.alt = '';
+    image.width = 50;
+    image.height = 50;
+    image.decoding = 'async';
+    return image;
+  };
+  const texts = (name: string, city: string, distance: string, distanceClass: string): HTMLElement => {
+    const box = el('div', 'friend-text');
+    const parts: [string, string][] = [
+      ['friend-name', name],
+      ['friend-city', city],
+      [distanceClass, distance],
+    ];
+    for (const [className, text] of parts) {
+      const span = el('span', className);
+      span.textContent = text;
+      box.append(span);
+    }
+    return box;
+  };
+  const rowClass = (line: { leader: boolean; separator: boolean; joined: boolean }, own: boolean): string =>
+    [
+      'friend-row',
+      own ? 'own-row' : '',
+      line.leader ? 'leader' : '',
+      line.separator ? 'separated' : '',
+      line.joined ? 'joined' : '',
+    ]
+      .filter(Boolean)
+      .join(' ');
+
+  const start = performance.now();
+  const lines = win.__table.planLines();
+  const table = el('div', 'friends');
+  const slot = el('div', 'more-accounts-slot');
+  slot.id = 'moreAccounts';
+  const search = el('label', 'friends-search');
+  search.id = 'searchFriendsBox';
+  const input = el('input');
+  input.id = 'searchFriends';
+  input.type = 'search';
+  input.autocomplete = 'off';
+  input.spellcheck = false;
+  input.placeholder = strings.placeholder;
+  input.setAttribute('aria-label', strings.placeholder);
+  input.addEventListener('input', noop);
+  search.append(svg(icons.glass, 'friends-search-sign'), input);
+  const rows = el('div', 'friends-rows');
+  rows.id = 'friendsRows';
+  for (const line of lines) {
+    if (line.kind === 'bar') {
+      const bar = el('h2', 'friends-bar');
+      bar.textContent = line.band.heading;
+      rows.append(bar);
+      continue;
+    }
+    if (line.kind === 'closing') {
+      const closing = el('div', 'friends-closing');
+      closing.setAttribute('aria-hidden', 'true');
+      rows.append(closing);
+      continue;
+    }
+    const own = line.kind === 'own';
+    const record = line.record;
+    const row = el('div', rowClass(line, own));
+    row.dataset.friendId = record.id;
+    const main = el('div', 'friend-main');
+    const target = own ? row : main;
+    target.setAttribute('role', 'button');
+    target.tabIndex = 0;
+    target.addEventListener('click', noop);
+    target.addEventListener('keydown', noop);
+    main.append(
+      picture(record.id),
+      own
+        ? texts(
+            record.name,
+            record.location === 'undefined' ? '' : record.location,
+            strings.own,
+            'friend-distance own-text',
+          )
+        : texts(record.name, line.city, line.distance, 'friend-distance'),
+    );
+    const side = el('div', 'friend-side');
+    if (line.leader) {
+      const mark = el(own ? 'span' : 'button', 'leader-mark');
+      if (!own) {
+        (mark as HTMLButtonElement).type = 'button';
+        mark.setAttribute('aria-label', strings.leader);
+        mark.title = strings.leader;
+        mark.addEventListener('click', noop);
+      }
+      mark.append(svg(icons.crown, 'leader-mark-art'));
+      main.append(mark);
+    }
+    if (line.kind === 'friend' && line.trip) {
+      const arrow = el('button', 'trip-arrow');
+      arrow.type = 'button';
+      arrow.setAttribute('aria-label', strings.trips);
+      arrow.title = strings.trips;
+      arrow.addEventListener('click', noop);
+      arrow.append(svg(icons.chevron, ''));
+      side.append(arrow);
+    }
+    row.append(main, side);
+    rows.append(row);
+  }
+  table.append(slot, search, rows);
+  area.replaceChildren(table);
+  const built = performance.now();
+  void area.offsetHeight;
+  const laidOut = performance.now();
+  return { built: built - start, laidOut: laidOut - start };
+}
+
+/** Empties both areas and collects garbage, outside the measured time. */
+function reset(): void {
+  document.getElementById('friendsTable')!.replaceChildren();
+  document.getElementById('bareTable')!.replaceChildren();
+  void document.body.offsetHeight;
+  (window as unknown as BenchWindow).gc?.();
+}
+
+/** What both builds left in the page, in the same form, so the two are known to build the same rows. */
+function shape(areaId: string): string {
+  const area = document.getElementById(areaId)!;
+  const rows = area.querySelectorAll('.friend-row');
+  return JSON.stringify({
+    elements: area.querySelectorAll('*').length,
+    rows: rows.length,
+    bars: Array.from(area.querySelectorAll('.friends-bar'), (bar) => bar.textContent),
+    leaders: area.querySelectorAll('.friend-row.leader').length,
+    arrows: area.querySelectorAll('.trip-arrow').length,
+    // Templates keep the blanks between their tags; the words must be the same.
+    last: rows[rows.length - 1]?.textContent?.replace(/\s+/g, ''),
+  });
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+async function measure(page: Page, icons: { crown: Art; chevron: Art; glass: Art }, rounds: number) {
+  const lit: Timing[] = [];
+  const bare: Timing[] = [];
+  for (let round = 0; round < WARM_UP_ROUNDS + rounds; round += 1) {
+    const order = round % 2 === 0 ? (['lit', 'bare'] as const) : (['bare', 'lit'] as const);
+    for (const which of order) {
+      await page.evaluate(reset);
+      const timing =
+        which === 'lit' ? await page.evaluate(drawWithShowFriends) : await page.evaluate(drawBare, icons);
+      if (round >= WARM_UP_ROUNDS) (which === 'lit' ? lit : bare).push(timing);
+    }
+  }
+  return { lit, bare };
+}
+
+async function main(): Promise<void> {
+  const rounds = roundsFromArguments();
+  const { js, css } = await bundle();
+  const browser = await launchBrowser({ args: ['--js-flags=--expose-gc'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.setContent(
+      '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
+        '<div id="app"><main id="friendsTable"></main><main id="bareTable"></main></div></body></html>',
+    );
+    // tsx keeps function names by wrapping them in `__name(...)`; the functions handed to the page
+    // below carry those calls along.
+    await page.addScriptTag({ content: 'window.__name = (target) => target;' });
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: js });
+    await page.evaluate(
+      (count) => (window as unknown as { __table: { setup(n: number): void } }).__table.setup(count),
+      RECORDS,
+    );
+    const icons = { crown: artOf(faCrown), chevron: artOf(faChevronRight), glass: artOf(faMagnifyingGlass) };
+
+    // Both builds must make the same rows, or the ratio compares different work.
+    await page.evaluate(reset);
+    await page.evaluate(drawWithShowFriends);
+    await page.evaluate(drawBare, icons);
+    const [litShape, bareShape] = [
+      await page.evaluate(shape, 'friendsTable'),
+      await page.evaluate(shape, 'bareTable'),
+    ];
+    if (litShape !== bareShape) throw new Error(`the two builds differ:\n${litShape}\n${bareShape}`);
+
+    const { lit, bare } = await measure(page, icons, rounds);
+    const report = (label: string, pick: (timing: Timing) => number): void => {
+      const a = median(lit.map(pick));
+      const b = median(bare.map(pick));
+      // The two draws of one round ran side by side, so their ratio is the least disturbed figure.
+      const paired = median(lit.map((timing, round) => pick(timing) / pick(bare[round]!)));
+      console.log(
+        `${label.padEnd(20)} showFriends ${a.toFixed(1).padStart(7)} ms   bare DOM ${b.toFixed(1).padStart(7)} ms` +
+          `   ratio of medians ${(a / b).toFixed(2)}   median ratio per round ${paired.toFixed(2)}`,
+      );
+    };
+    console.log(
+      `friends table, ${RECORDS} records, ${rounds} rounds (medians; ${JSON.parse(litShape).elements} elements)`,
+    );
+    report('built', (timing) => timing.built);
+    report('built and laid out', (timing) => timing.laidOut);
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
