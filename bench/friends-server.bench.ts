@@ -17,6 +17,8 @@ import { findFreePort } from '../server/net';
 import { randomKey } from '../server/secrets';
 import { sqlOf, type Sql } from '../server/services/friends-store';
 import { startStack, type Stack } from '../server/stack';
+import { isolatedStackSettings } from '../server/test/isolated-stack';
+import { median, percentile, roundsFromArguments } from './measure';
 
 const FRIENDS = 500;
 const PEOPLE = 100_000;
@@ -25,15 +27,6 @@ const WARM_UP_ROUNDS = 30;
 const DEFAULT_ROUNDS = 300;
 const MAX_ROUNDS = 2000;
 const INSERT_BATCH = 10_000;
-
-function roundsFromArguments(): number {
-  const index = process.argv.indexOf('--rounds');
-  if (index < 0) return DEFAULT_ROUNDS;
-  const value = Number(process.argv[index + 1]);
-  if (!Number.isInteger(value) || value < 1 || value > MAX_ROUNDS)
-    throw new Error(`--rounds must be a whole number from 1 to ${MAX_ROUNDS}`);
-  return value;
-}
 
 // Names drawn with a fixed seed, so every run searches the same people.
 const FIRST = [
@@ -235,19 +228,8 @@ async function signUp(stack: Stack): Promise<Caller> {
   return { call: (name, params = {}) => post(name, { user, ...params }, signIn.sessionToken) };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
-}
-
 async function main(): Promise<void> {
-  const rounds = roundsFromArguments();
+  const rounds = roundsFromArguments(DEFAULT_ROUNDS, MAX_ROUNDS);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vicinar-bench-'));
   // As root, user postgres must be able to pass through to the cluster.
   fs.chmodSync(dataDir, 0o711);
@@ -262,21 +244,7 @@ async function main(): Promise<void> {
   try {
     const port = await findFreePort();
     const started = performance.now();
-    stack = await startStack({
-      dataDir,
-      port,
-      host: '127.0.0.1',
-      publicUrl: `http://127.0.0.1:${port}`,
-      databaseUri: undefined,
-      pgPort: undefined,
-      appId: undefined,
-      clientKey: undefined,
-      restKey: undefined,
-      masterKey: undefined,
-      smtpUrl: undefined,
-      appDir: path.join(dataDir, 'no-app'),
-      logLevel: 'warn',
-    });
+    stack = await startStack(isolatedStackSettings(dataDir, port));
 
     // The baseline lives in this process only: the same pipeline as every function, and no work.
     const parse = (globalThis as { Parse?: ParseRuntime }).Parse;

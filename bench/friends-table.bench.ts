@@ -19,20 +19,12 @@ import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import type { TableLine } from '../app/src/friends/table-rules';
 import { launchBrowser } from '../e2e/browser';
+import { median, roundsFromArguments } from './measure';
 
 const RECORDS = 5000;
 const WARM_UP_ROUNDS = 3;
 const DEFAULT_ROUNDS = 15;
 const MAX_ROUNDS = 200;
-
-function roundsFromArguments(): number {
-  const index = process.argv.indexOf('--rounds');
-  if (index < 0) return DEFAULT_ROUNDS;
-  const value = Number(process.argv[index + 1]);
-  if (!Number.isInteger(value) || value < 1 || value > MAX_ROUNDS)
-    throw new Error(`--rounds must be a whole number from 1 to ${MAX_ROUNDS}`);
-  return value;
-}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const source = (file: string): string => JSON.stringify(path.join(root, 'app/src', file));
@@ -336,12 +328,6 @@ function shape(areaId: string): string {
   });
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-
 async function measure(page: Page, icons: { crown: Art; chevron: Art; glass: Art }, rounds: number) {
   const lit: Timing[] = [];
   const bare: Timing[] = [];
@@ -358,7 +344,7 @@ async function measure(page: Page, icons: { crown: Art; chevron: Art; glass: Art
 }
 
 async function main(): Promise<void> {
-  const rounds = roundsFromArguments();
+  const rounds = roundsFromArguments(DEFAULT_ROUNDS, MAX_ROUNDS);
   const { js, css } = await bundle();
   const browser = await launchBrowser({ args: ['--js-flags=--expose-gc'] });
   try {

@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node';
 import { splitList } from '../config';
 import { findFreePort } from '../net';
 import { startStack } from '../stack';
+import { isolatedStackSettings } from './isolated-stack';
 import './provided-context';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -15,26 +16,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   fs.chmodSync(dataDir, 0o711);
   const port = await findFreePort();
   const stack = await startStack({
-    dataDir,
-    port,
-    host: '127.0.0.1',
-    publicUrl: `http://127.0.0.1:${port}`,
-    // Whatever a developer's .env says, tests run on their own embedded database and keys.
-    databaseUri: undefined,
-    pgPort: undefined,
-    appId: undefined,
-    clientKey: undefined,
-    restKey: undefined,
-    masterKey: undefined,
-    webUrl: undefined,
-    supportEmail: undefined,
-    appStoreUrl: undefined,
-    playStoreUrl: undefined,
-    smtpUrl: undefined,
-    // No built app: the server tests see the "not built" answer.
-    appDir: path.join(dataDir, 'no-app'),
+    ...isolatedStackSettings(dataDir, port),
     refusedVersions: splitList('1.0,1.1'),
-    logLevel: 'warn',
   });
   project.provide('parseUrl', stack.parseUrl);
   project.provide('appId', stack.config.appId);

@@ -1,0 +1,28 @@
+import path from 'node:path';
+import type { Config } from '../config';
+
+/**
+ * Settings of a stack that serves one test run or benchmark: its own embedded database, keys and
+ * defaults, whatever a developer's .env says, and no built app.
+ */
+export function isolatedStackSettings(dataDir: string, port: number): Partial<Config> {
+  return {
+    dataDir,
+    port,
+    host: '127.0.0.1',
+    publicUrl: `http://127.0.0.1:${port}`,
+    databaseUri: undefined,
+    pgPort: undefined,
+    appId: undefined,
+    clientKey: undefined,
+    restKey: undefined,
+    masterKey: undefined,
+    webUrl: undefined,
+    supportEmail: undefined,
+    appStoreUrl: undefined,
+    playStoreUrl: undefined,
+    smtpUrl: undefined,
+    appDir: path.join(dataDir, 'no-app'),
+    logLevel: 'warn',
+  };
+}
