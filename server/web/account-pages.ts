@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import { mailLanguage, type Language } from '../mail/templates';
 import { MAX_PASSWORD_BYTES, MIN_PASSWORD_LENGTH, passwordProblem } from '../services/rules';
 import { accountsOf } from '../services/runtime';
-import { escapeHtml } from './pages';
+import { escapeHtml, htmlPage } from './pages';
 
 const texts = {
   en: {
@@ -55,28 +55,16 @@ function browserLanguage(req: Request): Language {
   return mailLanguage(/^\s*de\b/i.test(req.get('accept-language') ?? '') ? 'de' : 'en');
 }
 
-function page(language: Language, title: string, body: string): string {
-  return `<!doctype html>
-<html lang="${language}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Vicinar – ${escapeHtml(title)}</title>
-<style>
-  body { font-family: system-ui, sans-serif; max-width: 30rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #222; }
-  h1 { color: #BD2917; font-size: 1.5rem; }
+const FORM_STYLE = `
+  body { max-width: 30rem; }
+  h1 { font-size: 1.5rem; }
   label { display: block; margin-top: 1rem; }
   input[type=password] { width: 100%; box-sizing: border-box; padding: .5rem; font-size: 1rem; }
   button { margin-top: 1.5rem; padding: .6rem 1.2rem; background: #BD2917; color: #fff; border: 0; border-radius: 5px; font-size: 1rem; }
-  .error { color: #BD2917; }
-</style>
-</head>
-<body>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</body>
-</html>
-`;
+  .error { color: #BD2917; }`;
+
+function page(language: Language, title: string, body: string): string {
+  return htmlPage(language, `Vicinar – ${title}`, `<h1>${escapeHtml(title)}</h1>\n${body}`, FORM_STYLE);
 }
 
 function send(res: Response, status: number, html: string): void {

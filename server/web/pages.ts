@@ -10,18 +10,21 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-function page(language: Language, title: string, body: string): string {
+const BASE_STYLE = `
+  body { font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #222; }
+  h1 { color: #BD2917; font-size: 1.6rem; }
+  h2 { font-size: 1.1rem; margin-top: 1.6rem; }
+  a { color: #BD2917; }`;
+
+/** A plain page of ours; `title` is text, `body` is markup its caller escaped. */
+export function htmlPage(language: Language, title: string, body: string, extraStyle = ''): string {
   return `<!doctype html>
 <html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
-  body { font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #222; }
-  h1 { color: #BD2917; font-size: 1.6rem; }
-  h2 { font-size: 1.1rem; margin-top: 1.6rem; }
-  a { color: #BD2917; }
+<style>${BASE_STYLE}${extraStyle}
 </style>
 </head>
 <body>
@@ -39,7 +42,7 @@ function mail(address: string): string {
 function helpPage(language: Language, config: Config): string {
   const support = mail(config.supportEmail);
   if (language === 'de') {
-    return page(
+    return htmlPage(
       'de',
       'Vicinar – Hilfe',
       `<h1>Hilfe</h1>
@@ -55,7 +58,7 @@ function helpPage(language: Language, config: Config): string {
 <p>Schreib uns: ${support}</p>`,
     );
   }
-  return page(
+  return htmlPage(
     'en',
     'Vicinar – Help',
     `<h1>Help</h1>
@@ -73,7 +76,7 @@ function helpPage(language: Language, config: Config): string {
 }
 
 function donatePage(config: Config): string {
-  return page(
+  return htmlPage(
     'en',
     'Vicinar – Support us',
     `<h1>Support us</h1>
@@ -91,7 +94,7 @@ function getAppPage(config: Config): string {
     .filter(([, url]) => url !== self)
     .map(([name, url]) => `<li><a href="${escapeHtml(url ?? '')}">${escapeHtml(name ?? '')}</a></li>`)
     .join('\n');
-  return page(
+  return htmlPage(
     'en',
     'Get Vicinar',
     `<h1>Get Vicinar</h1>
