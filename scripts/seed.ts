@@ -14,7 +14,8 @@ import { loadSettings, localOrigin, SettingsError } from '../server/config';
 import { secretsFile } from '../server/secrets';
 import { newAccessToken, newInternalUsername } from '../server/services/rules';
 
-const DOMAIN = 'demo.vicinar.example';
+// A top-level part the app's e-mail rule accepts (2 to 6 letters), so demo people can sign in.
+const DOMAIN = 'demo.vicinar.test';
 /** Parse Server takes at most 100 requests per batch. */
 const BATCH = 50;
 
