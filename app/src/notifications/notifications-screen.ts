@@ -71,7 +71,7 @@ function body(ctx: AppContext, row: NotificationView): TemplateResult {
       <p class="notification-text">${row.text}</p>`;
   return html`${date}
     <div class="notification-request">
-      ${pictureOrPlaceholder(row.image, 'notification-pic')}
+      ${pictureOrPlaceholder(row.image, 'friend-pic notification-pic')}
       <p class="notification-text">${row.text}</p>
     </div>
     ${answers(ctx, row)}`;

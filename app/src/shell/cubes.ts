@@ -6,6 +6,14 @@ import { bodySwipeOff, bodySwipeOn } from './gestures';
 // what every caller pairs them with.
 export { bodySwipeOff, bodySwipeOn };
 
+/** The application icon turning once every 3 s, the app's sign that something loads. */
+export function createTurningIcon(doc: Document): HTMLElement {
+  const spinner = doc.createElement('div');
+  spinner.className = 'turning-icon';
+  spinner.append(drawIcon(doc, 'app', 40));
+  return spinner;
+}
+
 /** Covers the page while a backend call runs. Calls do not nest: a second one only changes the text. */
 export function showCubes(ctx: AppContext, text?: string): void {
   bodySwipeOff(ctx);
@@ -18,9 +26,8 @@ export function showCubes(ctx: AppContext, text?: string): void {
     overlay.className = 'cubes';
     overlay.setAttribute('role', 'status');
     overlay.setAttribute('aria-live', 'polite');
-    const spinner = doc.createElement('div');
-    spinner.className = 'cubes-spinner';
-    spinner.append(drawIcon(doc, 'app', 40));
+    const spinner = createTurningIcon(doc);
+    spinner.classList.add('cubes-spinner');
     const label = doc.createElement('p');
     label.className = 'cubes-text';
     overlay.append(spinner, label);
