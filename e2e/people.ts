@@ -1,0 +1,161 @@
+// What the browser tests do as a person would: open the app, register by mail, confirm the address
+// from the development outbox, sign in, and get past the first-run tour. Nothing here writes into the
+// page's store; every state is reached through the screens.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+
+export const PASSWORD = 'secret-123';
+
+export const DESKTOP = { width: 1280, height: 800 };
+export const PHONE = { width: 390, height: 844 };
+
+export interface Person {
+  firstName: string;
+  lastName: string;
+  address: string;
+}
+
+/** A tag no other test of this run uses, for addresses and names. */
+export const uniqueTag = (): string => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+/** An address no other test of this run uses. */
+export const freshAddress = (label: string): string => `${label}.${uniqueTag()}@example.com`;
+
+export const fullName = (person: Person): string => `${person.firstName} ${person.lastName}`;
+
+export interface OutboxEntry {
+  channel: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export async function outbox(): Promise<OutboxEntry[]> {
+  const answer = await fetch(new URL('dev/outbox', inject('baseURL')));
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as OutboxEntry[];
+}
+
+/** The newest mail to an address; mails are sent before the registration answers. */
+export async function mailTo(address: string): Promise<OutboxEntry> {
+  const mails = (await outbox()).filter((entry) => entry.channel === 'mail' && entry.to === address);
+  expect(mails.length, `a mail to ${address}`).toBeGreaterThan(0);
+  return mails.at(-1)!;
+}
+
+export function verificationLink(mail: OutboxEntry): string {
+  const link = /https?:\/\/\S+\/account\/verify\?token=[\w-]+/.exec(mail.text)?.[0];
+  expect(link, mail.text).toBeDefined();
+  return link!;
+}
+
+export const popUpTitle = (page: Page) => page.locator('.mail-popup:not(.is-closing) .mail-popup-title');
+export const actionButton = (page: Page) => page.locator('#button_login');
+export const bannerText = (page: Page) => page.locator('.banner .banner-text');
+
+/**
+ * The browser build at its start in a desktop window, past the beta notice. A person who has not
+ * finished the tour (or nobody signed in) lands on the sign-in screen; pass `expect: 'home'` for a
+ * returning person.
+ */
+export async function openApp(
+  where: Browser | BrowserContext,
+  options: { fragment?: string; expect?: 'login' | 'home' } = {},
+): Promise<Page> {
+  const page = await where.newPage();
+  await page.setViewportSize(DESKTOP);
+  await page.goto(`${inject('baseURL')}${options.fragment ? `#${options.fragment}` : ''}`);
+  await dismissBetaNotice(page);
+  await page.locator(`.stage > .screen-${options.expect ?? 'login'}`).waitFor();
+  return page;
+}
+
+/** The notice every desktop start shows once. */
+export async function dismissBetaNotice(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+}
+
+/** The real way in: the alternative-login sheet, then its mail button. */
+export async function openMailPopUp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Alternative Login' }).click();
+  await page.getByRole('button', { name: 'Login with E-Mail' }).click();
+  await page.locator('.mail-popup #input_mail').waitFor();
+}
+
+/** Registers in the open mail pop-up; it returns to Login mode with what was typed. */
+export async function register(page: Page, person: Person): Promise<void> {
+  await page.getByRole('button', { name: 'Registration' }).click();
+  await expect.poll(() => popUpTitle(page).textContent()).toBe('Registration');
+  await page.locator('#input_mail').fill(person.address);
+  await page.locator('#input_password').fill(PASSWORD);
+  await page.locator('#input_fname').fill(person.firstName);
+  await page.locator('#input_lname').fill(person.lastName);
+  await expect.poll(() => actionButton(page).isEnabled()).toBe(true);
+  await actionButton(page).click();
+  await expect
+    .poll(() => bannerText(page).textContent())
+    .toBe('Registration successful. Please check your e-mails for verification.');
+}
+
+/** Opens the verification link of the newest mail to the address, in a page of its own. */
+export async function confirmAddress(where: Browser | BrowserContext, address: string): Promise<void> {
+  const link = verificationLink(await mailTo(address));
+  const page = await where.newPage();
+  const answer = await page.goto(link);
+  expect(answer?.status()).toBe(200);
+  await page.close();
+}
+
+/** Signs in from the open mail pop-up and waits for the friends screen. */
+export async function signIn(page: Page, address: string, password = PASSWORD): Promise<void> {
+  await expect.poll(() => popUpTitle(page).textContent()).toBe('Login');
+  await page.locator('#input_mail').fill(address);
+  await page.locator('#input_password').fill(password);
+  await actionButton(page).click();
+  await page.waitForURL(/#home$/);
+  await page.locator('.stage > .screen-home').waitFor();
+}
+
+/** The tour's layers; they exist from the moment a first sign-in routes home. */
+export const tutorial = (page: Page) => page.locator('[data-tutorial]');
+
+/** Ends the first-run tour by its "X" and the question, as a person who knows the app would. */
+export async function cancelTutorial(page: Page): Promise<void> {
+  await page.locator('button.tutorial-cancel:visible').first().click();
+  const question = page.getByRole('dialog', { name: 'End Tutorial' });
+  await question.getByRole('button', { name: 'Yes' }).click();
+  await expect.poll(() => tutorial(page).count()).toBe(0);
+}
+
+/**
+ * A new person from start to the friends table: registers through the sign-in screen, confirms the
+ * address by its link, signs in and, unless told to keep it, ends the first-run tour.
+ */
+export async function signUp(
+  where: Browser | BrowserContext,
+  person: Person,
+  options: { keepTutorial?: boolean } = {},
+): Promise<Page> {
+  const page = await openApp(where);
+  await openMailPopUp(page);
+  await register(page, person);
+  await confirmAddress(where, person.address);
+  await signIn(page, person.address);
+  if (!options.keepTutorial && (await tutorial(page).count()) > 0) await cancelTutorial(page);
+  return page;
+}
+
+/** Opens a menu screen through the side menu and waits for the page slide to end. */
+export async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
+  await page.locator('.stage > .screen .menu-button').click();
+  await page.locator(entry).click();
+  await page.waitForURL(new RegExp(`#${screen}$`));
+  await expect.poll(() => page.locator('.stage > .screen').count()).toBe(1);
+  await page.locator(`.stage > .screen-${screen}`).waitFor();
+}
+
+/** A stored value as the page wrote it (read only, to check what the app itself wrote). */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((name) => localStorage.getItem(name), key);
+  return text === null ? null : JSON.parse(text);
+}
