@@ -6,6 +6,7 @@ import { defaultSettings } from '../settings/app-settings';
 import { StoreKey } from './store-keys';
 import {
   checkForMobileBrowser,
+  smallWindowPage,
   initializeOnDeviceReady,
   isSmallViewport,
   onResume,
@@ -327,14 +328,24 @@ describe('browser-only prompts', () => {
     expect(isSmallViewport(viewport)).toBe(small);
   });
 
-  it('a small browser is told and sent to the web site', async () => {
+  it.each([
+    ['https://web.test', 'https://web.test/getapp.html'],
+    ['https://web.test/', 'https://web.test/getapp.html'],
+    ['https://maker.example/vicinar', 'https://maker.example/vicinar/getapp.html'],
+    // No web address given: the download page of the server that serves the app, never its root.
+    ['', '/getapp.html'],
+  ])('a small window under the web address %j goes to %s', (webUrl, page) => {
+    expect(smallWindowPage({ webUrl })).toBe(page);
+  });
+
+  it('a small browser is told and sent to the download page', async () => {
     const { ctx, controls } = setup({
       platform: 'browser',
       deviceInfo: { viewport: { width: 700, height: 900 } },
     });
     await checkForMobileBrowser(ctx);
     expect(controls.dialog.shown[0]!.message).toBe(ctx.strings.notAvailableYet);
-    expect(controls.callsTo('external')).toEqual([{ method: 'replacePage', args: ['https://web.test/'] }]);
+    expect(controls.callsTo('external')).toEqual([{ method: 'replacePage', args: ['https://web.test/getapp.html'] }]);
   });
 
   it.each([

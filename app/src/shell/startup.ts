@@ -9,7 +9,8 @@ import { routeTo, showLoginScreen } from './navigation';
 import { versionCheck } from './version-gate';
 import { setParamtersSwitchAfterUpdateOrInstall } from '../location/migrations';
 import { startLocationService } from '../location/locating-service-start';
-import { webPage } from '../settings/app-settings';
+import { webPage, type AppSettings } from '../settings/app-settings';
+import { DOWNLOAD_PAGE } from '../friends/invite';
 
 export const ACCENT = '#BD2917';
 const POSITION_TIMEOUT_MS = 10_000;
@@ -176,15 +177,24 @@ export async function onResume(ctx: AppContext): Promise<void> {
   await check;
 }
 
-/** The desktop build is for large screens; small browsers are sent to the web site. */
+/** The desktop build is for large screens; small browsers are sent to the web site's download page. */
 export function isSmallViewport(viewport: { width: number; height: number }): boolean {
   return viewport.width <= 800 || viewport.height <= 600;
+}
+
+/**
+ * Where a window too small for the desktop build goes. The web site's root is, by default, this very
+ * server and so the app again: it would show the notice and leave for ever. The download page is a
+ * plain page of the web site and never loads the app.
+ */
+export function smallWindowPage(settings: Pick<AppSettings, 'webUrl'>): string {
+  return webPage(settings, DOWNLOAD_PAGE);
 }
 
 export async function checkForMobileBrowser(ctx: AppContext): Promise<void> {
   if (isSmallViewport(ctx.ports.device.info().viewport)) {
     await nativeAlert(ctx, ctx.strings.notAvailableYet);
-    ctx.ports.external.replacePage(webPage(ctx.settings, '/'));
+    ctx.ports.external.replacePage(smallWindowPage(ctx.settings));
     return;
   }
   await nativeAlert(ctx, ctx.strings.browserIsInBeta);
