@@ -16,9 +16,8 @@ export const de = {
     'Danke, dass du Vicinar nutzt! Unser Dienst ist kostenlos, und das soll auch so bleiben. Darum freuen wir uns sehr über eine Spende in der Höhe, die dir unser Dienst wert ist – damit wir ihn auch in Zukunft betreiben können!',
   parseError1: 'Etwas ist schiefgelaufen. ',
   parseError2: 'Bitte versuche es noch einmal.',
-  parseError3: 'Unser Server bekommt gerade sehr viele Anfragen. Bitte versuche es gleich noch einmal.',
-  enableInternetText:
-    'Du hast keine funktionierende Internetverbindung. Bitte versuche es später noch einmal!',
+  parseError3: 'Unser Server bekommt gerade sehr viele Anfragen. Bitte versuche es bald wieder.',
+  enableInternetText: 'Du hast gerade keine Internetverbindung. Bitte versuche es später noch einmal.',
   parseFoundNothing: 'Ein unerwarteter Fehler ist aufgetreten. Bitte melde dich ab und wieder an.',
   autoUploadRadius: 'Radius: ',
   notAvailableYet:
@@ -67,12 +66,11 @@ export const de = {
   password: 'Passwort',
   firstname: 'Vorname',
   lastname: 'Nachname',
-  alreadyRegistered: 'Diese E-Mail-Adresse wird bereits verwendet. Bitte versuche es mit einer anderen.',
+  alreadyRegistered: 'Diese E-Mail-Adresse wird schon verwendet. Bitte versuche es mit einer anderen.',
   notYetRegistered: 'Diese E-Mail-Adresse ist noch nicht registriert.',
   wrongCredentials: 'Falsches Passwort. Bitte versuche es noch einmal.',
   notYetVerified: 'Diese Adresse ist noch nicht bestätigt. Bitte schau in deine E-Mails.',
-  verificationMail:
-    'Registrierung erfolgreich. Bitte bestätige deine Adresse mit dem Link in der E-Mail, die wir dir geschickt haben.',
+  verificationMail: 'Registrierung erfolgreich. Bitte bestätige deine Adresse per Link in der Mail.',
   reset: 'Passwort zurücksetzen',
   mailSent: 'Wir haben dir eine E-Mail mit weiteren Informationen geschickt.',
 
@@ -90,7 +88,7 @@ export const de = {
   name: 'Vor- und Nachname',
   saveAtLeastName: 'Bitte gib deinen Namen ein und füge ein Profilbild hinzu.',
 
-  googleLoginError: 'Bei der Anmeldung mit Google ist ein Fehler aufgetreten. Bitte versuche es noch einmal.',
+  googleLoginError: 'Die Anmeldung mit Google ist fehlgeschlagen. Bitte versuche es noch einmal.',
 
   no: 'Nein',
   yes: 'Ja',
@@ -160,11 +158,10 @@ export const de = {
   showMoreAccounts:
     'Verknüpfe in den Einstellungen weitere Konten, dann findest du noch mehr Freunde über diese Konten.',
 
-  noLocationText:
-    'Bitte erlaube Vicinar in den Einstellungen deines Geräts den Zugriff auf deinen Standort, sonst funktioniert der Dienst nicht richtig. Keine Sorge: Wir speichern nie deinen genauen Standort, sondern nur den nächstgelegenen Stadtmittelpunkt.',
+  noLocationText: 'Erlaube in den Einstellungen den Standortzugriff. Wir speichern nur deine Stadt.',
   locationRightNow: 'Dein Ort ist jetzt ',
   // The status name of the failed lookup follows directly.
-  geocoderErrorText: 'Dein Standort konnte nicht ermittelt werden. Bitte versuche es später noch einmal. ',
+  geocoderErrorText: 'Dein Standort wurde nicht gefunden. Versuche es später erneut. ',
   calculatePlace: 'Wir suchen deine aktuelle Stadt',
 
   locationRightNowWouldBe1: 'Mit automatischem Stadt-Update wäre dein Ort jetzt ',
@@ -177,7 +174,7 @@ export const de = {
   uploadHomebaseRadius1: 'Möchtest du ',
   uploadHomebaseRadius2: ' km als neuen Homebase-Radius speichern?',
   uploadHomebaseRadiusTitle: 'Radius speichern',
-  noDevice: 'Wir können dein Gerät nicht finden. Bitte melde dich ab und versuche es noch einmal.',
+  noDevice: 'Wir finden dein Gerät nicht. Bitte melde dich ab und versuche es noch einmal.',
 
   pastTrips: 'Vergangene Reisen',
   noPlannedTrip: 'Du hast gerade keine geplante Reise.',

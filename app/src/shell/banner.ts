@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
-import type { Language } from '../languages/keys';
 import { navigateTo } from './navigation';
 import { drawIcon } from './banner-icons';
+import { SHELL_NAMES } from './accessible-names';
 import {
   BANNER_MAX_LENGTH,
   BANNER_SLIDE_MS,
@@ -32,9 +32,6 @@ export interface BannerState {
   /** How far the banner was moved down from its place above the page. */
   shownPx: number;
 }
-
-// The close control needs a name for assistive tech; the catalogue has no entry for it.
-const CLOSE_LABEL: Readonly<Record<Language, string>> = { en: 'Close', de: 'Schließen' };
 
 /** The page's vertical scroll offset, which the on-screen keyboard changes on phones. */
 function scrollOffset(root: HTMLElement): number {
@@ -107,7 +104,7 @@ function createBanner(ctx: AppContext, root: HTMLElement, shownPx: number): Bann
   body.append(title, text);
   const close = part('button', 'banner-close');
   close.type = 'button';
-  close.setAttribute('aria-label', CLOSE_LABEL[ctx.language]);
+  close.setAttribute('aria-label', SHELL_NAMES[ctx.language].close);
   close.append(drawIcon(doc, 'close', 14));
   element.append(image, body, close);
   root.append(element);

@@ -63,6 +63,20 @@ describe('localizeMenu', () => {
     expect(current()).toEqual(['menuTableView']);
   });
 
+  it.each([
+    ['en', 'made with in Stuttgart', 'Close menu'],
+    ['de', 'mit gemacht in Stuttgart', 'Menü schließen'],
+  ] as const)('%s: the imprint and the closing strip speak the language', (language, imprint, strip) => {
+    const { ctx, menu } = setup('browser');
+    ctx.language = language;
+    ctx.strings = loadString(language);
+    menu.localize();
+    const line = menu.element.querySelector('.imprint')!;
+    expect(line.textContent!.replace(/\s+/g, ' ').trim()).toBe(imprint);
+    expect(line.querySelector('svg.imprint-heart')).not.toBeNull();
+    expect(menu.element.querySelector('.menu-strip')!.getAttribute('aria-label')).toBe(strip);
+  });
+
   it('a text that cannot be read is logged and the entries after it keep their texts', () => {
     const { ctx, ports, menu, labels } = setup('browser');
     const en = ctx.strings;

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import type { StringKey } from '../languages';
 import { isPhone } from '../platform/ports';
 import { icon, icons } from './icons';
+import { SHELL_NAMES } from './accessible-names';
 import { StoreKey } from './store-keys';
 import { isMenuScreen, type MenuScreen } from './toggles';
 
@@ -155,7 +156,7 @@ export function createSideMenu(ctx: AppContext, doc: Document, actions: MenuActi
     <button
       type="button"
       class="menu-strip"
-      aria-label="Menu"
+      aria-label=${SHELL_NAMES[ctx.language].closeMenu}
       aria-expanded="true"
       aria-controls="sideMenu"
       @click=${actions.close}
@@ -165,7 +166,10 @@ export function createSideMenu(ctx: AppContext, doc: Document, actions: MenuActi
     <ul class="menu-entries">
       ${entries.map(entry)}
     </ul>
-    <p class="imprint">made with ${icon(icons.heart, 'imprint-heart')} in ${MAKER_REGION}</p>
+    <p class="imprint">
+      ${SHELL_NAMES[ctx.language].imprintBefore} ${icon(icons.heart, 'imprint-heart')}
+      ${SHELL_NAMES[ctx.language].imprintAfter} ${MAKER_REGION}
+    </p>
   `;
 
   const draw = (): void => {

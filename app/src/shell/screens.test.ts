@@ -141,6 +141,14 @@ describe('bars', () => {
     },
   );
 
+  it('German bars name their icon buttons in German', async () => {
+    const { ctx, q } = await mount();
+    ctx.language = 'de';
+    await go(ctx, 'map');
+    expect(q('.menu-button')?.getAttribute('aria-label')).toBe('Menü');
+    expect(q('.locate-button')?.getAttribute('aria-label')).toBe('Standort bestimmen');
+  });
+
   it('trips: an info button and the title button instead of the locate button', async () => {
     const { ctx, calls, q } = await mount();
     await go(ctx, 'planning');

@@ -345,7 +345,9 @@ describe('browser-only prompts', () => {
     });
     await checkForMobileBrowser(ctx);
     expect(controls.dialog.shown[0]!.message).toBe(ctx.strings.notAvailableYet);
-    expect(controls.callsTo('external')).toEqual([{ method: 'replacePage', args: ['https://web.test/getapp.html'] }]);
+    expect(controls.callsTo('external')).toEqual([
+      { method: 'replacePage', args: ['https://web.test/getapp.html'] },
+    ]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenName } from '../context';
 import type { HookName } from './hooks';
 import { icon, iconNamed, icons } from './icons';
+import { SHELL_NAMES } from './accessible-names';
 import { visibleHeight, type SideMenu } from './menu';
 import { StoreKey } from './store-keys';
 import type { MenuScreen } from './toggles';
@@ -104,7 +105,7 @@ function barOf(ctx: AppContext, name: MenuScreen, showMenu: () => void): Templat
   const menuButton = html`<button
     type="button"
     class="bar-button menu-button"
-    aria-label="Menu"
+    aria-label=${SHELL_NAMES[ctx.language].menu}
     aria-controls="sideMenu"
     aria-expanded=${String(ctx.state.menuOpen)}
     @click=${showMenu}
@@ -140,7 +141,7 @@ function barOf(ctx: AppContext, name: MenuScreen, showMenu: () => void): Templat
       <button
         type="button"
         class="bar-button locate-button"
-        aria-label="Locate"
+        aria-label=${SHELL_NAMES[ctx.language].locate}
         @click=${() => hooks.onLocationClicked()}
       >
         ${icon(iconNamed(ctx.strings.LocateMe))}

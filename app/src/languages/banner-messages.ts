@@ -1,0 +1,65 @@
+import type { LocalStrings, StringKey } from './keys';
+
+/** A piece of a banner message: a catalogue text, or a value the app puts between such texts. */
+export type BannerPiece = StringKey | { value: string };
+
+// Values put into messages, as long as they get in practice, so a count shows what a person reads.
+const LONG_CITY = { value: 'Villingen-Schwenningen' };
+/** The longest status name the geocoding answer carries ("OVER_DAILY_LIMIT" is as long). */
+const LONG_GEOCODER_STATUS = { value: 'OVER_QUERY_LIMIT' };
+
+/**
+ * Every message the app shows in the banner, as it is put together from the catalogue. A text on
+ * this list must be readable whole in the banner; a new banner message belongs here.
+ */
+export const BANNER_MESSAGES: readonly (readonly BannerPiece[])[] = [
+  // Connectivity and the backend failure funnels.
+  ['enableInternetText'],
+  ['parseError1', 'parseError2'],
+  ['parseError3'],
+  ['parseFoundNothing'],
+  ['versionNotLongerSupported'],
+  // Mail sign-in, registration, password reset and change.
+  ['verificationMail'],
+  ['mailSent'],
+  ['notYetRegistered'],
+  ['wrongCredentials'],
+  ['notYetVerified'],
+  ['alreadyRegistered'],
+  ['pwChangedSuccessfully'],
+  // Phone sign-in and the profile.
+  ['noValidPhone'],
+  ['noValidCode'],
+  ['saveAtLeastName'],
+  ['nameMustContainFirstLast'],
+  ['nameChangedSuccessfully'],
+  ['photoSavedSuccessful'],
+  // Google sign-in and linked accounts.
+  ['googleLoginError'],
+  ['lastAccount'],
+  ['notYetVerifiedSettings'],
+  ['accountAlreadyConnected'],
+  // Friends, requests and notifications.
+  ['RequestDoesAlreadyExist'],
+  ['noTripsAnymore'],
+  ['smsSuccessful'],
+  ['processFriendRequest'],
+  // City update and home base.
+  ['noLocationText'],
+  ['geocoderErrorText'],
+  ['geocoderErrorText', LONG_GEOCODER_STATUS],
+  ['locationRightNow', LONG_CITY, { value: '.' }],
+  ['homebaseNow', LONG_CITY, { value: '.' }],
+  ['homebaseRadiusNow', { value: '100' }, { value: ' km.' }],
+  ['noDevice'],
+  // Trips.
+  ['fillInAllFields'],
+  ['startGreaterEnd'],
+  ['tripSavedSuccessful'],
+  ['tripDeletedSuccessful'],
+];
+
+/** The message as the banner receives it, before any shortening. */
+export function bannerMessage(strings: LocalStrings, pieces: readonly BannerPiece[]): string {
+  return pieces.map((piece) => (typeof piece === 'string' ? strings[piece] : piece.value)).join('');
+}
