@@ -76,7 +76,8 @@ describe('sign-out confirmation', () => {
     ]);
     expect(rows).toEqual([
       ['Are you sure you want to logout?', ''],
-      ['Logout', 'red'],
+      // The sheet darkens the red just enough to read on its row.
+      ['Logout', '#D70000'],
       ['Cancel', ''],
     ]);
   });

@@ -1,3 +1,5 @@
+import { legibleOn } from './contrast';
+
 export const SHEET_ROW_PX = 50;
 /** The gap above Cancel, Cancel itself and the margin below it. */
 export const SHEET_CANCEL_BLOCK_PX = 80;
@@ -5,6 +7,17 @@ export const SHEET_SLIDE_MS = 300;
 export const SHEET_FADE_MS = 600;
 /** iOS's system blue, the colour of an entry that names none. */
 export const SHEET_DEFAULT_COLOR = '#0D80E9';
+export const SHEET_ROW_BACKGROUND = '#F9F9F9';
+/** A row while it is touched; its text must stay readable then too. */
+export const SHEET_TOUCHED_BACKGROUND = '#EBEBEB';
+
+/**
+ * An entry's text colour as drawn: its own colour (iOS blue when it names none), darkened just
+ * enough to read as text on the row, also while touched.
+ */
+export function sheetTextColor(color: string | undefined): string {
+  return legibleOn(color ?? SHEET_DEFAULT_COLOR, SHEET_TOUCHED_BACKGROUND);
+}
 
 /** Which corners a row rounds and whether it draws the separator line on top. */
 export type RowShape = 'top' | 'middle' | 'bottom' | 'single';

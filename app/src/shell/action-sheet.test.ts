@@ -29,6 +29,7 @@ function setup() {
 
 describe('action sheet', () => {
   it('sign-out: header, one red entry as bottom row, then Cancel; slides up 180 px', () => {
+    // The red is darkened just enough to read as text on the row, touched or not.
     const { ctx, entry, sheet, mask, rows } = setup();
     selectioniOSLike(ctx, [entry('Logout', 'red')], 'Are you sure you want to logout?');
     expect(ctx.state.selectioniOSLikeShown).toBe(true);
@@ -39,7 +40,7 @@ describe('action sheet', () => {
         className: 'sheet-row sheet-header shape-top',
         color: '',
       },
-      { text: 'Logout', tag: 'button', className: 'sheet-row sheet-entry shape-bottom', color: 'red' },
+      { text: 'Logout', tag: 'button', className: 'sheet-row sheet-entry shape-bottom', color: '#D70000' },
       { text: 'Cancel', tag: 'button', className: 'sheet-row sheet-cancel shape-single', color: '' },
     ]);
     expect(sheet()!.style.transform).toBe('translateY(-180px)');
@@ -48,12 +49,12 @@ describe('action sheet', () => {
     expect(mask()!.classList.contains('is-shown')).toBe(true);
   });
 
-  it('entries without a colour are drawn in #0D80E9', () => {
+  it('entries without a colour are drawn in the iOS blue #0D80E9, darkened to read as text', () => {
     const { ctx, entry, rows } = setup();
     selectioniOSLike(ctx, [entry('Take Photo'), entry('Choose Photo')]);
     expect(rows().map((row) => [row.text, row.className.split(' ').at(-1), row.color])).toEqual([
-      ['Take Photo', 'shape-top', '#0D80E9'],
-      ['Choose Photo', 'shape-bottom', '#0D80E9'],
+      ['Take Photo', 'shape-top', '#0B6BC4'],
+      ['Choose Photo', 'shape-bottom', '#0B6BC4'],
       ['Cancel', 'shape-single', ''],
     ]);
   });

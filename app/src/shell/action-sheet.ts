@@ -1,17 +1,17 @@
 import { html, nothing, render } from 'lit-html';
 import type { AppContext } from '../context';
 import {
-  SHEET_DEFAULT_COLOR,
   SHEET_FADE_MS,
   SHEET_SLIDE_MS,
   sheetLayout,
+  sheetTextColor,
   type SheetRow,
 } from './action-sheet-layout';
 
 export interface SheetEntry {
   name: string;
   onclick: () => void;
-  /** The entry's text colour; iOS blue when absent. */
+  /** The entry's text colour; iOS blue when absent. Either is darkened where it would not read. */
   color?: string;
 }
 
@@ -80,7 +80,7 @@ export function selectioniOSLike(
     return html`<button
       type="button"
       class="sheet-row sheet-entry shape-${item.shape}"
-      style="color: ${entry.color ?? SHEET_DEFAULT_COLOR}"
+      style="color: ${sheetTextColor(entry.color)}"
       @click=${() => choose(entry)}
     >
       ${entry.name}
