@@ -80,7 +80,10 @@ export function showSettings(ctx: AppContext): void {
   const area = ctx.root?.querySelector<HTMLElement>(`#${contentAreaIds.settings}`);
   if (!area) return;
   render(
-    html`<ul class="settings-list" style="list-style:none;margin:0;padding:0">
+    html`<ul
+      class="settings-list"
+      style="list-style:none;margin:0 auto;padding:0;max-width:var(--column-width)"
+    >
       ${getSettingsItems(ctx).map(sectionTemplate)}
       <li class="settings-end" aria-hidden="true" style="height:40px"></li>
     </ul>`,

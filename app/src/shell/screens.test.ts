@@ -217,6 +217,37 @@ describe('side menu', () => {
     return { ...mountedShell, screenEl, isOpen, open, closed };
   }
 
+  it.each([
+    ['home', '#menuSettingsView', 'settings'],
+    ['settings', '#menuMapView', 'map'],
+    ['map', '#menuPlanningView', 'planning'],
+  ] as const)('on %s, the entry %s moves the focus to the title of %s', async (from, entry, to) => {
+    const { q, screenEl } = await onScreen(from);
+    screenEl.querySelector<HTMLElement>('.menu-button')!.click();
+    q<HTMLElement>(entry)!.click();
+    await tick();
+    const title = q(`.screen-${to} .bar-title`)!;
+    expect(document.activeElement).toBe(title);
+    expect(title.tabIndex).toBe(-1);
+  });
+
+  it('choosing the screen shown only closes the menu and hands the focus back to its menu button', async () => {
+    const { q, screenEl } = await onScreen('map');
+    const button = screenEl.querySelector<HTMLElement>('.menu-button')!;
+    button.click();
+    q<HTMLElement>('#menuMapView')!.click();
+    await tick();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('a screen change not made from the menu leaves the focus alone', async () => {
+    const { ctx, q } = await onScreen('map');
+    const outside = q<HTMLElement>('.screen-map .locate-button')!;
+    outside.focus();
+    await go(ctx, 'settings');
+    expect(document.activeElement).not.toBe(q('.screen-settings .bar-title'));
+  });
+
   it('opens by the menu button and closes by the button, the mask, the blank strip and Escape', async () => {
     const { q, screenEl, isOpen, open, closed } = await onScreen('map');
     const button = screenEl.querySelector<HTMLElement>('.menu-button')!;

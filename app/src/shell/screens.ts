@@ -24,6 +24,18 @@ export interface ShellOptions {
   slideMs?: number;
 }
 
+/** Puts the focus on the screen's title, or else its first control, without scrolling the page. */
+export function focusScreen(container: HTMLElement): void {
+  const target =
+    container.querySelector<HTMLElement>('.bar-title') ??
+    container.querySelector<HTMLElement>('h1, button, [href], input, select, textarea, [tabindex]');
+  if (!target) return;
+  if (!target.matches('button, [href], input, select, textarea') && !target.hasAttribute('tabindex')) {
+    target.tabIndex = -1;
+  }
+  target.focus({ preventScroll: true });
+}
+
 /**
  * Builds the side menu, the six views, the page slider and the routes, and wires the hooks that
  * other parts use to navigate and to mark the menu. Shows whatever screen the address names.
@@ -37,9 +49,15 @@ export function mountScreens(ctx: AppContext, root: HTMLElement, options: ShellO
     if (ctx.state.menuOpen && isMenuScreen(screen)) views[screen].showMenu();
   };
 
+  // A menu choice leaves the keyboard focus in the closed menu or on the page that slides away; the
+  // screen it leads to takes the focus once it is drawn.
+  let focusWhenShown: ScreenName | null = null;
   const menu = createSideMenu(ctx, doc, {
     close: () => closeMenuOver(ctx.state.before),
-    toggle: (screen) => toggleView(ctx, screen),
+    toggle: (screen) => {
+      if (ctx.state.before !== screen) focusWhenShown = screen;
+      toggleView(ctx, screen);
+    },
     invite: () => hooks.shareInviteFriends(),
   });
   const stage = doc.createElement('div');
@@ -65,6 +83,10 @@ export function mountScreens(ctx: AppContext, root: HTMLElement, options: ShellO
     slider.slidePage(views[name].container);
     views[name].render();
     if (isMenuScreen(name)) menu.mark(name);
+    if (focusWhenShown !== null) {
+      if (focusWhenShown === name) focusScreen(views[name].container);
+      focusWhenShown = null;
+    }
   };
 
   const router = new Router(win.location);
