@@ -1,7 +1,7 @@
 import './styles.css';
 import { createContext } from './context';
 import { detectPlatform, createPorts } from './platform/select';
-import { defaultSettings, settingsFrom, type AppSettings } from './settings/app-settings';
+import { defaultSettings, phoneBuildSettings, settingsFrom, type AppSettings } from './settings/app-settings';
 import { mountScreens } from './shell/screens';
 import { wireLoginScreen } from './accounts/wire-login';
 import { wireAccounts } from './accounts/wire-accounts';
@@ -11,17 +11,7 @@ import { pageStart } from './shell/startup';
 
 /** Phone builds carry their settings from build time; the browser build asks the server that serves it. */
 async function loadSettings(platform: string): Promise<AppSettings> {
-  if (platform !== 'browser') {
-    const env = import.meta.env;
-    return settingsFrom({
-      parseServerURL: env.VITE_PARSE_SERVER_URL,
-      parseApplication: env.VITE_PARSE_APP_ID,
-      parseClientKey: env.VITE_PARSE_CLIENT_KEY,
-      parseRest: env.VITE_PARSE_REST_KEY,
-      webUrl: env.VITE_WEB_URL,
-      androidSenderId: env.VITE_ANDROID_SENDER_ID,
-    });
-  }
+  if (platform !== 'browser') return phoneBuildSettings(import.meta.env);
   try {
     const answer = await fetch('./config.json', { headers: { Accept: 'application/json' } });
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);

@@ -53,3 +53,31 @@ export function settingsFrom(raw: unknown, base: AppSettings = defaultSettings):
   }
   return result;
 }
+
+/**
+ * The build-time variable each setting of a phone build comes from. Phones have no server page to
+ * ask, so everything the browser build learns from its server is set here. The store addresses are
+ * left out: only the browser build's store buttons read them.
+ */
+export const PHONE_BUILD_VARIABLES = {
+  parseServerURL: 'VITE_PARSE_SERVER_URL',
+  parseApplication: 'VITE_PARSE_APP_ID',
+  parseClientKey: 'VITE_PARSE_CLIENT_KEY',
+  parseRest: 'VITE_PARSE_REST_KEY',
+  deepLinkKey: 'VITE_DEEP_LINK_KEY',
+  analyticsTrackingId: 'VITE_ANALYTICS_TRACKING_ID',
+  googleMapsScriptKey: 'VITE_GOOGLE_MAPS_SCRIPT_KEY',
+  androidSenderId: 'VITE_ANDROID_SENDER_ID',
+  webUrl: 'VITE_WEB_URL',
+  supportEmail: 'VITE_SUPPORT_EMAIL',
+} as const satisfies Partial<Record<keyof AppSettings, `VITE_${string}`>>;
+
+/** A phone build's settings from its build-time variables; one unset or left empty keeps its default. */
+export function phoneBuildSettings(env: Readonly<Record<string, unknown>>): AppSettings {
+  const given: Partial<Record<keyof AppSettings, string>> = {};
+  for (const [setting, variable] of Object.entries(PHONE_BUILD_VARIABLES) as [keyof AppSettings, string][]) {
+    const value = env[variable];
+    if (typeof value === 'string' && value.trim() !== '') given[setting] = value.trim();
+  }
+  return settingsFrom(given);
+}
