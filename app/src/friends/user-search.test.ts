@@ -235,7 +235,13 @@ describe('a search result who asked to be friends', () => {
     expect(row.querySelector('.search-note')!.textContent).toBe('wants to be friends with you.');
     expect(control('q1').title).toBe('Accept: Quentin');
 
+    expect(control('q1').textContent!.trim()).toBe('Accept');
+    // Only the control accepts: a tap meant for the row makes nobody a friend.
     row.querySelector<HTMLElement>('.friend-main')!.click();
+    await tick();
+    expect(ports.controls.backend.allCalls().map((call) => call.name)).toEqual(['userSearch']);
+
+    control('q1').click();
     await tick();
     expect(ports.controls.backend.calls('userFriendRequestAccept')).toEqual([
       { user: { __type: 'Pointer', className: 'Users', objectId: 'me' }, friend: 'q1' },

@@ -2,10 +2,10 @@ import './user-search.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
   faCrown,
-  faHandshake,
   faUserCheck,
   faUserClock,
   faUserPlus,
+  type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
 import type { AppContext } from '../context';
 import type { Language } from '../languages/keys';
@@ -40,12 +40,11 @@ export const SPINNER_WHITE = './icon-white.svg';
 
 export const requestControlId = (userId: string): string => `friend-request-${userId}`;
 
-const CONTROL_ICONS = {
+const CONTROL_ICONS: Record<Exclude<RequestControlState, 'acceptable'>, IconDefinition> = {
   addable: faUserPlus,
   requested: faUserClock,
-  acceptable: faHandshake,
   friend: faUserCheck,
-} as const;
+};
 
 // The catalogue has no line for a search that finds nobody.
 export const NOBODY_FOUND: Readonly<Record<Language, string>> = {
@@ -92,6 +91,12 @@ function noteOf(ctx: AppContext, state: RequestControlState, accepted: boolean):
   return '';
 }
 
+/** An icon for each state; the one that makes friends says so in words. */
+function controlContent(ctx: AppContext, state: RequestControlState): TemplateResult {
+  if (state === 'acceptable') return html`<span class="request-label">${ctx.strings.accept}</span>`;
+  return icon(CONTROL_ICONS[state], 'request-icon');
+}
+
 function showControlState(
   ctx: AppContext,
   control: HTMLElement,
@@ -105,7 +110,7 @@ function showControlState(
   const name = control.dataset.name ?? '';
   control.setAttribute('aria-label', controlLabel(ctx, state, name));
   control.title = controlLabel(ctx, state, name);
-  drawInto(control, icon(CONTROL_ICONS[state], 'request-icon'));
+  drawInto(control, controlContent(ctx, state));
   const note = control.closest('.search-row')?.querySelector('.search-note');
   if (note) note.textContent = noteOf(ctx, state, accepted);
 }
@@ -113,7 +118,14 @@ function showControlState(
 function resultRow(ctx: AppContext, line: SearchLine): TemplateResult {
   const { match } = line;
   const state = initialControlState(match);
-  const send = (): void => void sendFriendRequest(ctx, match.id);
+  const send = (event: Event): void => {
+    // Accepting shares one's city with that person: only the control itself does it, never a
+    // tap that meant the row.
+    const control = (event.currentTarget as HTMLElement).querySelector<HTMLElement>('.friend-request');
+    const onControl = event.target instanceof Node && control?.contains(event.target) === true;
+    if (control?.dataset.state === 'acceptable' && !onControl) return;
+    void sendFriendRequest(ctx, match.id);
+  };
   return html`<div
     class=${['search-row', match.leader ? 'leader' : '', line.separator ? 'separated' : ''].join(' ').trim()}
     data-user-id=${match.id}
@@ -139,7 +151,7 @@ function resultRow(ctx: AppContext, line: SearchLine): TemplateResult {
         aria-label=${controlLabel(ctx, state, match.name)}
         title=${controlLabel(ctx, state, match.name)}
       >
-        ${icon(CONTROL_ICONS[state], 'request-icon')}
+        ${controlContent(ctx, state)}
       </button>
     </div>
   </div>`;
