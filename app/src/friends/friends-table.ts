@@ -267,7 +267,9 @@ function drawRows(
   keepServer: boolean,
 ): readonly FriendRecord[] {
   const { template, shown } = listPart(ctx, list, text);
-  const listTemplate = html`${template}${shown.length === 0 && text !== '' && !searchesServer(text) ? noFriendMatches(ctx) : nothing}`;
+  // From the third character on, the server section speaks for a text that found nobody.
+  const nobody = shown.length === 0 && text !== '' && !searchesServer(text);
+  const listTemplate = html`${template}${nobody ? noFriendMatches(ctx) : nothing}`;
   if (!searchesServer(text)) {
     drawInto(rows, listTemplate);
     return shown;
