@@ -19,6 +19,7 @@ type UserObject = Record<string, unknown> & { objectId: string };
 interface Match {
   result: UserObject;
   friendRequestExists: boolean;
+  friendRequestReceived: boolean;
 }
 
 function call(person: SignedIn, name: string, params: Record<string, unknown> = {}): Promise<FunctionAnswer> {
@@ -419,6 +420,7 @@ describe('user search', () => {
           },
         },
         friendRequestExists: false,
+        friendRequestReceived: false,
       },
     ]);
     // Nor does the answer carry anybody's e-mail address.
@@ -426,6 +428,34 @@ describe('user search', () => {
     expect(answer).not.toContain(me.mail);
     expect(answer).not.toContain(friend.mail);
     expect(answer).not.toContain('@');
+  });
+
+  it('tells each side of a pending request which way it goes, until it is accepted', async () => {
+    const asker = await signedInUser({ fname: 'Theo', lname: 'Asker' });
+    const asked = await signedInUser({ fname: 'Tilda', lname: 'Asked' });
+    const bystander = await signedInUser({ fname: 'Tom', lname: 'Bystander' });
+    await result(send(asker, asked));
+    const flags = async (person: SignedIn, text: string) =>
+      (await search(person, text)).map((match) => [
+        match.result['facebookName'],
+        match.friendRequestExists,
+        match.friendRequestReceived,
+      ]);
+
+    expect(await flags(asked, 'theo')).toEqual([['Theo Asker', false, true]]);
+    expect(await flags(asker, 'tilda')).toEqual([['Tilda Asked', true, false]]);
+    // Somebody else's request is nobody else's business.
+    expect(await flags(bystander, 'theo')).toEqual([['Theo Asker', false, false]]);
+    expect(await flags(bystander, 'tilda')).toEqual([['Tilda Asked', false, false]]);
+
+    // What the search offers is the ordinary accept; afterwards the two are friends, not matches.
+    await result(call(asked, 'userFriendRequestAccept', { friend: idOf(asker) }));
+    expect(await search(asked, 'theo')).toEqual([]);
+    expect((await friendList(asked)).map((user) => user.objectId)).toEqual([idOf(asked), idOf(asker)]);
+    // A withdrawn request is no longer offered either.
+    await result(send(bystander, asker));
+    await result(call(bystander, 'userFriendRequestDelete', { friend: idOf(asker) }));
+    expect(await flags(asker, 'tom')).toEqual([['Tom Bystander', false, false]]);
   });
 
   it('answers at most 50 people, the leader flag as a boolean for each', async () => {

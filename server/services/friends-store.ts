@@ -113,6 +113,8 @@ export interface SearchMatch {
   id: string;
   /** A request from the searching person to this one is pending. */
   requested: boolean;
+  /** A request from this person to the searching one is pending. */
+  asked: boolean;
 }
 
 export class FriendsStore {
@@ -235,7 +237,8 @@ export class FriendsStore {
     return this.sql.any<SearchMatch>({
       text: `
         SELECT m.user_id AS id,
-               EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = $1 AND r."to" = m.user_id) AS requested
+               EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = $1 AND r."to" = m.user_id) AS requested,
+               EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = m.user_id AND r."to" = $1) AS asked
         FROM ((SELECT 0 AS rank, * FROM (${matches('k.word = 0')}) first_words)
               UNION ALL
               (SELECT 1 AS rank, * FROM (${matches('k.word > 0')}) later_words)) m

@@ -20,6 +20,8 @@ export interface SearchResult {
   result: UserJson;
   /** A request from the caller to this person is pending. */
   friendRequestExists: boolean;
+  /** A request from this person to the caller is pending: the caller may accept it. */
+  friendRequestReceived: boolean;
 }
 
 function isDefined<T>(value: T | undefined): value is T {
@@ -52,7 +54,14 @@ export class FriendsService {
     const profiles = await this.store.profiles(matches.map((match) => match.id));
     return matches.flatMap((match) => {
       const profile = profiles.get(match.id);
-      return profile ? [{ result: userJson(profile, 'stranger'), friendRequestExists: match.requested }] : [];
+      if (!profile) return [];
+      return [
+        {
+          result: userJson(profile, 'stranger'),
+          friendRequestExists: match.requested,
+          friendRequestReceived: match.asked,
+        },
+      ];
     });
   }
 

@@ -9,11 +9,13 @@ import {
   requestEntry,
   viewOf,
   type PotentialFriend,
+  type RequestsFetch,
   type RequestStatus,
 } from '../notifications/notification-list';
 import { checkInternet, enableInternet } from '../shell/connectivity';
 import { parseSDKError } from '../shell/failures';
 import { StoreKey } from '../shell/store-keys';
+import { contentAreaIds } from '../shell/views';
 import { drawInto, spinner, SPINNER_RED, SPINNER_WHITE } from './user-search';
 import { fileAddress, objectIdOf } from './user-search-rules';
 
@@ -32,10 +34,23 @@ function storedList(ctx: AppContext): unknown[] {
   return read.readable ? read.list : [];
 }
 
+/** The list area of the notifications screen while that screen is current, or null. */
+function notificationArea(ctx: AppContext): HTMLElement | null {
+  if (ctx.state.before !== 'notification') return null;
+  return ctx.root?.ownerDocument.getElementById(contentAreaIds.notification) ?? null;
+}
+
+function setFetch(area: HTMLElement, fetch: RequestsFetch | null): void {
+  if (fetch === null) delete area.dataset.requests;
+  else area.dataset.requests = fetch;
+}
+
 /**
  * Adds every request the backend reports that the list has never held, each stored at once, and
  * redraws the screen when something was added. A request answered or deleted earlier is in the
- * list (or was deleted on purpose) and is not added again unless its entry is gone.
+ * list (or was deleted on purpose) and is not added again unless its entry is gone. While the
+ * answer is awaited an empty screen says it is loading rather than that there is nothing, and it
+ * is drawn again once that is known.
  */
 export async function loadFriendRequests(ctx: AppContext): Promise<void> {
   const { ports } = ctx;
@@ -44,26 +59,42 @@ export async function loadFriendRequests(ctx: AppContext): Promise<void> {
     ports.log.info('loadFriendRequests: nobody is signed in');
     return;
   }
-  const answer = await ports.backend.run('userFriendRequestGet', { user });
-  if (!answer.ok) {
-    ports.log.error(`userFriendRequestGet failed ${answer.code}: ${answer.message}`);
-    return;
+  const area = notificationArea(ctx);
+  if (area) {
+    setFetch(area, 'loading');
+    if (storedList(ctx).length === 0) ctx.hooks.showNotifications();
   }
-  if (!Array.isArray(answer.value)) {
-    ports.log.error('userFriendRequestGet answered with something that is not a list');
-    return;
+  const answer = await ports.backend.run('userFriendRequestGet', { user });
+  if (!answer.ok) ports.log.error(`userFriendRequestGet failed ${answer.code}: ${answer.message}`);
+  const added = answer.ok ? addRequests(ctx, answer.value) : null;
+  if (area) setFetch(area, added === null ? 'failed' : null);
+  if (ctx.state.before !== 'notification') return;
+  // A list on screen is redrawn only for news; an empty one waited for this answer.
+  const waited = area !== null && area.isConnected && storedList(ctx).length === 0;
+  if ((added !== null && added > 0) || waited) ctx.hooks.showNotifications();
+}
+
+/** Stores the requests of an answer that the list does not hold yet: how many, or null for no list. */
+function addRequests(ctx: AppContext, value: unknown): number | null {
+  if (!Array.isArray(value)) {
+    ctx.ports.log.error('userFriendRequestGet answered with something that is not a list');
+    return null;
   }
   let added = 0;
-  for (const user of answer.value) {
+  for (const user of value) {
     const friend = requesterOf(user);
     if (friend === null) continue;
     // Read again for each: two overlapping loads must not add the same request twice.
     if (potFriendAlreadySaved(storedList(ctx), friend.id)) continue;
-    const entry = requestEntry(friend, notificationDate(ports.clock.now()), ctx.strings.wantsToBeYourFriend);
+    const entry = requestEntry(
+      friend,
+      notificationDate(ctx.ports.clock.now()),
+      ctx.strings.wantsToBeYourFriend,
+    );
     ctx.store.updateList<unknown>(StoreKey.notifications, (list) => [...list, entry]);
     added += 1;
   }
-  if (added > 0 && ctx.state.before === 'notification') ctx.hooks.showNotifications();
+  return added;
 }
 
 type Answer = 'accept' | 'ignore';

@@ -6,8 +6,9 @@ import { defaultSettings } from '../settings/app-settings';
 import { mountScreens, type Shell } from '../shell/screens';
 import type { FriendRecord } from './friend-record';
 import { hideLoadingOnTableFriends, showFriends, showLoadingOnTableFriends } from './friends-table';
-import { friend, loginStatusFor, storedList } from './test-fixtures';
+import { friend, latAtKm, loginStatusFor, storedList } from './test-fixtures';
 import { wireFriends } from './wire-friends';
+import { wireRequests } from './wire-requests';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -211,12 +212,13 @@ describe('search box', () => {
     ]);
   });
 
-  it('a text that matches nothing leaves the server section or nothing; the box keeps its text', () => {
+  it('a text that matches nothing says so, or leaves it to the server section; the box keeps its text', () => {
     const { ctx, area, shown, type } = setup(list);
     showFriends(ctx);
     type('zz');
-    expect(area.querySelector('#friendsRows')!.childElementCount).toBe(0);
+    expect(area.querySelector('#friendsRows')!.textContent!.trim()).toBe('None of your friends matches.');
     type('zzz');
+    expect(area.querySelector('.friends-no-match')).toBeNull();
     expect(shown()).toEqual([]);
     expect(area.querySelector('#friendsRows > #friendsSearchServer')).not.toBeNull();
     expect((area.querySelector('#searchFriends') as HTMLInputElement).value).toBe('zzz');
@@ -232,6 +234,81 @@ describe('search box', () => {
     mainOf('a').click();
     expect(calls).toEqual(['open a Anna']);
   });
+});
+
+describe('typing during a slow reload', () => {
+  const user = (id: string, name: string, km: number) => ({
+    id,
+    facebookName: name,
+    location: 'Berlin',
+    geopoint: { latitude: Number(latAtKm(km)), longitude: 0 },
+  });
+  const match = (id: string, name: string) => ({
+    result: { id, facebookName: name, location: 'Köln', communityLeader: false },
+    friendRequestExists: false,
+    friendRequestReceived: false,
+  });
+
+  // The search answers before the reload lands, or after it.
+  it.each([300, 1200])(
+    'keeps text, focus and caret; rows and results follow the text (search %i ms)',
+    async (searchMs) => {
+      const { ctx, ports, area, shown } = setup([
+        me,
+        friend('a', { name: 'Anna', km: 5 }),
+        friend('b', { name: 'Bert', km: 7 }),
+      ]);
+      wireFriends(ctx);
+      wireRequests(ctx);
+      ctx.hooks.showMoreAccounts = () => undefined;
+      const later = <T>(ms: number, value: T) =>
+        new Promise<T>((resolve) => ports.clock.setTimeout(() => resolve(value), ms));
+      ports.controls.backend.respond('userFriendGet', () =>
+        later(1500, {
+          ok: true,
+          value: [user('me', 'Me', 0), user('a', 'Anna', 5), user('b', 'Bert', 7), user('n', 'Annika', 8.5)],
+        }),
+      );
+      ports.controls.backend.respond('userSearch', ({ search }) =>
+        later(searchMs, { ok: true, value: [match('s', `${String(search)}bel Stranger`)] }),
+      );
+      showFriends(ctx);
+      const input = area.querySelector<HTMLInputElement>('#searchFriends')!;
+      input.focus();
+
+      ctx.hooks.loadFriends();
+      for (const text of ['a', 'an', 'ann']) {
+        ports.controls.clock.advance(200);
+        input.value = text;
+        input.setSelectionRange(text.length, text.length);
+        input.dispatchEvent(new Event('input'));
+      }
+      for (let waited = 600; waited < 3000; waited += 100) {
+        ports.controls.clock.advance(100);
+        await tick();
+      }
+
+      expect(ports.controls.backend.calls('userFriendGet')).toHaveLength(1);
+      expect(area.querySelector('#searchFriends')).toBe(input);
+      expect(input.value).toBe('ann');
+      expect(document.activeElement).toBe(input);
+      expect(input.selectionStart).toBe(3);
+      // The new friend of the reload is filtered like the others; the one search of "ann" stays.
+      expect(shown()).toEqual([
+        'Search Results',
+        '__',
+        '0-10 km',
+        'Anna | Berlin | 5 km',
+        'Annika | Berlin | 8 km',
+      ]);
+      expect(ports.controls.backend.calls('userSearch').map((call) => call['search'])).toEqual(['ann']);
+      expect(
+        [...area.querySelectorAll('#friendsSearchServer .search-row .friend-name')].map(
+          (name) => name.textContent,
+        ),
+      ).toEqual(['annbel Stranger']);
+    },
+  );
 });
 
 describe('loading layer', () => {

@@ -2,6 +2,7 @@ import './friends.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { faChevronRight, faCrown, faMagnifyingGlass } from '@fortawesome/free-solid-svg-icons';
 import type { AppContext } from '../context';
+import type { Language } from '../languages/keys';
 import { createTurningIcon } from '../shell/cubes';
 import { icon } from '../shell/icons';
 import { contentAreaIds } from '../shell/views';
@@ -31,6 +32,12 @@ export const FriendsTableIds = {
 } as const;
 
 const PICTURE_PX = 50;
+
+// The catalogue has no line for a filter that leaves nobody; server searches say so themselves.
+export const NO_FRIEND_MATCHES: Readonly<Record<Language, string>> = {
+  en: 'None of your friends matches.',
+  de: 'Keiner deiner Freunde passt dazu.',
+};
 
 function tableArea(ctx: AppContext): HTMLElement | null {
   return ctx.root?.ownerDocument.getElementById(contentAreaIds.home) ?? null;
@@ -241,9 +248,61 @@ function searchBox(ctx: AppContext): TemplateResult {
   </label>`;
 }
 
+/** The search box of the table on screen, or null when the table shows none. */
+function searchInputIn(area: HTMLElement): HTMLInputElement | null {
+  const input = area.querySelector(`#${FriendsTableIds.searchInput}`);
+  return input instanceof HTMLInputElement ? input : null;
+}
+
+/**
+ * Fills the rows container for a filter text. A server section that the same text placed is kept
+ * in place with whatever it shows (its spinner, its answer), so that a redraw neither asks the
+ * backend again nor brings back an answer that a later key release replaced.
+ */
+function drawRows(
+  ctx: AppContext,
+  rows: HTMLElement,
+  list: readonly FriendRecord[],
+  text: string,
+  keepServer: boolean,
+): readonly FriendRecord[] {
+  const { template, shown } = listPart(ctx, list, text);
+  // From the third character on, the server section speaks for a text that found nobody.
+  const nobody = shown.length === 0 && text !== '' && !searchesServer(text);
+  const listTemplate = html`${template}${nobody ? noFriendMatches(ctx) : nothing}`;
+  if (!searchesServer(text)) {
+    drawInto(rows, listTemplate);
+    return shown;
+  }
+  const placed = rows.querySelector<HTMLElement>(`:scope > #${FriendsTableIds.serverSection}`);
+  if (keepServer && placed?.dataset.search === text) {
+    for (const child of [...rows.childNodes]) if (child !== placed) child.remove();
+    const fragment = rows.ownerDocument.createDocumentFragment();
+    render(listTemplate, fragment);
+    rows.append(fragment);
+    return shown;
+  }
+  drawInto(
+    rows,
+    html`<section
+        class="friends-search-server"
+        id=${FriendsTableIds.serverSection}
+        data-search=${text}
+      ></section>
+      ${listTemplate}`,
+  );
+  ctx.hooks.searchUsersAtServer(text);
+  return shown;
+}
+
+const noFriendMatches = (ctx: AppContext): TemplateResult =>
+  html`<p class="friends-no-match" role="status">${NO_FRIEND_MATCHES[ctx.language]}</p>`;
+
 /**
  * Draws the friends table from the cache: search box and rows, or the "no friends yet" block.
  * Does nothing while the side menu is open or another screen is current; such a redraw is dropped.
+ * A search box already on screen stays as it is, with its text, focus and caret: the list may be
+ * reloaded while somebody types, and the rows then follow the text typed so far.
  */
 export function showFriends(ctx: AppContext): void {
   if (ctx.state.menuOpen || ctx.state.before !== 'home') return;
@@ -255,21 +314,33 @@ export function showFriends(ctx: AppContext): void {
     drawInto(area, html`<div class="friends friends-empty">${inviteBlock(ctx, true)}</div>`);
     return;
   }
-  const { template, shown } = listPart(ctx, list, '');
-  drawInto(
-    area,
-    html`<div class="friends">
-      <div class="more-accounts-slot" id=${FriendsTableIds.moreAccounts}></div>
-      ${searchBox(ctx)}
-      <div class="friends-rows" id=${FriendsTableIds.rows}>${template}</div>
-    </div>`,
-  );
+  const input = searchInputIn(area);
+  const slot = area.querySelector<HTMLElement>(`#${FriendsTableIds.moreAccounts}`);
+  const rows = area.querySelector<HTMLElement>(`#${FriendsTableIds.rows}`);
+  let shown: readonly FriendRecord[];
+  if (input && slot && rows) {
+    slot.replaceChildren();
+    shown = drawRows(ctx, rows, list, input.value, true);
+  } else {
+    const { template, shown: drawn } = listPart(ctx, list, '');
+    drawInto(
+      area,
+      html`<div class="friends">
+        <div class="more-accounts-slot" id=${FriendsTableIds.moreAccounts}></div>
+        ${searchBox(ctx)}
+        <div class="friends-rows" id=${FriendsTableIds.rows}>${template}</div>
+      </div>`,
+    );
+    shown = drawn;
+  }
   fillPictures(ctx, shown);
   if (list.length < FEW_FRIENDS) ctx.hooks.showMoreAccounts();
   const open = ctx.state.openRowFriends;
   if (open !== null) {
     ctx.state.openRowFriends = null;
-    ctx.hooks.openFbFriend(open.id, open.name, true, open.leader);
+    // A filter may have hidden the open row; there is nothing to open then.
+    if (shown.some((record) => record.id === open.id))
+      ctx.hooks.openFbFriend(open.id, open.name, true, open.leader);
   }
 }
 
@@ -281,19 +352,8 @@ export function showFriendsSearch(ctx: AppContext, text: string): void {
   const rows = ctx.root?.ownerDocument.getElementById(FriendsTableIds.rows);
   if (!rows) return;
   const list = readFriends(ctx.store) ?? [];
-  const { template, shown } = listPart(ctx, list, text);
-  const server = searchesServer(text);
   ctx.state.openRowFriends = null;
-  drawInto(
-    rows,
-    html`${
-      server
-        ? html`<section class="friends-search-server" id=${FriendsTableIds.serverSection}></section>`
-        : nothing
-    }${template}`,
-  );
-  if (server) ctx.hooks.searchUsersAtServer(text);
-  fillPictures(ctx, shown);
+  fillPictures(ctx, drawRows(ctx, rows, list, text, false));
 }
 
 /** A dimmed layer over the screen below its bar, taking the taps while something loads. */

@@ -11,6 +11,8 @@ export interface SearchMatch {
   picture: string | null;
   /** A request from the signed-in user to this user is pending. */
   requested: boolean;
+  /** A request from this user to the signed-in user is pending: it can be accepted right here. */
+  asked: boolean;
 }
 
 /** What object ids look like; anything else is neither put into the page's ids nor sent back. */
@@ -50,6 +52,7 @@ export function matchesFromAnswer(answer: unknown): SearchMatch[] {
       leader: user['communityLeader'] === true,
       picture: fileAddress(user['profilePicture']),
       requested: entry['friendRequestExists'] === true,
+      asked: entry['friendRequestReceived'] === true,
     });
   }
   return matches;
@@ -72,14 +75,16 @@ export function planSearchRows(matches: readonly SearchMatch[]): { lines: Search
 }
 
 /**
- * The request control of a search result. "friend" is reached when the backend says the two are
- * friends already (the other one accepted meanwhile): nothing is left to send or withdraw.
+ * The request control of a search result. "acceptable" is a user who asked the signed-in user to be
+ * friends: the control accepts, as the notifications screen does. "friend" is reached when the two
+ * have become friends (accepted here, or the other one accepted meanwhile): nothing is left to do.
  */
-export type RequestControlState = 'addable' | 'requested' | 'friend';
-export type RequestAction = 'send' | 'withdraw';
+export type RequestControlState = 'addable' | 'requested' | 'acceptable' | 'friend';
+export type RequestAction = 'send' | 'withdraw' | 'accept';
 
+/** An answer to accept beats a request of one's own; the backend never keeps both. */
 export const initialControlState = (match: SearchMatch): RequestControlState =>
-  match.requested ? 'requested' : 'addable';
+  match.asked ? 'acceptable' : match.requested ? 'requested' : 'addable';
 
 export function actionFor(state: RequestControlState): RequestAction | null {
   switch (state) {
@@ -87,10 +92,19 @@ export function actionFor(state: RequestControlState): RequestAction | null {
       return 'send';
     case 'requested':
       return 'withdraw';
+    case 'acceptable':
+      return 'accept';
     case 'friend':
       return null;
   }
 }
+
+/** The cloud function behind each action. */
+export const functionOf: Readonly<Record<RequestAction, string>> = {
+  send: 'userFriendRequestSend',
+  withdraw: 'userFriendRequestDelete',
+  accept: 'userFriendRequestAccept',
+};
 
 /** Inner codes of the refusals the request functions answer with (code 141, JSON message). */
 export const RefusalCode = {
@@ -135,6 +149,12 @@ export function requestOutcome(action: RequestAction, answer: Result<unknown, Ba
       return { state: 'requested', feedback: { kind: 'information', key: 'RequestDoesAlreadyExist' } };
     if (code === RefusalCode.alreadyFriends) return { state: 'friend', feedback: NONE };
     return { state: 'addable', feedback: FAILURE };
+  }
+  if (action === 'accept') {
+    if (answer.ok) return { state: 'friend', feedback: NONE };
+    // Withdrawn by its sender meanwhile: nothing is left to accept, but a request of one's own can go.
+    if (innerCode(answer) === RefusalCode.noSuchRequest) return { state: 'addable', feedback: FAILURE };
+    return { state: 'acceptable', feedback: FAILURE };
   }
   if (answer.ok) return { state: 'addable', feedback: NONE };
   // The request is gone (answered or withdrawn elsewhere): showing it as pending would make every

@@ -18,9 +18,10 @@ const refused = (inner: unknown): Result<unknown, BackendError> => ({
 const hostile = '<img src=x onerror=alert(1)>';
 
 /** A user of the search answer in the plain form the backend adapter hands over. */
-const match = (id: string, fields: Record<string, unknown> = {}, requested = false) => ({
+const match = (id: string, fields: Record<string, unknown> = {}, requested = false, asked = false) => ({
   result: { id, facebookName: id, location: 'Berlin', communityLeader: false, ...fields },
   friendRequestExists: requested,
+  friendRequestReceived: asked,
 });
 
 function setup(platform: 'browser' | 'ios' = 'browser') {
@@ -51,7 +52,9 @@ function setup(platform: 'browser' | 'ios' = 'browser') {
     });
   const control = (id: string) => document.getElementById(`friend-request-${id}`)!;
   const banner = () => document.querySelector('.banner .banner-text')?.textContent ?? null;
-  return { ctx, ports, type, section, rows, control, banner };
+  const friendLoads: string[] = [];
+  ctx.hooks.loadFriends = () => void friendLoads.push('loadFriends');
+  return { ctx, ports, type, section, rows, control, banner, friendLoads };
 }
 
 describe('request control outcomes', () => {
@@ -71,6 +74,15 @@ describe('request control outcomes', () => {
     ['withdrawn', 'withdraw', { ok: true, value: { withdrawn: true } }, 'addable', 'none'],
     ['no such request any more', 'withdraw', refused({ code: 999 }), 'addable', 'noValidCode'],
     ['a network failure', 'withdraw', { ok: false, code: 100, message: 'offline' }, 'requested', 'failure'],
+    ['accepted', 'accept', { ok: true, value: { accepted: true } }, 'friend', 'none'],
+    ['withdrawn by its sender meanwhile', 'accept', refused({ code: 999 }), 'addable', 'failure'],
+    [
+      'no connection while accepting',
+      'accept',
+      { ok: false, code: 100, message: 'offline' },
+      'acceptable',
+      'failure',
+    ],
   ];
   it.each(cases)('%s', (_, action, answer, state, feedback) => {
     const outcome = requestOutcome(action, answer);
@@ -168,5 +180,97 @@ describe('server search', () => {
     expect(banner()).toBe(ctx.strings.enableInternetText);
     expect(control('c1').dataset.state).toBe('addable');
     expect(ports.controls.backend.calls('userFriendRequestSend')).toEqual([]);
+  });
+});
+
+describe('what a search shows besides matches', () => {
+  it('says that it found nobody, unless friends below are what the text found', async () => {
+    const { ports, type, section } = setup();
+    ports.controls.backend.respond('userSearch', { ok: true, value: [] });
+    type('zzz');
+    await tick();
+    expect(section()!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      'Search Results Nobody found by that name.',
+    );
+    type('anna');
+    await tick();
+    expect(section()!.childElementCount).toBe(0);
+    expect(document.querySelector('.friend-row[data-friend-id="a"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['too many requests', 155, 'Our server got many requests. Please try it again soon.'],
+    ['no connection to the server', 100, null],
+  ])('%s: the failure funnel speaks, and no empty results bar stays', async (_, code, text) => {
+    const { ports, type, section, banner } = setup();
+    ports.controls.backend.respond('userSearch', { ok: false, code, message: 'XMLHttpRequest failed' });
+    type('zzz');
+    await tick();
+    expect(section()!.childElementCount).toBe(0);
+    expect(banner()).not.toBeNull();
+    if (text !== null) expect(banner()).toBe(text);
+  });
+});
+
+describe('a search result who asked to be friends', () => {
+  const asker = match('q1', { facebookName: 'Quentin' }, false, true);
+
+  it('offers to accept, accepts as the notifications screen does, and then shows the friend', async () => {
+    const { ctx, ports, type, rows, control, friendLoads } = setup();
+    ctx.store.writeList('notifications', [
+      {
+        text: 'Quentin wants to be friends with you.',
+        date: '01.02.2025 10:00',
+        type: 'friendRequest',
+        status: 'notProcessed',
+        potentialFriend: { id: 'q1', name: 'Quentin', image: null },
+      },
+    ]);
+    ports.controls.backend.respond('userSearch', { ok: true, value: [asker, match('other')] });
+    ports.controls.backend.respond('userFriendRequestAccept', { ok: true, value: { accepted: true } });
+    type('que');
+    await tick();
+    expect(rows()).toEqual(['Quentin | Berlin | acceptable', 'other | Berlin | addable']);
+    const row = control('q1').closest('.search-row')!;
+    expect(row.querySelector('.search-note')!.textContent).toBe('wants to be friends with you.');
+    expect(control('q1').title).toBe('Accept: Quentin');
+
+    expect(control('q1').textContent!.trim()).toBe('Accept');
+    // Only the control accepts: a tap meant for the row makes nobody a friend.
+    row.querySelector<HTMLElement>('.friend-main')!.click();
+    await tick();
+    expect(ports.controls.backend.allCalls().map((call) => call.name)).toEqual(['userSearch']);
+
+    control('q1').click();
+    await tick();
+    expect(ports.controls.backend.calls('userFriendRequestAccept')).toEqual([
+      { user: { __type: 'Pointer', className: 'Users', objectId: 'me' }, friend: 'q1' },
+    ]);
+    expect(ports.controls.backend.calls('userFriendRequestSend')).toEqual([]);
+    expect(control('q1').dataset.state).toBe('friend');
+    expect(row.querySelector('.search-note')!.textContent).toBe('Accepted');
+    expect(friendLoads).toEqual(['loadFriends']);
+    expect(ctx.store.readList<{ status: string }>('notifications')!.map((entry) => entry.status)).toEqual([
+      'accepted',
+    ]);
+    // Nothing is left to do with a friend.
+    control('q1').click();
+    await tick();
+    expect(
+      ports.controls.backend.allCalls().filter((call) => call.name.startsWith('userFriendRequest')),
+    ).toHaveLength(1);
+  });
+
+  it('stays ready to accept after a failure, with the funnel telling why', async () => {
+    const { ports, type, control, banner, friendLoads } = setup();
+    ports.controls.backend.respond('userSearch', { ok: true, value: [asker] });
+    ports.controls.backend.respond('userFriendRequestAccept', { ok: false, code: 155, message: 'busy' });
+    type('que');
+    await tick();
+    control('q1').click();
+    await tick();
+    expect(control('q1').dataset.state).toBe('acceptable');
+    expect(banner()).toBe('Our server got many requests. Please try it again soon.');
+    expect(friendLoads).toEqual([]);
   });
 });

@@ -39,6 +39,12 @@ export function notificationDate(ms: number): string {
   return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
+/**
+ * How the fetch of friend requests stands for the list area on screen, kept on the area itself
+ * (`data-requests`), so a new visit of the screen starts without it. Absent: answered.
+ */
+export type RequestsFetch = 'loading' | 'failed';
+
 export type ReadList = { readable: true; list: unknown[] } | { readable: false };
 
 function decode(text: string): { ok: true; value: unknown } | { ok: false } {

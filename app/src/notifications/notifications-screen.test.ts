@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createContext } from '../context';
+import { createContext, type AppContext } from '../context';
 import { loginStatusFor } from '../friends/test-fixtures';
 import { wireRequests } from '../friends/wire-requests';
 import { createFakePorts } from '../platform/fake';
@@ -182,5 +182,73 @@ describe('friend requests', () => {
     ]);
     expect(list()).toEqual([request('a', 'notProcessed')]);
     expect(friendLoads).toEqual([]);
+  });
+});
+
+describe('until the friend requests have answered', () => {
+  const loading = 'Loading...';
+  const nothingYet = 'You received no Notification yet. Check back later if you got one.';
+
+  /** Drawing the screen runs both of its loading actions, in this order. */
+  const enter = (ctx: AppContext): void => {
+    ctx.hooks.showNotifications();
+    ctx.hooks.loadFriendRequests();
+  };
+
+  it.each([
+    ['nobody asked', { ok: true, value: [] }, [nothingYet]],
+    [
+      'somebody asked',
+      { ok: true, value: [{ id: 'a', facebookName: 'Anna' }] },
+      ['Anna wants to be friends with you. | Accept | Ignore'],
+    ],
+    [
+      'the server could not be reached',
+      { ok: false, code: 100, message: 'XMLHttpRequest failed' },
+      ['Your friend requests could not be loaded. Please try again later.'],
+    ],
+  ] as const)('an empty list shows loading, then what is true when %s', async (_, reply, after) => {
+    const { ctx, ports, shown } = setup(null);
+    let answer!: (value: Result<unknown, BackendError>) => void;
+    ports.controls.backend.respond(
+      'userFriendRequestGet',
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    enter(ctx);
+    expect(shown()).toEqual([loading]);
+    answer(reply as Result<unknown, BackendError>);
+    await tick();
+    expect(shown()).toEqual(after);
+  });
+
+  it('a list with entries is shown at once and not redrawn for an answer without news', async () => {
+    const { ctx, ports, shown, draws } = setup([notice('hello')]);
+    ports.controls.backend.respond('userFriendRequestGet', { ok: true, value: [] });
+    enter(ctx);
+    expect(shown()).toEqual(['hello']);
+    await tick();
+    expect(draws()).toBe(1);
+  });
+
+  it('a new visit starts loading afresh, and an answer for a screen left meanwhile draws nothing', async () => {
+    const { ctx, ports, area, shown, draws } = setup([]);
+    const answers: ((value: Result<unknown, BackendError>) => void)[] = [];
+    ports.controls.backend.respond(
+      'userFriendRequestGet',
+      () => new Promise((resolve) => answers.push(resolve)),
+    );
+    enter(ctx);
+    ctx.state.before = 'home';
+    answers[0]!({ ok: false, code: 100, message: 'offline' });
+    await tick();
+    expect(draws()).toBe(2);
+    expect(shown()).toEqual([loading]);
+    // Entering again builds a new list area.
+    ctx.state.before = 'notification';
+    const fresh = document.createElement('main');
+    fresh.id = area.id;
+    area.replaceWith(fresh);
+    enter(ctx);
+    expect(fresh.textContent!.trim()).toBe(loading);
   });
 });

@@ -2,7 +2,8 @@ import './notifications-screen.css';
 import { html, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../context';
 import { acceptFriendRequest, ignoreFriendRequest } from '../friends/friend-requests';
-import { drawInto, pictureOrPlaceholder } from '../friends/user-search';
+import { drawInto, pictureOrPlaceholder, spinner, SPINNER_RED } from '../friends/user-search';
+import type { Language } from '../languages/keys';
 import { classifySwipe, type PointerSample } from '../shell/gestures';
 import { inAppAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
@@ -14,6 +15,7 @@ import {
   readNotificationList,
   removeAt,
   type NotificationView,
+  type RequestsFetch,
 } from './notification-list';
 
 /** How far a row's content slides to uncover its delete button, and how long that takes. */
@@ -159,6 +161,26 @@ function attachRowGestures(ctx: AppContext, row: HTMLElement): void {
   });
 }
 
+// The catalogue has no line for friend requests that could not be fetched.
+export const REQUESTS_NOT_LOADED: Readonly<Record<Language, string>> = {
+  en: 'Your friend requests could not be loaded. Please try again later.',
+  de: 'Deine Freundschaftsanfragen konnten nicht geladen werden. Bitte versuche es später noch einmal.',
+};
+
+/** An empty list says there is nothing only once the friend requests have answered. */
+function emptyRow(ctx: AppContext, fetch: string | undefined): TemplateResult {
+  if (fetch === ('loading' satisfies RequestsFetch))
+    return html`<li class="notification-row notification-empty notification-loading" role="status">
+      ${spinner(SPINNER_RED, 45, 'notification-spinner')}
+      <span>${ctx.strings.loadingSpinner}</span>
+    </li>`;
+  if (fetch === ('failed' satisfies RequestsFetch))
+    return html`<li class="notification-row notification-empty" role="status">
+      ${REQUESTS_NOT_LOADED[ctx.language]}
+    </li>`;
+  return html`<li class="notification-row notification-empty">${ctx.strings.noNotificationYet}</li>`;
+}
+
 /** Draws the stored notices and requests, newest first; every row starts closed. */
 export function showNotifications(ctx: AppContext): void {
   const area = listArea(ctx);
@@ -175,7 +197,7 @@ export function showNotifications(ctx: AppContext): void {
     drawInto(
       area,
       html`<ul class="notifications">
-        <li class="notification-row notification-empty">${ctx.strings.noNotificationYet}</li>
+        ${emptyRow(ctx, area.dataset.requests)}
       </ul>`,
     );
     return;
