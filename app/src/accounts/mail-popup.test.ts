@@ -250,6 +250,26 @@ describe('mail pop-up: sign-in', () => {
     expect(button().textContent).toBe('Login');
   });
 
+  it('a server out of reach answers with the No Internet banner, not the generic error', async () => {
+    const { controls, button, banner, $ } = filled();
+    controls.backend.respondOnce(
+      'userLoginMail',
+      { ok: false, code: 100, message: 'Failed to fetch' },
+      { ok: true, value: { account: mailAccount, sessionToken: 'r:s' } },
+    );
+    button().click();
+    await flush();
+    expect($('.banner')!.dataset.type).toBe('alert_noInternet');
+    expect(banner()).toBe("You don't have a working Internet Connection. Please try it again later!");
+    expect(button().textContent).toBe('Login');
+    // The session is adopted over the same connection: losing it there says the same.
+    controls.backend.refuseNextSession({ code: 100, message: 'Failed to fetch' });
+    button().click();
+    await flush();
+    expect($('.banner')!.dataset.type).toBe('alert_noInternet');
+    expect(controls.store.entries.has(StoreKey.loginStatus)).toBe(false);
+  });
+
   it('offline on a phone: the No Internet banner, no call, the button not made busy', () => {
     const t = setup({ platform: 'android', connectionType: 'none' });
     t.type('input_mail', 'anna@example.com');

@@ -5,6 +5,7 @@ import type { Language } from '../languages/keys';
 import { readPushInstallation } from '../notifications/push-installation';
 import type { BackendError } from '../platform/ports';
 import { checkInternet, enableInternet } from '../shell/connectivity';
+import { connectionFailed } from '../shell/failures';
 import { inAppAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
 import { icon, icons } from '../shell/icons';
@@ -384,6 +385,7 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
   const showFailure = (call: MailCall, error: BackendError): void => {
     // The code says which refusal it was; the message may quote what was sent, so it stays out.
     ctx.ports.log.info(`${call} failed: ${error.code}`);
+    if (connectionFailed(ctx, error)) return;
     const banner = mailFailureBanner(call, error);
     inAppAlert(ctx, banner.keys.map((key) => s[key]).join(''), banner.type, '');
   };
