@@ -236,6 +236,23 @@ describe('mail pop-up: sign-in', () => {
     expect(controls.backend.calls('userLoginMail')).toHaveLength(2);
   });
 
+  it('a sign-in after a refused attempt takes the banner of the refusal away, not 5 s later', async () => {
+    const { controls, button, banner } = filled();
+    controls.backend.respondOnce('userLoginMail', refusal(407), {
+      ok: true,
+      value: { account: mailAccount, sessionToken: 'r:s' },
+    });
+    button().click();
+    await flush();
+    expect(banner()).toBe('This address is not yet verified. Please check your mails.');
+    controls.clock.advance(2000);
+    button().click();
+    await flush();
+    // The banner slides up at once and is gone when its 300 ms slide ends.
+    controls.clock.advance(300);
+    expect(banner()).toBeNull();
+  });
+
   it.each([
     ['a refused session', { account: mailAccount, sessionToken: 'r:gone' }, true],
     ['an answer without session', { account: mailAccount }, false],
