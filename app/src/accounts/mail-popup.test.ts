@@ -149,6 +149,17 @@ describe('mail pop-up: opening and fields', () => {
     expect(document.activeElement).toBe(field('input_mail'));
   });
 
+  it('a press on the disabled button says why too and puts the focus on that field', () => {
+    const { type, field, $ } = setup();
+    type('input_mail', 'anna@example.com');
+    field('input_password')!.focus();
+    type('input_password', '123');
+    $('#button_login')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+    expect(field('input_mail')!.classList.contains('is-invalid')).toBe(false);
+    expect($('#input_password_hint')!.textContent).toBe('The password needs at least 6 characters.');
+    expect(document.activeElement).toBe(field('input_password'));
+  });
+
   it('a second call while it is open opens nothing', () => {
     const { ctx } = setup();
     expect(showMailPopUp(ctx)).toBeNull();

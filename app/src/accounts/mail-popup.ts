@@ -544,8 +544,6 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
     if (event.key === 'Escape') {
       event.preventDefault();
       hideMailPopUp(ctx);
-    } else if (event.key === 'Tab') {
-      keepFocusIn(box, event);
     } else if (
       event.key === 'Enter' &&
       event.target instanceof HTMLInputElement &&
@@ -557,6 +555,24 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
     }
   });
 
+  // A press on the disabled button is a send tried too: it says why, and the focus, which the
+  // press took off the field, goes to the first field that lacks something.
+  form.addEventListener('pointerdown', (event) => {
+    if (!button.disabled || busy || !(event.target instanceof Node) || !button.contains(event.target)) return;
+    event.preventDefault();
+    sendTried();
+  });
+
+  // Tab stays in the pop-up wherever the focus is, also on the page's body after a press on a
+  // part of the box that takes no focus. Listening on the document catches that case.
+  const onTab = (event: KeyboardEvent): void => {
+    if (!isOpen()) {
+      doc.removeEventListener('keydown', onTab);
+      return;
+    }
+    keepFocusIn(box, event);
+  };
+
   ensureField('input_mail');
   ensureField('input_password');
   ensureLinks();
@@ -566,6 +582,7 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
   const opener = doc.activeElement;
   if (opener instanceof HTMLElement && opener !== doc.body) openers.set(box, opener);
   root.append(backdrop, box);
+  doc.addEventListener('keydown', onTab);
   // Laid out at their start, so the fade and the slide below are animated.
   void box.offsetHeight;
   backdrop.classList.add('is-shown');
