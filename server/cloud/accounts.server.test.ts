@@ -105,9 +105,13 @@ describe('registration, confirmation and sign-in', () => {
     const html = await page.text();
     expect(html).toContain('<html lang="en">');
     expect(html).toContain('Your e-mail address is confirmed');
+    // The way back into the app, where the reader signs in next.
+    expect(html).toContain(`<a class="app-link" href="${origin}/">Open the Vicinar app</a>`);
     expect(page.headers.get('cache-control')).toBe('no-store');
-    // The link works once.
-    expect((await fetch(link)).status).toBe(400);
+    // The link works once; the page that says so leads back to the app too.
+    const spent = await fetch(link);
+    expect(spent.status).toBe(400);
+    expect(await spent.text()).toContain(`href="${origin}/"`);
 
     const answer = await signIn(mail, 'secret-123', { installationId: 'device-ada-1' });
     expect(answer.status).toBe(200);
@@ -158,6 +162,7 @@ describe('registration, confirmation and sign-in', () => {
     const html = await (await fetch(linkIn(verification.text, 'verify'))).text();
     expect(html).toContain('<html lang="de">');
     expect(html).toContain('Deine E-Mail-Adresse ist bestätigt');
+    expect(html).toContain(`<a class="app-link" href="${origin}/">Vicinar-App öffnen</a>`);
   });
 
   it('keeps names and addresses exactly as typed, quotes, angle brackets and other scripts included', async () => {
@@ -286,7 +291,9 @@ describe('password reset', () => {
 
     const done = await post({ token, password: 'new-secret-1', repeat: 'new-secret-1' });
     expect(done.status).toBe(200);
-    expect(await done.text()).toContain('Your new password is set');
+    const changed = await done.text();
+    expect(changed).toContain('Your new password is set');
+    expect(changed).toContain(`<a class="app-link" href="${origin}/">Open the Vicinar app</a>`);
 
     const again = await post({ token, password: 'third-secret', repeat: 'third-secret' });
     expect(again.status).toBe(400);

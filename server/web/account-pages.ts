@@ -28,6 +28,7 @@ const texts = {
     mismatch: 'The two passwords are not the same.',
     changedTitle: 'Password changed',
     changed: 'Your new password is set. You can now sign in to the Vicinar app with it.',
+    openApp: 'Open the Vicinar app',
   },
   de: {
     confirmedTitle: 'Adresse bestätigt',
@@ -47,6 +48,7 @@ const texts = {
     mismatch: 'Die beiden Passwörter stimmen nicht überein.',
     changedTitle: 'Passwort geändert',
     changed: 'Dein neues Passwort ist festgelegt. Du kannst dich jetzt damit in der Vicinar-App anmelden.',
+    openApp: 'Vicinar-App öffnen',
   },
 } satisfies Record<Language, Record<string, string>>;
 
@@ -60,7 +62,8 @@ const FORM_STYLE = `
   h1 { font-size: 1.5rem; }
   label { display: block; margin-top: 1rem; }
   input[type=password] { width: 100%; box-sizing: border-box; padding: .5rem; font-size: 1rem; }
-  button { margin-top: 1.5rem; padding: .6rem 1.2rem; background: #BD2917; color: #fff; border: 0; border-radius: 5px; font-size: 1rem; }
+  button, .app-link { margin-top: 1.5rem; padding: .6rem 1.2rem; background: #BD2917; color: #fff; border: 0; border-radius: 5px; font-size: 1rem; }
+  .app-link { display: inline-block; text-decoration: none; }
   .error { color: #BD2917; }`;
 
 function page(language: Language, title: string, body: string): string {
@@ -81,8 +84,13 @@ function send(res: Response, status: number, html: string): void {
     .send(html);
 }
 
-function message(language: Language, title: string, text: string): string {
-  return page(language, title, `<p>${escapeHtml(text)}</p>`);
+/**
+ * A page that tells how a link went, with the way back into the app: the web app this server
+ * serves, where the reader signs in next.
+ */
+function message(language: Language, title: string, text: string, appUrl: string): string {
+  const back = `<p><a class="app-link" href="${escapeHtml(appUrl)}">${escapeHtml(texts[language].openApp)}</a></p>`;
+  return page(language, title, `<p>${escapeHtml(text)}</p>\n${back}`);
 }
 
 function resetForm(language: Language, token: string, error?: string): string {
@@ -108,12 +116,13 @@ function field(source: unknown, name: string): string | undefined {
 }
 
 export function mountAccountPages(app: Express, context: ServerContext): void {
+  const appUrl = `${context.config.publicUrl}/`;
   app.get('/account/verify', async (req, res) => {
     const outcome = await accountsOf(context).confirmAddress(field(req.query, 'token'));
     const language = outcome.language ?? browserLanguage(req);
     const t = texts[language];
-    if (outcome.ok) send(res, 200, message(language, t.confirmedTitle, t.confirmed));
-    else send(res, 400, message(language, t.invalidTitle, t.invalid));
+    if (outcome.ok) send(res, 200, message(language, t.confirmedTitle, t.confirmed, appUrl));
+    else send(res, 400, message(language, t.invalidTitle, t.invalid, appUrl));
   });
 
   app.get('/account/reset', async (req, res) => {
@@ -121,7 +130,7 @@ export function mountAccountPages(app: Express, context: ServerContext): void {
     const state = await accountsOf(context).resetLinkState(token);
     if (!state.valid || token === undefined) {
       const language = browserLanguage(req);
-      send(res, 400, message(language, texts[language].invalidTitle, texts[language].invalidReset));
+      send(res, 400, message(language, texts[language].invalidTitle, texts[language].invalidReset, appUrl));
       return;
     }
     send(res, 200, resetForm(state.language, token));
@@ -135,7 +144,7 @@ export function mountAccountPages(app: Express, context: ServerContext): void {
     const state = await accounts.resetLinkState(token);
     if (!state.valid || token === undefined) {
       const language = browserLanguage(req);
-      send(res, 400, message(language, texts[language].invalidTitle, texts[language].invalidReset));
+      send(res, 400, message(language, texts[language].invalidTitle, texts[language].invalidReset, appUrl));
       return;
     }
     const t = texts[state.language];
@@ -155,9 +164,9 @@ export function mountAccountPages(app: Express, context: ServerContext): void {
     }
     const outcome = await accounts.setNewPassword(token, password);
     if (!outcome.ok) {
-      send(res, 400, message(state.language, t.invalidTitle, t.invalidReset));
+      send(res, 400, message(state.language, t.invalidTitle, t.invalidReset, appUrl));
       return;
     }
-    send(res, 200, message(outcome.language, t.changedTitle, t.changed));
+    send(res, 200, message(outcome.language, t.changedTitle, t.changed, appUrl));
   });
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { startLocationService } from '../location/locating-service-start';
 import type { HookName } from '../shell/hooks';
+import { hideAlertBanner } from '../shell/messages';
 import { navigateTo } from '../shell/navigation';
 import { StoreKey } from '../shell/store-keys';
 import { isLinkedAccount } from './linked-accounts';
@@ -45,6 +46,8 @@ export function loggedIn(
   const { ports, store, hooks } = ctx;
   const platform = ports.platform;
   if (platform === 'ios') ports.statusBar.styleLightContent();
+  // What an earlier attempt was told ("not yet verified", "wrong password") is over now.
+  hideAlertBanner(ctx);
 
   void ports.position.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS }).then((answer) => {
     if (answer.ok) {

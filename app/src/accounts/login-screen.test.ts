@@ -324,6 +324,48 @@ describe('alternative-login sheet', () => {
     expect(called).toEqual([]);
   });
 
+  it('keeps the focus while open: Tab goes round, Escape closes, the link gets the focus back', async () => {
+    const { q, controls } = setup();
+    controls.always('google', 'isAvailable', true);
+    const link = q<HTMLButtonElement>('.login-alternative')!;
+    link.focus();
+    link.click();
+    await tick();
+    const tab = (shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      (document.activeElement ?? document.body).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const focused = () =>
+      (document.activeElement as HTMLElement | null)?.dataset.method ??
+      document.activeElement?.className.split(' ')[0];
+    // From the sheet itself to its first control; from the last around to the first, and back.
+    expect(tab()).toBe(true);
+    expect(focused()).toBe('login-sheet-close');
+    q<HTMLButtonElement>('.login-method[data-method="phone"]')!.focus();
+    expect(tab()).toBe(true);
+    expect(focused()).toBe('login-sheet-close');
+    expect(tab(true)).toBe(true);
+    expect(focused()).toBe('phone');
+    // Between the ends the browser moves on by itself.
+    q<HTMLButtonElement>('.login-method[data-method="mail"]')!.focus();
+    expect(tab()).toBe(false);
+    // Focus left on the page behind it (a click there) is brought back in.
+    q<HTMLButtonElement>('.login-facebook')!.focus();
+    expect(tab()).toBe(true);
+    expect(focused()).toBe('login-sheet-close');
+
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    expect(q('.login-sheet')!.classList.contains('leaving')).toBe(true);
+    expect(document.activeElement).toBe(link);
+    controls.clock.advance(500);
+    expect(q('.login-sheet')).toBeNull();
+    // Closed, Tab is the page's own again.
+    expect(tab()).toBe(false);
+  });
+
   it('a second tap on the link while the sheet is up builds no second sheet', async () => {
     const { q, qa, controls } = setup();
     q<HTMLButtonElement>('.login-alternative')!.click();

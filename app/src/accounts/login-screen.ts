@@ -28,6 +28,7 @@ import {
   slideAfterDrag,
   type SheetButton,
 } from './login-screen-rules';
+import { keepFocusIn } from './focus-trap';
 
 /** The sign-in screen as drawn into its content area; rebuilt on every visit. */
 export interface LoginScreen {
@@ -254,6 +255,19 @@ export function renderLoginScreen(ctx: AppContext, area: HTMLElement): LoginScre
 
   const focusAlternativeLink = (): void => focus('.login-alternative');
 
+  /**
+   * While the sheet is open, Tab stays in it wherever the focus was (a click on the carousel leaves
+   * it on the page's body). Listening on the document also catches that case.
+   */
+  const onSheetTab = (event: KeyboardEvent): void => {
+    const sheet = find('.login-sheet');
+    if (!area.isConnected || !sheet || state.sheet?.phase !== 'open') {
+      doc.removeEventListener('keydown', onSheetTab);
+      return;
+    }
+    keepFocusIn(sheet, event);
+  };
+
   const alternativeLoginOptions = (): void => {
     if (!versionIsAllowed(ctx)) {
       inAppAlert(ctx, s.versionNotLongerSupported, 'alert_general', '');
@@ -273,6 +287,7 @@ export function renderLoginScreen(ctx: AppContext, area: HTMLElement): LoginScre
     sheet.phase = 'open';
     update();
     focus('.login-sheet');
+    doc.addEventListener('keydown', onSheetTab);
     void ctx.ports.google
       .isAvailable()
       .catch((error: unknown) => {
@@ -291,6 +306,7 @@ export function renderLoginScreen(ctx: AppContext, area: HTMLElement): LoginScre
   const closeSheet = (ms: number, then?: () => void): void => {
     const sheet = state.sheet;
     if (!sheet || sheet.phase === 'leaving') return;
+    doc.removeEventListener('keydown', onSheetTab);
     focusAlternativeLink();
     sheet.phase = 'leaving';
     sheet.slideMs = ms;
@@ -315,6 +331,7 @@ export function renderLoginScreen(ctx: AppContext, area: HTMLElement): LoginScre
         return;
       case 'phone':
         if (!state.sheet || state.sheet.phase === 'leaving') return;
+        doc.removeEventListener('keydown', onSheetTab);
         focusAlternativeLink();
         state.sheet = null;
         update();

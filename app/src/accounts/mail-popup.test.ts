@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createContext } from '../context';
+import { loadString } from '../languages';
+import type { Language } from '../languages/keys';
 import { createFakePorts, type FakeOverrides } from '../platform/fake';
 import type { BackendError, Result } from '../platform/ports';
 import { defaultSettings } from '../settings/app-settings';
@@ -22,10 +24,12 @@ const refusal = (code: number): Result<unknown, BackendError> => ({
   message: JSON.stringify({ code }),
 });
 
-function setup(overrides: FakeOverrides = {}) {
+function setup(overrides: FakeOverrides = {}, language: Language = 'en') {
   const ports = createFakePorts({ storeEntries: { userLanguage: 'en', firstStartup: '1' }, ...overrides });
   document.body.innerHTML = '<div id="app"></div>';
   const ctx = createContext(ports, defaultSettings, document.getElementById('app'));
+  ctx.language = language;
+  ctx.strings = loadString(language);
   ctx.state.before = 'login';
   const routes: string[] = [];
   ctx.hooks.showScreen = (route) => void routes.push(route);
@@ -74,18 +78,86 @@ describe('mail pop-up: opening and fields', () => {
     expect($('.mail-popup')!.style.transform).toBe(`translateY(${-(window.innerHeight / 2 + 128)}px)`);
   });
 
-  it('a password of 5 characters keeps Login disabled; the sixth enables it; borders follow the rules', () => {
-    const { type, button, field } = setup();
+  it('a password of 5 characters keeps Login disabled; the sixth enables it', () => {
+    const { type, button } = setup();
     type('input_mail', 'anna@example.com');
     type('input_password', '12345');
     expect(button().disabled).toBe(true);
-    expect(field('input_password')!.classList.contains('is-valid')).toBe(false);
-    expect(field('input_mail')!.classList.contains('is-valid')).toBe(true);
     type('input_password', '123456');
     expect(button().disabled).toBe(false);
-    expect(field('input_password')!.classList.contains('is-valid')).toBe(true);
     type('input_mail', 'anna+news@example.com');
     expect(button().disabled).toBe(true);
+  });
+
+  it('marks a field only once it was typed in and left, then says why under it', () => {
+    const { type, field, $ } = setup();
+    const marks = () =>
+      [...document.querySelectorAll<HTMLInputElement>('.mail-popup-field')].map((input) => ({
+        field: input.id,
+        invalid: input.classList.contains('is-invalid'),
+        hint: $(`#${input.id}_hint`)!.hidden ? null : $(`#${input.id}_hint`)!.textContent,
+      }));
+    const unmarked = [
+      { field: 'input_mail', invalid: false, hint: null },
+      { field: 'input_password', invalid: false, hint: null },
+    ];
+    expect(marks()).toEqual(unmarked);
+    // Focused at the start and left without typing: nothing to say yet.
+    field('input_mail')!.blur();
+    expect(marks()).toEqual(unmarked);
+
+    field('input_mail')!.focus();
+    type('input_mail', 'anna@example');
+    expect(marks()).toEqual(unmarked);
+    field('input_mail')!.blur();
+    expect(marks()[0]).toEqual({
+      field: 'input_mail',
+      invalid: true,
+      hint: 'Not a valid address, e.g. name@example.com',
+    });
+    expect(field('input_mail')!.getAttribute('aria-invalid')).toBe('true');
+    expect(field('input_mail')!.getAttribute('aria-describedby')).toBe('input_mail_hint');
+    // The reason takes a line: what is below it moves down by that line.
+    expect(field('input_password')!.style.top).toBe('118px');
+    expect($('#button_login')!.style.top).toBe('168px');
+    expect($('.mail-popup')!.style.height).toBe('274px');
+
+    // From now on the mark follows every key.
+    type('input_mail', 'anna@example.com');
+    expect(marks()).toEqual(unmarked);
+    expect(field('input_password')!.style.top).toBe('100px');
+    expect($('.mail-popup')!.style.height).toBe('256px');
+
+    field('input_password')!.focus();
+    type('input_password', '12345');
+    field('input_password')!.blur();
+    expect(marks()[1]).toEqual({
+      field: 'input_password',
+      invalid: true,
+      hint: 'The password needs at least 6 characters.',
+    });
+  });
+
+  it('Enter while Login is disabled marks every field and goes to the first that lacks something', () => {
+    const { type, field, controls, $ } = setup({}, 'de');
+    type('input_password', 'geheim1');
+    field('input_password')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(controls.backend.allCalls()).toEqual([]);
+    expect(field('input_mail')!.classList.contains('is-invalid')).toBe(true);
+    expect(field('input_password')!.classList.contains('is-invalid')).toBe(false);
+    expect($('#input_mail_hint')!.textContent).toBe('Bitte gib deine E-Mail-Adresse ein.');
+    expect(document.activeElement).toBe(field('input_mail'));
+  });
+
+  it('a press on the disabled button says why too and puts the focus on that field', () => {
+    const { type, field, $ } = setup();
+    type('input_mail', 'anna@example.com');
+    field('input_password')!.focus();
+    type('input_password', '123');
+    $('#button_login')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+    expect(field('input_mail')!.classList.contains('is-invalid')).toBe(false);
+    expect($('#input_password_hint')!.textContent).toBe('The password needs at least 6 characters.');
+    expect(document.activeElement).toBe(field('input_password'));
   });
 
   it('a second call while it is open opens nothing', () => {
@@ -113,6 +185,33 @@ describe('mail pop-up: opening and fields', () => {
     }
     // Nothing open: nothing to close.
     expect(() => hideMailPopUp(ctx)).not.toThrow();
+  });
+});
+
+describe('mail pop-up: focus', () => {
+  it('Tab goes round inside it, and closing gives the focus back to what opened it', () => {
+    const { ctx, controls, $ } = setup();
+    hideMailPopUp(ctx);
+    controls.clock.advance(MAIL_POPUP.fadeMs);
+    const opener = document.createElement('button');
+    ctx.root!.append(opener);
+    opener.focus();
+    showMailPopUp(ctx);
+    expect(document.activeElement).toBe($('#input_mail'));
+    const tab = (shiftKey = false) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+    $<HTMLButtonElement>('#mail-reg-register')!.focus();
+    tab();
+    expect(document.activeElement).toBe($('.mail-popup-close'));
+    tab(true);
+    expect(document.activeElement).toBe($('#mail-reg-register'));
+
+    $<HTMLElement>('#input_mail')!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    expect(document.activeElement).toBe(opener);
   });
 });
 
@@ -162,6 +261,21 @@ describe('mail pop-up: modes', () => {
     expect(button().disabled).toBe(true);
     type('input_lname', 'Berg');
     expect(button().disabled).toBe(false);
+  });
+
+  it('a field that comes back with a mode comes back unmarked', async () => {
+    const { type, field, $, settle } = setup();
+    field('input_password')!.focus();
+    type('input_password', '123');
+    field('input_password')!.blur();
+    expect(field('input_password')!.classList.contains('is-invalid')).toBe(true);
+    $<HTMLButtonElement>('#mail-reg-forgotPW')!.click();
+    await settle();
+    $<HTMLButtonElement>('.mail-popup-back')!.click();
+    await settle();
+    expect(field('input_password')!.classList.contains('is-invalid')).toBe(false);
+    expect($('#input_password_hint')!.hidden).toBe(true);
+    expect($('.mail-popup')!.style.height).toBe('256px');
   });
 
   it('going back before a switch has ended leaves Login whole, without name fields', async () => {
@@ -236,6 +350,23 @@ describe('mail pop-up: sign-in', () => {
     expect(controls.backend.calls('userLoginMail')).toHaveLength(2);
   });
 
+  it('a sign-in after a refused attempt takes the banner of the refusal away, not 5 s later', async () => {
+    const { controls, button, banner } = filled();
+    controls.backend.respondOnce('userLoginMail', refusal(407), {
+      ok: true,
+      value: { account: mailAccount, sessionToken: 'r:s' },
+    });
+    button().click();
+    await flush();
+    expect(banner()).toBe('This address is not yet verified. Please check your mails.');
+    controls.clock.advance(2000);
+    button().click();
+    await flush();
+    // The banner slides up at once and is gone when its 300 ms slide ends.
+    controls.clock.advance(300);
+    expect(banner()).toBeNull();
+  });
+
   it.each([
     ['a refused session', { account: mailAccount, sessionToken: 'r:gone' }, true],
     ['an answer without session', { account: mailAccount }, false],
@@ -248,6 +379,26 @@ describe('mail pop-up: sign-in', () => {
     expect(banner()).toBe('Something went wrong. Please try again.');
     expect(controls.store.entries.has(StoreKey.loginStatus)).toBe(false);
     expect(button().textContent).toBe('Login');
+  });
+
+  it('a server out of reach answers with the No Internet banner, not the generic error', async () => {
+    const { controls, button, banner, $ } = filled();
+    controls.backend.respondOnce(
+      'userLoginMail',
+      { ok: false, code: 100, message: 'Failed to fetch' },
+      { ok: true, value: { account: mailAccount, sessionToken: 'r:s' } },
+    );
+    button().click();
+    await flush();
+    expect($('.banner')!.dataset.type).toBe('alert_noInternet');
+    expect(banner()).toBe("You don't have a working Internet Connection. Please try it again later!");
+    expect(button().textContent).toBe('Login');
+    // The session is adopted over the same connection: losing it there says the same.
+    controls.backend.refuseNextSession({ code: 100, message: 'Failed to fetch' });
+    button().click();
+    await flush();
+    expect($('.banner')!.dataset.type).toBe('alert_noInternet');
+    expect(controls.store.entries.has(StoreKey.loginStatus)).toBe(false);
   });
 
   it('offline on a phone: the No Internet banner, no call, the button not made busy', () => {

@@ -5,39 +5,32 @@ import type { Language } from '../languages/keys';
 import { readPushInstallation } from '../notifications/push-installation';
 import type { BackendError } from '../platform/ports';
 import { checkInternet, enableInternet } from '../shell/connectivity';
+import { connectionFailed } from '../shell/failures';
 import { inAppAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
 import { icon, icons } from '../shell/icons';
 import { showLoadingButton } from './loading-button';
 import { loggedIn, readSignInAnswer } from './logged-in';
 import { pushObjectIdOf } from './linked-accounts';
+import { keepFocusIn } from './focus-trap';
+import { FIELD_HINTS } from './mail-hints';
+import { FIELD_ORDER, MAIL_POPUP, mailPopUpPlaces } from './mail-popup-layout';
 import {
   actionEnabled,
-  isValidatEmail,
-  isValidName,
-  isValidPassword,
+  fieldProblem,
   mailFailureBanner,
   type MailCall,
+  type MailField,
   type MailFields,
   type MailMode,
 } from './mail-rules';
 
-/** Sizes and timings of the pop-up, in px and ms. */
-export const MAIL_POPUP = {
-  width: 218,
-  boxHeight: { login: 256, reset: 156, registration: 296 },
-  /** Where the action button sits in each mode: Reset is 45 px higher, Registration 90 px lower. */
-  buttonTop: { login: 150, reset: 105, registration: 240 },
-  fieldTop: { input_mail: 55, input_password: 100, input_fname: 145, input_lname: 190 },
-  slideMs: 500,
-  fadeMs: 600,
-  switchMs: 400,
-  /** How far above the bottom edge the box ends: half the screen plus half the Login box. */
-  risePx: (windowHeight: number): number => windowHeight / 2 + 128,
-} as const;
+export { MAIL_POPUP } from './mail-popup-layout';
 
-export type FieldName = keyof typeof MAIL_POPUP.fieldTop;
-const FIELD_ORDER: readonly FieldName[] = ['input_mail', 'input_password', 'input_fname', 'input_lname'];
+export type FieldName = MailField;
+
+/** The control that had the focus when a pop-up opened, which gets it back when it closes. */
+const openers = new WeakMap<HTMLElement, HTMLElement>();
 
 const BACKDROP = 'mail-backdrop';
 const BOX = 'mail-popup';
@@ -80,8 +73,12 @@ export function hideMailPopUp(ctx: AppContext): void {
   clock.setTimeout(() => backdrop.remove(), MAIL_POPUP.fadeMs);
   const box = root.querySelector<HTMLElement>(`.${BOX}:not(.${CLOSING})`);
   if (!box) return;
+  const doc = box.ownerDocument;
+  const opener = openers.get(box);
+  const focusInside = box.contains(doc.activeElement) || doc.activeElement === doc.body;
   box.classList.add(CLOSING);
   box.setAttribute('inert', '');
+  if (focusInside && opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
   // The element names belong to the pop-up that is open; one opened during this slide reuses them.
   for (const named of box.querySelectorAll('[id]')) named.removeAttribute('id');
   box.style.transform = 'translateY(0)';
@@ -109,6 +106,10 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
   // Each mode switch counts up; the end of a switch acts only if no later switch began.
   let generation = 0;
   let busy = false;
+  // Fields the user typed in and left (or all, once a send was tried): only these show whether they
+  // hold. The address field has the focus at the start, so leaving it untouched marks nothing.
+  const typed = new Set<FieldName>();
+  const touched = new Set<FieldName>();
 
   const backdrop = doc.createElement('div');
   backdrop.className = BACKDROP;
@@ -119,7 +120,7 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-modal', 'true');
   box.setAttribute('aria-labelledby', 'mail-popup-title');
-  box.style.height = `${MAIL_POPUP.boxHeight.login}px`;
+  box.style.width = `min(${MAIL_POPUP.width}px, calc(100vw - ${2 * MAIL_POPUP.screenMarginPx}px))`;
 
   const header = doc.createElement('header');
   header.className = 'mail-popup-header';
@@ -145,6 +146,7 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
   box.append(header, form);
 
   const fields: Partial<Record<FieldName, HTMLInputElement>> = {};
+  const hints: Partial<Record<FieldName, HTMLElement>> = {};
   let links: HTMLElement | null = null;
 
   function headerButton(
@@ -171,16 +173,49 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
     lname: fields.input_lname?.value,
   });
 
-  const ruleHolds = (name: FieldName, text: string): boolean => {
-    switch (name) {
-      case 'input_mail':
-        return isValidatEmail(text);
-      case 'input_password':
-        return isValidPassword(text);
-      case 'input_fname':
-      case 'input_lname':
-        return isValidName(text);
+  /** The reason a field shows: only once it was left, and only while its rule fails. */
+  const shownProblem = (name: FieldName) => {
+    const input = fields[name];
+    return input && touched.has(name) ? fieldProblem(name, input.value) : null;
+  };
+
+  /** Places every part; a reason shown takes its line below its field. */
+  const place = (): void => {
+    const present = new Set(FIELD_ORDER.filter((name) => fields[name]));
+    const hinted = new Set([...present].filter((name) => shownProblem(name) !== null));
+    const places = mailPopUpPlaces(mode, present, hinted);
+    box.style.height = `${places.boxHeight}px`;
+    button.style.top = `${places.buttonTop}px`;
+    if (links) links.style.top = `${places.linksTop}px`;
+    for (const name of present) {
+      const spot = places.fields[name]!;
+      fields[name]!.style.top = `${spot.top}px`;
+      hints[name]!.style.top = `${spot.hintTop}px`;
     }
+  };
+
+  /** Borders and reasons follow the rules of the fields that were left. */
+  const refreshMarks = (): void => {
+    for (const name of FIELD_ORDER) {
+      const input = fields[name];
+      const hint = hints[name];
+      if (!input || !hint) continue;
+      const problem = shownProblem(name);
+      input.classList.toggle('is-invalid', problem !== null);
+      if (problem) input.setAttribute('aria-invalid', 'true');
+      else input.removeAttribute('aria-invalid');
+      hint.textContent = problem ? FIELD_HINTS[ctx.language][problem] : '';
+      hint.hidden = problem === null;
+    }
+    place();
+  };
+
+  /** A send tried while the button is disabled: every field says what it lacks. */
+  const sendTried = (): void => {
+    for (const name of FIELD_ORDER) if (fields[name]) touched.add(name);
+    refreshMarks();
+    const first = FIELD_ORDER.find((name) => shownProblem(name) !== null);
+    if (first) fields[first]?.focus({ preventScroll: true });
   };
 
   /** The button follows the rule of the current mode; a busy button keeps its state until it is idle. */
@@ -194,8 +229,8 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
     input.id = name;
     input.name = name;
     input.className = 'mail-popup-field';
-    input.style.top = `${MAIL_POPUP.fieldTop[name]}px`;
     input.spellcheck = false;
+    input.setAttribute('aria-describedby', `${name}_hint`);
     switch (name) {
       case 'input_mail':
         input.type = 'email';
@@ -220,10 +255,17 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
         break;
     }
     input.setAttribute('aria-label', input.placeholder);
-    // Text as typed: only the border and the button follow it; nothing is trimmed or rewritten.
+    // Text as typed: only the marks and the button follow it; nothing is trimmed or rewritten.
     input.addEventListener('input', () => {
-      input.classList.toggle('is-valid', ruleHolds(name, input.value));
+      typed.add(name);
+      refreshMarks();
       refreshEnabled();
+    });
+    input.addEventListener('blur', () => {
+      // A field taken away by a mode switch is not "left" by the user.
+      if (fields[name] !== input || !isOpen() || !typed.has(name)) return;
+      touched.add(name);
+      refreshMarks();
     });
     return input;
   };
@@ -232,16 +274,30 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
   const ensureField = (name: FieldName): void => {
     if (fields[name]) return;
     const input = createField(name);
+    const hint = doc.createElement('p');
+    hint.id = `${name}_hint`;
+    hint.className = 'mail-popup-hint';
+    hint.hidden = true;
     fields[name] = input;
+    hints[name] = hint;
     const next = FIELD_ORDER.slice(FIELD_ORDER.indexOf(name) + 1)
       .map((later) => fields[later])
       .find((later) => later !== undefined);
     form.insertBefore(input, next ?? button);
+    form.insertBefore(hint, next ?? button);
+    place();
   };
 
+  /** A field that comes back later comes back new: empty and not yet left. */
   const removeField = (name: FieldName): void => {
-    fields[name]?.remove();
+    const input = fields[name];
     delete fields[name];
+    input?.remove();
+    hints[name]?.remove();
+    delete hints[name];
+    touched.delete(name);
+    typed.delete(name);
+    place();
   };
 
   const ensureLinks = (): void => {
@@ -262,6 +318,7 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
       link('mail-reg-register', s.registration, () => registerWithMail()),
     );
     form.append(links);
+    place();
   };
 
   const removeLinks = (): void => {
@@ -297,8 +354,7 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
     title.textContent = mode === 'login' ? s.login : mode === 'reset' ? s.password : s.registration;
     if (mode === 'login') back.remove();
     else if (!back.isConnected) header.prepend(back);
-    box.style.height = `${MAIL_POPUP.boxHeight[mode]}px`;
-    button.style.top = `${MAIL_POPUP.buttonTop[mode]}px`;
+    place();
     if (fields.input_password) {
       fields.input_password.autocomplete = mode === 'registration' ? 'new-password' : 'current-password';
     }
@@ -384,6 +440,7 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
   const showFailure = (call: MailCall, error: BackendError): void => {
     // The code says which refusal it was; the message may quote what was sent, so it stays out.
     ctx.ports.log.info(`${call} failed: ${error.code}`);
+    if (connectionFailed(ctx, error)) return;
     const banner = mailFailureBanner(call, error);
     inAppAlert(ctx, banner.keys.map((key) => s[key]).join(''), banner.type, '');
   };
@@ -484,10 +541,37 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
   }
 
   box.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    event.preventDefault();
-    hideMailPopUp(ctx);
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      hideMailPopUp(ctx);
+    } else if (
+      event.key === 'Enter' &&
+      event.target instanceof HTMLInputElement &&
+      button.disabled &&
+      !busy
+    ) {
+      // Enter cannot send while the button is disabled; it says why instead.
+      sendTried();
+    }
   });
+
+  // A press on the disabled button is a send tried too: it says why, and the focus, which the
+  // press took off the field, goes to the first field that lacks something.
+  form.addEventListener('pointerdown', (event) => {
+    if (!button.disabled || busy || !(event.target instanceof Node) || !button.contains(event.target)) return;
+    event.preventDefault();
+    sendTried();
+  });
+
+  // Tab stays in the pop-up wherever the focus is, also on the page's body after a press on a
+  // part of the box that takes no focus. Listening on the document catches that case.
+  const onTab = (event: KeyboardEvent): void => {
+    if (!isOpen()) {
+      doc.removeEventListener('keydown', onTab);
+      return;
+    }
+    keepFocusIn(box, event);
+  };
 
   ensureField('input_mail');
   ensureField('input_password');
@@ -495,7 +579,10 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
   layout();
   refreshEnabled();
 
+  const opener = doc.activeElement;
+  if (opener instanceof HTMLElement && opener !== doc.body) openers.set(box, opener);
   root.append(backdrop, box);
+  doc.addEventListener('keydown', onTab);
   // Laid out at their start, so the fade and the slide below are animated.
   void box.offsetHeight;
   backdrop.classList.add('is-shown');

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { en } from '../languages/en';
+import { FIELD_HINTS } from './mail-hints';
+import { MAIL_POPUP, mailPopUpPlaces } from './mail-popup-layout';
 import {
   actionEnabled,
+  fieldProblem,
   isValidatEmail,
   isValidPassword,
   mailFailureBanner,
@@ -110,5 +113,62 @@ describe('failure table', () => {
     ['userLoginMail', { code: 155, message: 'Too many attempts.' }, [en.parseError3, 'alert_parseError']],
   ] as const)('%s %j', (call, error, expected) => {
     expect(text(call, error)).toEqual(expected);
+  });
+});
+
+describe('why a field fails', () => {
+  it.each([
+    ['input_mail', 'anna@example.com', null],
+    ['input_mail', '', 'mailEmpty'],
+    ['input_mail', 'anna berg@example.com', 'mailCharacters'],
+    ['input_mail', 'anna+news@example.com', 'mailCharacters'],
+    ['input_mail', 'zoë@example.com', 'mailCharacters'],
+    ['input_mail', 'anna@example', 'mailForm'],
+    ['input_mail', 'anna..berg@example.com', 'mailForm'],
+    ['input_mail', 'a@example.finance', 'mailForm'],
+    ['input_password', '12345', 'passwordShort'],
+    ['input_password', '123456', null],
+    ['input_fname', '', 'fnameEmpty'],
+    ['input_lname', '', 'lnameEmpty'],
+    ['input_lname', ' ', null],
+  ] as const)('%s %j: %s', (field, text, problem) => {
+    expect(fieldProblem(field, text)).toBe(problem);
+  });
+
+  it('every reason fits the one line under the field, in both languages', () => {
+    for (const texts of Object.values(FIELD_HINTS)) {
+      for (const text of Object.values(texts)) expect(text.length, text).toBeLessThanOrEqual(46);
+    }
+    expect(FIELD_HINTS.de.passwordShort).toBe('Das Passwort braucht mindestens 6 Zeichen.');
+  });
+});
+
+describe('places in the pop-up', () => {
+  const login = new Set(['input_mail', 'input_password'] as const);
+  it('without reasons every mode keeps its sizes', () => {
+    expect(mailPopUpPlaces('login', login, new Set())).toEqual({
+      boxHeight: 256,
+      buttonTop: 150,
+      linksTop: 197,
+      fields: { input_mail: { top: 55, hintTop: 91 }, input_password: { top: 100, hintTop: 136 } },
+    });
+    expect(mailPopUpPlaces('reset', new Set(['input_mail'] as const), new Set())).toMatchObject({
+      boxHeight: 156,
+      buttonTop: 105,
+    });
+  });
+
+  it('each reason shown moves what is below it down by one line', () => {
+    const all = new Set(['input_mail', 'input_password', 'input_fname', 'input_lname'] as const);
+    const places = mailPopUpPlaces('registration', all, new Set(['input_mail', 'input_fname'] as const));
+    const line = MAIL_POPUP.hintPx;
+    expect(places.fields).toEqual({
+      input_mail: { top: 55, hintTop: 91 },
+      input_password: { top: 100 + line, hintTop: 136 + line },
+      input_fname: { top: 145 + line, hintTop: 181 + line },
+      input_lname: { top: 190 + 2 * line, hintTop: 226 + 2 * line },
+    });
+    expect(places.buttonTop).toBe(240 + 2 * line);
+    expect(places.boxHeight).toBe(296 + 2 * line);
   });
 });

@@ -18,13 +18,40 @@ export function isValidatEmail(text: string): boolean {
   return MAIL_ADDRESS.test(text);
 }
 
+export const MIN_PASSWORD_LENGTH = 6;
+
 /** More than 5 characters, counted as UTF-16 code units like the server counts them. */
 export function isValidPassword(text: string): boolean {
-  return text.length > 5;
+  return text.length >= MIN_PASSWORD_LENGTH;
 }
 
 export function isValidName(text: string): boolean {
   return text.length >= 1;
+}
+
+export type MailField = 'input_mail' | 'input_password' | 'input_fname' | 'input_lname';
+
+/** Why a field's text breaks its rule, told to the user under the field. */
+export type FieldProblem =
+  'mailEmpty' | 'mailCharacters' | 'mailForm' | 'passwordShort' | 'fnameEmpty' | 'lnameEmpty';
+
+// Everything the address rule can accept at all: word characters, dots, hyphens and the at sign.
+const ADDRESS_CHARACTERS = /^[\w.@-]*$/;
+
+/** The reason a field's rule fails, or null when it holds. */
+export function fieldProblem(field: MailField, text: string): FieldProblem | null {
+  switch (field) {
+    case 'input_mail':
+      if (isValidatEmail(text)) return null;
+      if (text === '') return 'mailEmpty';
+      return ADDRESS_CHARACTERS.test(text) ? 'mailForm' : 'mailCharacters';
+    case 'input_password':
+      return isValidPassword(text) ? null : 'passwordShort';
+    case 'input_fname':
+      return isValidName(text) ? null : 'fnameEmpty';
+    case 'input_lname':
+      return isValidName(text) ? null : 'lnameEmpty';
+  }
 }
 
 export interface MailFields {

@@ -170,7 +170,11 @@ describe('friend requests', () => {
 
   it('a failed answer shows the error banner and gives both buttons back', async () => {
     const { ctx, ports, area, list, banner, friendLoads } = setup([request('a', 'notProcessed')]);
-    ports.controls.backend.respond('userFriendRequestDecline', { ok: false, code: 100, message: 'offline' });
+    ports.controls.backend.respond('userFriendRequestDecline', {
+      ok: false,
+      code: 1,
+      message: 'Internal server error.',
+    });
     ctx.hooks.showNotifications();
     area.querySelector<HTMLElement>('#notification-ignore-0')!.click();
     await tick();

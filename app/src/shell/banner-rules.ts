@@ -36,6 +36,11 @@ const ALERT_LOOKS: Readonly<Record<string, BannerLook>> = {
 /** Anything that is not one of the app's own alerts came in as a push message. */
 const PUSH_LOOK: BannerLook = { title: 'pushNotification', image: 'megaphone' };
 
+/** One of the app's own notices and failures, as opposed to a push message. */
+export function isAlertType(type: BannerType): boolean {
+  return Object.hasOwn(ALERT_LOOKS, type);
+}
+
 export function bannerLook(type: BannerType): BannerLook {
   return Object.hasOwn(ALERT_LOOKS, type) ? ALERT_LOOKS[type]! : PUSH_LOOK;
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createContext, type ScreenName } from '../context';
 import { createFakePorts } from '../platform/fake';
 import { defaultSettings } from '../settings/app-settings';
-import { inAppAlert, nativeAlert } from './messages';
+import { hideAlertBanner, inAppAlert, nativeAlert } from './messages';
 
 function setup(before: ScreenName = 'home', menuOpen = false) {
   const ports = createFakePorts();
@@ -37,6 +37,25 @@ function setup(before: ScreenName = 'home', menuOpen = false) {
 afterEach(() => window.scrollTo(0, 0));
 
 describe('banner lifetime', () => {
+  it('hideAlertBanner takes a notice or failure away at once and leaves a push message its time', () => {
+    const { ctx, clock, banner } = setup();
+    inAppAlert(ctx, 'This address is not yet verified. Please check your mails.', 'alert_general', '');
+    clock.advance(1000);
+    hideAlertBanner(ctx);
+    expect(banner()?.transform).toBe('translateY(0px)');
+    clock.advance(300);
+    expect(banner()).toBeNull();
+
+    inAppAlert(ctx, 'Anna is in Berlin now.', 'location', '');
+    hideAlertBanner(ctx);
+    clock.advance(5299);
+    expect(banner()?.text).toBe('Anna is in Berlin now.');
+    clock.advance(301);
+    expect(banner()).toBeNull();
+    // Nothing shown: nothing to hide.
+    expect(() => hideAlertBanner(ctx)).not.toThrow();
+  });
+
   it('a second call within 5300 ms replaces text, title and image and hides 5300 ms after itself', () => {
     const { ctx, clock, banner } = setup();
     inAppAlert(ctx, 'Your city was updated.', 'alert_general', '');

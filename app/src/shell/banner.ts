@@ -9,6 +9,7 @@ import {
   bannerLook,
   bannerSlidePx,
   bannerTapPlan,
+  isAlertType,
   shortenMessage,
   type BannerType,
   type FollowUp,
@@ -31,6 +32,8 @@ export interface BannerState {
   removal: number | null;
   /** How far the banner was moved down from its place above the page. */
   shownPx: number;
+  /** The scroll offset of the latest call, which its hide slides by. */
+  offset: number;
 }
 
 /** The page's vertical scroll offset, which the on-screen keyboard changes on phones. */
@@ -80,6 +83,7 @@ export function inAppAlert(ctx: AppContext, text: string, type: BannerType, frie
   parts.text.textContent = message;
   parts.body.onclick = () => inAppAlertOtherClicked(ctx, type, friendid, offset);
   parts.close.onclick = () => closeBanner(ctx, offset);
+  banner.offset = offset;
   banner.inAppPushSchedule = clock.setTimeout(() => hideBanner(ctx, offset), BANNER_VISIBLE_MS);
 }
 
@@ -114,6 +118,7 @@ function createBanner(ctx: AppContext, root: HTMLElement, shownPx: number): Bann
     inAppPushSchedule: null,
     removal: null,
     shownPx,
+    offset: 0,
   };
 }
 
@@ -144,6 +149,16 @@ function hideBanner(ctx: AppContext, offset: number): void {
 function closeBanner(ctx: AppContext, offset: number): void {
   cancelHide(ctx);
   hideBanner(ctx, offset);
+}
+
+/**
+ * Hides a notice or failure banner at once; a push message keeps its time. Called when what the
+ * banner said is over, e.g. a sign-in succeeded after a failed attempt.
+ */
+export function hideAlertBanner(ctx: AppContext): void {
+  const banner = ctx.ui.banner;
+  if (!banner || banner.removal !== null || !isAlertType(banner.element.dataset.type ?? '')) return;
+  closeBanner(ctx, banner.offset);
 }
 
 /** The reaction to a tap on the banner's text: hide it, then bring the user to what it was about. */

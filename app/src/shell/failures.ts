@@ -1,12 +1,32 @@
 import type { AppContext } from '../context';
 import type { BackendError } from '../platform/ports';
+import { enableInternet } from './connectivity';
 import { inAppAlert } from './messages';
 import { showLoginScreen } from './navigation';
+
+/** The backend client's code for a request that never got the server's answer. */
+export const CONNECTION_FAILED = 100;
+
+export function isConnectionFailure(error: Pick<BackendError, 'code'>): boolean {
+  return error.code === CONNECTION_FAILED;
+}
+
+/**
+ * A call that never reached the server says so with the "No Internet" banner, as a call refused by
+ * `checkInternet` does. The browser build always counts as online, so there the failure itself is
+ * the only sign of a lost connection. Returns whether it was one.
+ */
+export function connectionFailed(ctx: AppContext, error: Pick<BackendError, 'code'>): boolean {
+  if (!isConnectionFailure(error)) return false;
+  enableInternet(ctx);
+  return true;
+}
 
 /** The general funnel for failed backend calls. */
 export function parseSDKError(ctx: AppContext, error: BackendError): void {
   if (ctx.ports.platform === 'ios') ctx.ports.activityIndicator.stop();
   ctx.ports.log.error(`backend error ${error.code}: ${error.message}`);
+  if (connectionFailed(ctx, error)) return;
   switch (error.code) {
     case 155:
       inAppAlert(ctx, ctx.strings.parseError3, 'alert_parseError', '');

@@ -84,4 +84,69 @@ describe('Parse backend', () => {
     restore = serverAnswers(() => Promise.reject(error));
     expect(await backend.run('versionVerify', { version: '1.5' })).toEqual({ ok: false, ...expected });
   });
+
+  it('decodes every answer on its own, whatever an earlier answer held for the same id', async () => {
+    // Browsers start the SDK sharing one state per object id; this is the tab of a shared computer.
+    Parse.Object.enableSingleInstance();
+    backend.initialize({ serverURL: 'http://localhost:1/parse', applicationId: 'app', clientKey: 'client' });
+    const lena = { __type: 'Pointer', className: 'Users', objectId: 'lena1' };
+    restore = serverAnswers(async (path) =>
+      path === 'functions/userSearch'
+        ? { result: [{ ...lena, __type: 'Object', facebookName: 'Lena Vogt', location: 'Berlin' }] }
+        : {
+            result: {
+              account: {
+                __type: 'Object',
+                className: 'Accounts',
+                objectId: 'acc1',
+                type: 'mail',
+                identifier: 'lena@example.com',
+                accessToken: 'opaque',
+                user: lena,
+                verified: true,
+              },
+              sessionToken: 'r:lena',
+            },
+          },
+    );
+
+    const search = await backend.run('userSearch', { search: 'Lena' });
+    expect(search).toMatchObject({ ok: true, value: [{ id: 'lena1', facebookName: 'Lena Vogt' }] });
+    const signIn = await backend.run('userLoginMail', { mail: 'lena@example.com' });
+    expect(signIn).toEqual({
+      ok: true,
+      value: {
+        account: {
+          id: 'acc1',
+          type: 'mail',
+          identifier: 'lena@example.com',
+          accessToken: 'opaque',
+          user: lena,
+          verified: true,
+        },
+        sessionToken: 'r:lena',
+      },
+    });
+  });
+
+  it('a server out of reach is a connection failure, as the browser reports it and as Node does', async () => {
+    const realFetch = globalThis.fetch;
+    const failures = [
+      // A browser's fetch: the SDK wraps its message without a code.
+      new TypeError('Failed to fetch'),
+      // Node's fetch: the SDK notices the refused connection and uses its own code.
+      Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }),
+    ];
+    try {
+      for (const failure of failures) {
+        globalThis.fetch = () => Promise.reject(failure);
+        expect(await backend.run('userLoginMail', { mail: 'lena@example.com' })).toMatchObject({
+          ok: false,
+          code: 100,
+        });
+      }
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
 });

@@ -6,13 +6,23 @@ export type ParseSdk = typeof Parse;
 
 /** Parse's own code for a failure that carries no code of its own. */
 const OTHER_CAUSE = -1;
+/** Parse's code for a request that never got the server's answer. */
+export const CONNECTION_FAILED = 100;
 
-export function backendError(error: unknown): { ok: false } & BackendError {
+/**
+ * A failure as a value. The SDK reports a request that got no answer in two ways: with its code
+ * 100 where it noticed itself (a refused connection in Node), or, in browsers, as its error type
+ * without any code around the message of the failed fetch ("Failed to fetch", "Load failed", or a
+ * page in between that is not the server's JSON). Every answer of the server itself carries a code,
+ * so a code-less SDK error is the unreachable server and gets Parse's code for it.
+ */
+export function backendError(error: unknown, sdk?: ParseSdk): { ok: false } & BackendError {
   if (typeof error === 'object' && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
+    const unanswered = sdk !== undefined && error instanceof sdk.Error;
     return {
       ok: false,
-      code: typeof code === 'number' ? code : OTHER_CAUSE,
+      code: typeof code === 'number' ? code : unanswered ? CONNECTION_FAILED : OTHER_CAUSE,
       message: typeof message === 'string' ? message : String(error),
     };
   }
@@ -55,12 +65,23 @@ export function toPlain(sdk: ParseSdk, value: unknown): unknown {
 export function createParseBackend(sdk: ParseSdk = Parse): BackendPort {
   return {
     initialize: (config) => {
+      // In browsers the SDK keeps one shared state per class and id for every object it decodes, so
+      // a bare pointer in one answer came back with the fields another answer had for that id (a
+      // search row, a friend list): the answer's form then depended on what the tab had seen before,
+      // even under an earlier user. Each answer is decoded on its own, as in server environments.
+      sdk.Object.disableSingleInstance();
       sdk.initialize(config.applicationId, config.clientKey);
       sdk.serverURL = config.serverURL;
     },
     run: async (name, params) => {
+      let answer: unknown;
       try {
-        return ok(toPlain(sdk, await sdk.Cloud.run(name, params)));
+        answer = await sdk.Cloud.run(name, params);
+      } catch (error) {
+        return backendError(error, sdk);
+      }
+      try {
+        return ok(toPlain(sdk, answer));
       } catch (error) {
         return backendError(error);
       }
@@ -70,7 +91,7 @@ export function createParseBackend(sdk: ParseSdk = Parse): BackendPort {
         await sdk.User.become(sessionToken);
         return ok();
       } catch (error) {
-        return backendError(error);
+        return backendError(error, sdk);
       }
     },
     forgetSession: async () => {
@@ -88,7 +109,7 @@ export function createParseBackend(sdk: ParseSdk = Parse): BackendPort {
         await file.save();
         return ok({ url: file.url() ?? '', file: file as unknown });
       } catch (error) {
-        return backendError(error);
+        return backendError(error, sdk);
       }
     },
   } satisfies BackendPort;
