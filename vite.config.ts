@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
+import { inlineArt } from './build/inline-art';
 import { precompress } from './build/precompress';
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [precompress()],
+  plugins: [inlineArt(), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
