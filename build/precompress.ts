@@ -5,15 +5,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { SUFFIX, type Coding } from '../server/web/content-coding';
+import { MIN_CODED_BYTES, SUFFIX, type Coding } from '../server/web/content-coding';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /** Text formats; pictures in PNG or JPEG and fonts in WOFF2 are compressed already. */
 export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/i;
-/** Below this a coded answer gains less than its extra headers cost. */
-export const MIN_BYTES = 1024;
 /** A variant must save at least this share of the file, or the plain file is as good. */
 const MIN_SAVING = 0.1;
 
@@ -59,7 +57,7 @@ export async function precompressDir(dir: string): Promise<Written[]> {
       const written: Written = { file: path.relative(dir, file), bytes: content.length };
       for (const coding of ['br', 'gzip'] as const) {
         const target = file + SUFFIX[coding];
-        const coded = content.length >= MIN_BYTES ? await encode(coding, content, file) : undefined;
+        const coded = content.length >= MIN_CODED_BYTES ? await encode(coding, content, file) : undefined;
         if (coded && coded.length <= content.length * (1 - MIN_SAVING)) {
           await fs.writeFile(target, coded);
           written[coding] = coded.length;

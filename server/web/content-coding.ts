@@ -1,5 +1,7 @@
 // Which content coding an answer gets: the client's Accept-Encoding against the variants the build
-// wrote beside a file (`name.br`, `name.gz`).
+// wrote beside a file (`name.br`, `name.gz`), or that the server makes of its own pages.
+import type { Request, Response } from 'express';
+import zlib from 'node:zlib';
 
 export type Coding = 'br' | 'gzip';
 export type Choice = Coding | 'identity';
@@ -9,6 +11,8 @@ export const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
 /** The file name suffix of each coding's variant. */
 export const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+export const NOT_ACCEPTABLE = 'None of the accepted content codings is available';
 
 interface Preference {
   coding: string;
@@ -62,4 +66,39 @@ export function chooseCoding(header: string | undefined, available: readonly Cod
   if (identityQ > bestQ) return 'identity';
   if (best === null && identityQ > 0) return 'identity';
   return best;
+}
+
+/** Below this a coded answer gains less than its extra headers cost. */
+export const MIN_CODED_BYTES = 1024;
+
+function encodeNow(coding: Coding, body: Buffer): Buffer {
+  if (coding === 'gzip') return zlib.gzipSync(body, { level: 6 });
+  return zlib.brotliCompressSync(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      // A middle quality: nearly as small as the best, and quick enough for every request.
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+/**
+ * Sends a text the server made itself (its own pages), compressed on the fly when it is large
+ * enough to gain; the caller has set its type. Express adds the ETag and answers a match with 304.
+ */
+export function sendCompressible(req: Request, res: Response, text: string): void {
+  const body = Buffer.from(text);
+  if (body.length < MIN_CODED_BYTES) {
+    res.send(body);
+    return;
+  }
+  res.vary('Accept-Encoding');
+  const choice = chooseCoding(req.headers['accept-encoding'], CODINGS);
+  if (choice === null) {
+    res.status(406).type('text').send(NOT_ACCEPTABLE);
+    return;
+  }
+  if (choice === 'identity') res.send(body);
+  else res.set('Content-Encoding', choice).send(encodeNow(choice, body));
 }

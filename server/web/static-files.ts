@@ -3,7 +3,7 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { CODINGS, SUFFIX, chooseCoding, type Coding } from './content-coding';
+import { CODINGS, NOT_ACCEPTABLE, SUFFIX, chooseCoding, type Coding } from './content-coding';
 
 export interface BuiltAppOptions {
   appDir: string;
@@ -97,7 +97,7 @@ export function serveBuiltApp(options: BuiltAppOptions): express.RequestHandler 
       const choice = chooseCoding(acceptEncoding, available);
       if (choice === null) {
         res.vary('Accept-Encoding');
-        res.status(406).type('text').send('None of the accepted content codings is available');
+        res.status(406).type('text').send(NOT_ACCEPTABLE);
         return;
       }
       const coding = choice === 'identity' ? undefined : choice;

@@ -1,5 +1,5 @@
-// The built app as the server sends it: a small build is put into the folder the test stack serves
-// and precompressed the way `vite build` does it.
+// What the server sends in which content coding. A small build is put into the folder the test stack
+// serves and precompressed the way `vite build` does it.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -207,5 +207,30 @@ describe('source maps', () => {
     } finally {
       development.close();
     }
+  });
+});
+
+describe("the server's own pages", () => {
+  it('are compressed on the fly for clients that take it, and revalidate by ETag', async () => {
+    const plain = await request(stackOrigin, '/faq/help.html?lang=de', {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toContain('<h1>Hilfe</h1>');
+    for (const coding of ['br', 'gzip']) {
+      const answer = await request(stackOrigin, '/faq/help.html?lang=de', { 'Accept-Encoding': coding });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.headers['content-encoding']).toBe(coding);
+      expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      expect(answer.body.length).toBeLessThan(plain.body.length);
+      expect(decode[coding]!(answer.body)).toEqual(plain.body);
+      const again = await request(stackOrigin, '/faq/help.html?lang=de', {
+        'Accept-Encoding': coding,
+        'If-None-Match': answer.headers['etag']!,
+      });
+      expect(again.status).toBe(304);
+    }
+    const refused = await request(stackOrigin, '/faq/help.html', { 'Accept-Encoding': 'identity;q=0' });
+    expect(refused.status).toBe(406);
   });
 });
