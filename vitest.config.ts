@@ -6,7 +6,12 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/src/**/*.test.ts', 'geocoder/**/*.test.ts', 'server/**/*.unit.test.ts'],
+          include: [
+            'app/src/**/*.test.ts',
+            'geocoder/**/*.test.ts',
+            'server/**/*.unit.test.ts',
+            'build/**/*.unit.test.ts',
+          ],
           environment: 'node',
         },
       },

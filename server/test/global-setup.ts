@@ -24,6 +24,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('clientKey', stack.config.clientKey);
   project.provide('restKey', stack.config.restKey);
   project.provide('masterKey', stack.config.masterKey);
+  project.provide('appDir', stack.config.appDir);
   return async () => {
     await stack.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -8,6 +8,8 @@ declare module 'vitest' {
     restKey: string;
     /** Usable from this machine only (Parse Server accepts it from localhost). */
     masterKey: string;
+    /** Folder of the built app that the server-test stack serves; it holds none unless a test puts one there. */
+    appDir: string;
     /** The web app of the browser-test stack, with a trailing slash (browser tests only). */
     baseURL: string;
   }

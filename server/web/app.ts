@@ -7,6 +7,7 @@ import type { ServerContext } from '../context';
 import { mountAccountPages } from './account-pages';
 import { mountOutbox } from './outbox';
 import { mountPages } from './pages';
+import { serveBuiltApp } from './static-files';
 
 /** What the browser client needs to start; nothing here is a secret (no master or REST key). */
 export interface ClientConfig {
@@ -64,24 +65,17 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
   mountOutbox(app, config);
 
   const index = path.join(config.appDir, 'index.html');
-  app.get(['/', '/index.html'], (_req, res) => {
+  const builtApp = serveBuiltApp({ appDir: config.appDir, sourceMaps: config.nodeEnv !== 'production' });
+  app.get(['/', '/index.html'], (req, res, next) => {
     // Looked up per request, so a build made while the server runs is picked up.
     if (!fs.existsSync(index)) {
       res.status(503).type('text').send(NOT_BUILT);
       return;
     }
-    res.set('Cache-Control', 'no-cache').sendFile(index);
+    if (req.path === '/') req.url = `/index.html${req.url.slice(1)}`;
+    builtApp(req, res, next);
   });
-  app.use(
-    express.static(config.appDir, {
-      index: false,
-      setHeaders(res, file) {
-        // Vite puts a content hash into every file name under assets/.
-        if (file.includes(`${path.sep}assets${path.sep}`))
-          res.set('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    }),
-  );
+  app.use(builtApp);
 
   app.use((_req, res) => {
     res.status(404).type('text').send('Not found');

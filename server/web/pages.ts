@@ -3,6 +3,7 @@
 // link of the app working offline; a real site replaces them through VICINAR_WEB_URL.
 import type { Express, Request, Response } from 'express';
 import type { Config } from '../config';
+import { sendCompressible } from './content-coding';
 
 type Language = 'en' | 'de';
 
@@ -212,16 +213,16 @@ export function textPdf(title: string, paragraphs: string[]): Buffer {
   return Buffer.from(pdf, 'latin1');
 }
 
-function sendHtml(res: Response, html: string): void {
-  res.type('html').set('Cache-Control', 'no-cache').send(html);
+function sendHtml(req: Request, res: Response, html: string): void {
+  sendCompressible(req, res.type('html').set('Cache-Control', 'no-cache'), html);
 }
 
 export function mountPages(app: Express, config: Config): void {
   app.get('/faq/help.html', (req: Request, res: Response) => {
-    sendHtml(res, helpPage(req.query['lang'] === 'de' ? 'de' : 'en', config));
+    sendHtml(req, res, helpPage(req.query['lang'] === 'de' ? 'de' : 'en', config));
   });
-  app.get('/donate.html', (_req, res) => sendHtml(res, donatePage(config)));
-  app.get('/getapp.html', (_req, res) => sendHtml(res, getAppPage(config)));
+  app.get('/donate.html', (req, res) => sendHtml(req, res, donatePage(config)));
+  app.get('/getapp.html', (req, res) => sendHtml(req, res, getAppPage(config)));
   const legal: [string, 'privacy' | 'terms', Language][] = [
     ['/downloads/privacy/Current.pdf', 'privacy', 'en'],
     ['/downloads/privacy/Aktuell.pdf', 'privacy', 'de'],
