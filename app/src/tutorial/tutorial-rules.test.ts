@@ -121,7 +121,8 @@ describe('layouts', () => {
     expect(five.menuBox?.height).toBeUndefined();
     expect(five.menuLowerBox).toBeNull();
     expect(five.menuGuards).toEqual([{ top: 0, height: 295 }]);
-    expect(five.screenShift).toBe(0);
+    expect(five.screenShift).toBe(240);
+    expect(five.besideBlocker).toEqual({ top: 0, height: 64 });
   });
 
   it('the strip of step 2 stops short of other bar controls, so only the locate button shows', () => {

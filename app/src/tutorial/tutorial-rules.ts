@@ -206,7 +206,9 @@ export function layoutOf(step: TutorialStep, input: LayoutInput): TutorialLayout
           step,
           dimLeft: dimLeftStep3,
           textBox: { top: BAR_PX, content: null },
-          screenShift: 0,
+          // The layers follow the screen the menu pushes aside, as on phones; the blocker dims the
+          // end of its bar that the dim layer then leaves open.
+          screenShift: menuWidth,
           menuBox: {
             top: DESKTOP_BOX_TOP_PX,
             paddingTop: 16,
@@ -214,7 +216,7 @@ export function layoutOf(step: TutorialStep, input: LayoutInput): TutorialLayout
           },
           menuLowerBox: null,
           menuGuards: [{ top: 0, height: DESKTOP_BOX_TOP_PX }],
-          besideBlocker: null,
+          besideBlocker: { top: 0, height: BAR_PX },
           screenGuard: true,
           uncovered: null,
         };
