@@ -9,25 +9,32 @@ import { DESKTOP, freshAddress, openApp as openAppAs, PHONE, signUp } from './pe
 
 const OUT = path.resolve('test-results/screenshots');
 let browser: Browser;
-/** One person who signed up and ended the tour; the screens are theirs. */
-let person: BrowserContext;
+let signedUp: Promise<BrowserContext> | null = null;
 
 beforeAll(async () => {
   fs.mkdirSync(OUT, { recursive: true });
   browser = await launchBrowser();
-  person = await browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1 });
-  const first = await signUp(person, { firstName: 'Pia', lastName: 'Bild', address: freshAddress('pia') });
-  await first.close();
 });
 
 afterAll(async () => {
-  await person?.close();
+  await (await signedUp)?.close();
   await browser?.close();
 });
 
+/** One person who signed up and ended the tour, in the first test that needs them; the screens are theirs. */
+function person(): Promise<BrowserContext> {
+  signedUp ??= (async () => {
+    const context = await browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1 });
+    const first = await signUp(context, { firstName: 'Pia', lastName: 'Bild', address: freshAddress('pia') });
+    await first.close();
+    return context;
+  })();
+  return signedUp;
+}
+
 /** The browser build asks small windows to use the phone app, so the page starts large and shrinks after. */
 async function openApp(fragment: string, size = DESKTOP): Promise<Page> {
-  const page = await openAppAs(person, { fragment, expect: fragment });
+  const page = await openAppAs(await person(), { fragment, expect: fragment });
   await page.setViewportSize(size);
   return page;
 }

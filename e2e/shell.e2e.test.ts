@@ -5,26 +5,40 @@ import { launchBrowser } from './browser';
 import { DESKTOP, freshAddress, openApp as openAppAs, signUp, tutorialNext } from './people';
 
 let browser: Browser;
-/** One person, signed up once for this file, who has ended the tour; each test reopens the app. */
-let person: BrowserContext;
+let signedUp: Promise<BrowserContext> | null = null;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  person = await browser.newContext({ viewport: DESKTOP });
-  const first = await signUp(person, { firstName: 'Sven', lastName: 'Hell', address: freshAddress('sven') });
-  await first.close();
 });
 
 afterAll(async () => {
-  await person?.close();
+  await (await signedUp)?.close();
   await browser?.close();
 });
+
+/**
+ * One person for this file, who has ended the tour: signs up in the first test that needs them (the
+ * steps check as they go, which only a test may do); later tests reopen the app in the same browser.
+ */
+function person(): Promise<BrowserContext> {
+  signedUp ??= (async () => {
+    const context = await browser.newContext({ viewport: DESKTOP });
+    const first = await signUp(context, {
+      firstName: 'Sven',
+      lastName: 'Hell',
+      address: freshAddress('sven'),
+    });
+    await first.close();
+    return context;
+  })();
+  return signedUp;
+}
 
 const MENU_WIDTH = 240;
 
 /** The signed-in person opens the browser build at a screen: the address picks the screen. */
 async function openApp(screen: string): Promise<Page> {
-  const page = await openAppAs(person, { fragment: screen, expect: screen });
+  const page = await openAppAs(await person(), { fragment: screen, expect: screen });
   await settled(page, screen);
   return page;
 }
