@@ -2,9 +2,17 @@
 // through the mail pop-up, one finds the other by the user search and asks to be friends, the
 // other accepts on the notifications screen, and each then lists the other in the friends table.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { masterUpdate } from '../server/test/client';
 import { launchBrowser } from './browser';
+import {
+  DESKTOP,
+  fullName,
+  openFromMenu,
+  signUp as signUpByMail,
+  uniqueTag,
+  type Person as Someone,
+} from './people';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -18,13 +26,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const PASSWORD = 'secret-123';
-const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+const tag = uniqueTag();
 
-interface Person {
-  firstName: string;
-  lastName: string;
-  address: string;
+interface Person extends Someone {
   city: string;
   latitude: number;
   longitude: number;
@@ -47,7 +51,6 @@ const yorick: Person = {
   latitude: 48.1351,
   longitude: 11.582,
 };
-const fullName = (person: Person): string => `${person.firstName} ${person.lastName}`;
 
 /** The great-circle distance as the table computes it, on a sphere of 6371 km. */
 function distanceKm(a: Person, b: Person): number {
@@ -59,59 +62,11 @@ function distanceKm(a: Person, b: Person): number {
   return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-interface OutboxEntry {
-  channel: string;
-  to: string;
-  text: string;
-}
-
-async function verificationLink(address: string): Promise<string> {
-  const answer = await fetch(new URL('dev/outbox', inject('baseURL')));
-  const mails = ((await answer.json()) as OutboxEntry[]).filter(
-    (entry) => entry.channel === 'mail' && entry.to === address,
-  );
-  const link = /https?:\/\/\S+\/account\/verify\?token=[\w-]+/.exec(mails.at(-1)?.text ?? '')?.[0];
-  expect(link, `a verification mail to ${address}`).toBeDefined();
-  return link!;
-}
-
-const popUpTitle = (page: Page) => page.locator('.mail-popup:not(.is-closing) .mail-popup-title');
-const actionButton = (page: Page) => page.locator('#button_login');
-const bannerText = (page: Page) => page.locator('.banner .banner-text');
-
-/** Registers through the sign-in screen, confirms the address by its link and signs in. */
+/** Each person in a browser context of their own: registers, confirms, signs in, ends the tour. */
 async function signUp(person: Person): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport: DESKTOP });
   contexts.push(context);
-  const page = await context.newPage();
-  await page.addInitScript(() => localStorage.setItem('firstStartup', '1'));
-  await page.goto(inject('baseURL'));
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-  await page.locator('.stage > .screen-login').waitFor();
-
-  await page.getByRole('button', { name: 'Alternative Login' }).click();
-  await page.getByRole('button', { name: 'Login with E-Mail' }).click();
-  await page.locator('.mail-popup #input_mail').waitFor();
-  await page.getByRole('button', { name: 'Registration' }).click();
-  await expect.poll(() => popUpTitle(page).textContent()).toBe('Registration');
-  await page.locator('#input_mail').fill(person.address);
-  await page.locator('#input_password').fill(PASSWORD);
-  await page.locator('#input_fname').fill(person.firstName);
-  await page.locator('#input_lname').fill(person.lastName);
-  await actionButton(page).click();
-  await expect
-    .poll(() => bannerText(page).textContent())
-    .toBe('Registration successful. Please check your e-mails for verification.');
-
-  const confirmation = await context.newPage();
-  expect((await confirmation.goto(await verificationLink(person.address)))?.status()).toBe(200);
-  await confirmation.close();
-
-  await expect.poll(() => popUpTitle(page).textContent()).toBe('Login');
-  await actionButton(page).click();
-  await page.waitForURL(/#home$/);
-  await page.locator('.stage > .screen-home').waitFor();
-  return page;
+  return signUpByMail(context, person);
 }
 
 /** The profile id of the signed-in user, as the page stored it. */
@@ -131,14 +86,6 @@ async function placeAt(page: Page, person: Person): Promise<string> {
     geopoint: { __type: 'GeoPoint', latitude: person.latitude, longitude: person.longitude },
   });
   return id;
-}
-
-async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await page.locator('.stage > .screen .menu-button').click();
-  await page.locator(entry).click();
-  await page.waitForURL(new RegExp(`#${screen}$`));
-  await expect.poll(() => page.locator('.stage > .screen').count()).toBe(1);
-  await page.locator(`.stage > .screen-${screen}`).waitFor();
 }
 
 /** The table line by line: bars as their text, rows as name | city | distance. */

@@ -3,6 +3,22 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import {
+  actionButton,
+  bannerText,
+  cancelTutorial,
+  confirmAddress,
+  freshAddress,
+  mailTo,
+  openApp,
+  openMailPopUp,
+  PASSWORD,
+  popUpTitle,
+  register,
+  signIn,
+  stored,
+  tutorial,
+} from './people';
 
 let browser: Browser;
 
@@ -13,87 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const PASSWORD = 'secret-123';
-
-/** An address no other test of this run uses. */
-const freshAddress = (label: string): string =>
-  `${label}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
-
-interface OutboxEntry {
-  channel: string;
-  to: string;
-  subject: string;
-  text: string;
-}
-
-async function outbox(): Promise<OutboxEntry[]> {
-  const answer = await fetch(new URL('dev/outbox', inject('baseURL')));
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as OutboxEntry[];
-}
-
-/** The newest mail to an address; mails are sent before the registration answers. */
-async function mailTo(address: string): Promise<OutboxEntry> {
-  const mails = (await outbox()).filter((entry) => entry.channel === 'mail' && entry.to === address);
-  expect(mails.length).toBeGreaterThan(0);
-  return mails.at(-1)!;
-}
-
-function verificationLink(mail: OutboxEntry): string {
-  const link = /https?:\/\/\S+\/account\/verify\?token=[\w-]+/.exec(mail.text)?.[0];
-  expect(link, mail.text).toBeDefined();
-  return link!;
-}
-
-/** The browser build at its start: the sign-in screen, after the beta notice. */
-async function openApp(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.addInitScript(() => localStorage.setItem('firstStartup', '1'));
-  await page.goto(inject('baseURL'));
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-  await page.locator('.stage > .screen-login').waitFor();
-  return page;
-}
-
-/** The real way in: the alternative-login sheet, then its mail button. */
-async function openMailPopUp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Alternative Login' }).click();
-  await page.getByRole('button', { name: 'Login with E-Mail' }).click();
-  await page.locator('.mail-popup #input_mail').waitFor();
-}
-
-const popUpTitle = (page: Page) => page.locator('.mail-popup:not(.is-closing) .mail-popup-title');
-const actionButton = (page: Page) => page.locator('#button_login');
-const bannerText = (page: Page) => page.locator('.banner .banner-text');
-
-async function register(page: Page, address: string, firstName: string, lastName: string): Promise<void> {
-  await page.getByRole('button', { name: 'Registration' }).click();
-  await expect.poll(() => popUpTitle(page).textContent()).toBe('Registration');
-  await page.locator('#input_mail').fill(address);
-  await page.locator('#input_password').fill(PASSWORD);
-  await page.locator('#input_fname').fill(firstName);
-  await page.locator('#input_lname').fill(lastName);
-  await expect.poll(() => actionButton(page).isEnabled()).toBe(true);
-  await actionButton(page).click();
-  await expect
-    .poll(() => bannerText(page).textContent())
-    .toBe('Registration successful. Please check your e-mails for verification.');
-}
-
-async function confirmAddress(address: string): Promise<void> {
-  const link = verificationLink(await mailTo(address));
-  const page = await browser.newPage();
-  const answer = await page.goto(link);
-  expect(answer?.status()).toBe(200);
-  await expect.poll(() => page.locator('h1').textContent()).toBe('Address confirmed');
-  await page.close();
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  const text = await page.evaluate((name) => localStorage.getItem(name), key);
-  return text === null ? null : JSON.parse(text);
-}
 
 /** The session the backend client keeps, or null. */
 async function clientSession(page: Page): Promise<string | null> {
@@ -119,21 +54,12 @@ async function callFunction(name: string, params: unknown, sessionToken: string)
   return (await answer.json()) as { result?: unknown; code?: number };
 }
 
-async function signIn(page: Page, address: string): Promise<void> {
-  await expect.poll(() => popUpTitle(page).textContent()).toBe('Login');
-  await page.locator('#input_mail').fill(address);
-  await page.locator('#input_password').fill(PASSWORD);
-  await actionButton(page).click();
-  await page.waitForURL(/#home$/);
-  await page.locator('.stage > .screen-home').waitFor();
-}
-
 describe('mail account', () => {
   it('registers, confirms the address, signs in and signs out through the settings screen', async () => {
-    const page = await openApp();
+    const page = await openApp(browser);
     const address = freshAddress('anna');
     await openMailPopUp(page);
-    await register(page, address, 'Anna', 'Berg');
+    await register(page, { firstName: 'Anna', lastName: 'Berg', address });
 
     // Back in Login mode with what was typed, ready to sign in once the address is confirmed.
     await expect.poll(() => popUpTitle(page).textContent()).toBe('Login');
@@ -149,7 +75,7 @@ describe('mail account', () => {
       .toBe('This address is not yet verified. Please check your mails.');
     expect(await stored(page, 'loginStatus')).toBeNull();
 
-    await confirmAddress(address);
+    await confirmAddress(browser, address);
     const refresh = page.waitForRequest((request) => request.url().endsWith('/functions/userAccounts'));
     await actionButton(page).click();
     await page.waitForURL(/#home$/);
@@ -170,6 +96,10 @@ describe('mail account', () => {
     expect((await refresh).postDataJSON()).toMatchObject({ _SessionToken: session });
     expect(refreshed?.status()).toBe(200);
 
+    // A first sign-in starts the tour; this person ends it at once.
+    await tutorial(page).first().waitFor();
+    await cancelTutorial(page);
+    expect(await stored(page, 'firstStartup')).toBe(1);
     await page.locator('.stage > .screen-home .menu-button').click();
     await page.locator('#menuSettingsView').click();
     await page.waitForURL(/#settings$/);
@@ -196,7 +126,7 @@ describe('mail account', () => {
   });
 
   it('a name with quotes, angle brackets and non-Latin letters is sent and shown as typed', async () => {
-    const page = await openApp();
+    const page = await openApp(browser);
     const address = freshAddress('zoe');
     const firstName = 'Zoë "<b>O\'Brien</b>"';
     const lastName = '山田';
@@ -218,7 +148,7 @@ describe('mail account', () => {
 
     const mail = await mailTo(address);
     expect(mail.text).toContain(`Hello ${firstName} ${lastName},`);
-    await confirmAddress(address);
+    await confirmAddress(browser, address);
     await signIn(page, address);
     // Nothing typed became markup anywhere on the page.
     expect(await page.locator('#app b').count()).toBe(0);

@@ -55,12 +55,12 @@ export const bannerText = (page: Page) => page.locator('.banner .banner-text');
 
 /**
  * The browser build at its start in a desktop window, past the beta notice. A person who has not
- * finished the tour (or nobody signed in) lands on the sign-in screen; pass `expect: 'home'` for a
- * returning person.
+ * finished the tour (or nobody signed in) lands on the sign-in screen; pass `expect: 'home'` (or the
+ * screen the fragment names) for a returning person.
  */
 export async function openApp(
   where: Browser | BrowserContext,
-  options: { fragment?: string; expect?: 'login' | 'home' } = {},
+  options: { fragment?: string; expect?: string } = {},
 ): Promise<Page> {
   const page = await where.newPage();
   await page.setViewportSize(DESKTOP);
@@ -103,6 +103,7 @@ export async function confirmAddress(where: Browser | BrowserContext, address: s
   const page = await where.newPage();
   const answer = await page.goto(link);
   expect(answer?.status()).toBe(200);
+  await expect.poll(() => page.locator('h1').textContent()).toBe('Address confirmed');
   await page.close();
 }
 
@@ -116,6 +117,13 @@ export async function signIn(page: Page, address: string, password = PASSWORD): 
   await page.locator('.stage > .screen-home').waitFor();
 }
 
+/** Closes the banner, if one is up, by its close button, as a person does who wants the bar below it. */
+export async function closeBanner(page: Page): Promise<void> {
+  const close = page.locator('.banner .banner-close');
+  if ((await close.count()) > 0) await close.click();
+  await expect.poll(() => page.locator('.banner').count()).toBe(0);
+}
+
 /** The tour's layers; they exist from the moment a first sign-in routes home. */
 export const tutorial = (page: Page) => page.locator('[data-tutorial]');
 
@@ -127,21 +135,46 @@ export async function cancelTutorial(page: Page): Promise<void> {
   await expect.poll(() => tutorial(page).count()).toBe(0);
 }
 
+/** The button that moves the tour on, in whichever box shows it. */
+export const tutorialNext = (page: Page) => page.locator('[data-tutorial] .tutorial-next:visible');
+
+/**
+ * Goes through the whole tour as a newcomer does: Next, Next, the menu button, Next (phones only;
+ * the desktop build shows the menu's last box at once), Done. The menu stays open afterwards.
+ */
+export async function finishTutorial(page: Page): Promise<void> {
+  const text = page.locator('.tutorial-text .tutorial-box-text');
+  await expect.poll(() => text.first().textContent()).toMatch(/^Now you are logged in/);
+  await tutorialNext(page).click();
+  await expect.poll(() => text.first().textContent()).toMatch(/^Through this button/);
+  await tutorialNext(page).click();
+  await expect.poll(() => text.first().textContent()).toMatch(/^This Button opens the Menu/);
+  await page.locator('.stage > .screen-home .menu-button').click();
+  const done = page.locator('#sideMenu .tutorial-done');
+  if ((await done.count()) === 0) await page.locator('#sideMenu .tutorial-next').click();
+  await done.click();
+  await expect.poll(() => tutorial(page).count()).toBe(0);
+}
+
 /**
  * A new person from start to the friends table: registers through the sign-in screen, confirms the
- * address by its link, signs in and, unless told to keep it, ends the first-run tour.
+ * address by its link, signs in and then ends the first-run tour by its "X" (the default), goes
+ * through it to the end (`tutorial: 'finish'`, which leaves the menu open) or leaves it up ('keep').
  */
 export async function signUp(
   where: Browser | BrowserContext,
   person: Person,
-  options: { keepTutorial?: boolean } = {},
+  options: { keepTutorial?: boolean; tutorial?: 'cancel' | 'finish' | 'keep' } = {},
 ): Promise<Page> {
   const page = await openApp(where);
   await openMailPopUp(page);
   await register(page, person);
   await confirmAddress(where, person.address);
   await signIn(page, person.address);
-  if (!options.keepTutorial && (await tutorial(page).count()) > 0) await cancelTutorial(page);
+  const tour = options.tutorial ?? (options.keepTutorial ? 'keep' : 'cancel');
+  await tutorial(page).first().waitFor();
+  if (tour === 'cancel') await cancelTutorial(page);
+  if (tour === 'finish') await finishTutorial(page);
   return page;
 }
 

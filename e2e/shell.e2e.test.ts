@@ -1,33 +1,44 @@
 // The frame on the real stack: screens and routes, the side menu, its entries and the swipes.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { DESKTOP, freshAddress, openApp as openAppAs, signUp, tutorialNext } from './people';
 
 let browser: Browser;
+let signedUp: Promise<BrowserContext> | null = null;
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
+  await (await signedUp)?.close();
   await browser?.close();
 });
 
+/**
+ * One person for this file, who has ended the tour: signs up in the first test that needs them (the
+ * steps check as they go, which only a test may do); later tests reopen the app in the same browser.
+ */
+function person(): Promise<BrowserContext> {
+  signedUp ??= (async () => {
+    const context = await browser.newContext({ viewport: DESKTOP });
+    const first = await signUp(context, {
+      firstName: 'Sven',
+      lastName: 'Hell',
+      address: freshAddress('sven'),
+    });
+    await first.close();
+    return context;
+  })();
+  return signedUp;
+}
+
 const MENU_WIDTH = 240;
 
-/**
- * Opens the browser build at a screen. With the tutorial finished the address picks the screen;
- * without, start-up sends the page to the sign-in screen first and the test moves on from there.
- */
-async function openApp(screen: string, tutorialDone = true): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  if (tutorialDone) await page.addInitScript(() => localStorage.setItem('firstStartup', '1'));
-  await page.goto(`${inject('baseURL')}#${screen}`);
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-  if (!tutorialDone) {
-    await page.locator('.screen-login').waitFor();
-    await page.evaluate((target) => (location.hash = `#${target}`), screen);
-  }
+/** The signed-in person opens the browser build at a screen: the address picks the screen. */
+async function openApp(screen: string): Promise<Page> {
+  const page = await openAppAs(await person(), { fragment: screen, expect: screen });
   await settled(page, screen);
   return page;
 }
@@ -137,7 +148,15 @@ describe('side menu', () => {
   });
 
   it('with the tutorial unfinished, swipes never move the menu but the button does', async () => {
-    const page = await openApp('home', false);
+    const newcomer = await browser.newContext({ viewport: DESKTOP });
+    const page = await signUp(
+      newcomer,
+      { firstName: 'Nele', lastName: 'Neu', address: freshAddress('nele') },
+      { tutorial: 'keep' },
+    );
+    // On to the step that asks for the menu button.
+    await tutorialNext(page).click();
+    await tutorialNext(page).click();
     await swipe(page, 300, 700);
     await page.waitForTimeout(400);
     await expectClosed(page);
@@ -146,7 +165,7 @@ describe('side menu', () => {
     await swipe(page, 900, 500);
     await page.waitForTimeout(400);
     await expectOpen(page);
-    await page.close();
+    await newcomer.close();
   });
 });
 

@@ -7,6 +7,7 @@ import { wireLoginScreen } from './accounts/wire-login';
 import { wireAccounts } from './accounts/wire-accounts';
 import { wireFriends } from './friends/wire-friends';
 import { wireRequests } from './friends/wire-requests';
+import { wireTutorial } from './tutorial/wire-tutorial';
 import { pageStart } from './shell/startup';
 
 /** Phone builds carry their settings from build time; the browser build asks the server that serves it. */
@@ -34,6 +35,7 @@ async function boot(): Promise<void> {
   wireAccounts(ctx);
   wireRequests(ctx);
   wireFriends(ctx);
+  wireTutorial(ctx);
   mountScreens(ctx, root);
   pageStart(ctx);
 }

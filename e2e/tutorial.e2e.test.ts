@@ -1,0 +1,226 @@
+// The first-run tour on the real stack: a newcomer signs in by mail, is walked through every step,
+// and from then on reaches the friends table at every start; another ends the tour at once.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callFunction, masterFind, signedInUser } from '../server/test/client';
+import { launchBrowser } from './browser';
+import {
+  cancelTutorial,
+  closeBanner,
+  DESKTOP,
+  freshAddress,
+  fullName,
+  openApp,
+  openFromMenu,
+  PHONE,
+  signUp,
+  stored,
+  tutorial,
+  tutorialNext,
+  uniqueTag,
+  type Person,
+} from './people';
+
+const OUT = path.resolve('test-results/screenshots');
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  fs.mkdirSync(OUT, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+});
+
+async function newContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1 });
+  contexts.push(context);
+  return context;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450); // the layers and the menu slide for 0.3 s
+  const file = path.join(OUT, `tutorial-${name}.png`);
+  await page.screenshot({ path: file });
+  expect(fs.statSync(file).size).toBeGreaterThan(1000);
+}
+
+const boxText = (page: Page) => page.locator('.tutorial-text .tutorial-box-text').first();
+const menuButton = (page: Page) => page.locator('.stage > .screen-home .menu-button');
+const locateButton = (page: Page) => page.locator('.stage > .screen-home .locate-button');
+
+/** The layers slide for 0.3 s when a step changes. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+/** Whether a tap at the middle of the (last matching) element would reach it, or a layer over it. */
+async function reachable(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((target) => {
+    const found = document.querySelectorAll(target);
+    const element = found[found.length - 1]!;
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  }, selector);
+}
+
+/** Counts the taps that reach the locate button itself. */
+async function countLocateTaps(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const button = document.querySelector('.stage > .screen-home .locate-button')!;
+    button.addEventListener('click', () => {
+      (window as unknown as { locateTaps: number }).locateTaps =
+        ((window as unknown as { locateTaps?: number }).locateTaps ?? 0) + 1;
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { locateTaps?: number }).locateTaps ?? 0);
+}
+
+/** The real table's rows by name. */
+const rowNames = (page: Page) => page.locator('#friendsRows .friend-row .friend-name').allTextContents();
+
+describe('first-run tour', () => {
+  it('walks a newcomer through every step; every later start shows the friends table', async () => {
+    // A friend who is already in the service asks the newcomer to be friends.
+    const tag = uniqueTag();
+    const lea: Person = { firstName: 'Lea', lastName: `Neu${tag}`, address: freshAddress('lea') };
+    const yorick = await signedInUser({ fname: 'Yorick', lname: `Quast${tag}` });
+
+    const context = await newContext();
+    const page = await signUp(context, lea, { tutorial: 'keep' });
+    await closeBanner(page);
+    const [profile] = await masterFind('Users', { facebookName: fullName(lea) });
+    const asked = await callFunction(
+      'userFriendRequestSend',
+      { user: yorick.user, friend: profile!['objectId'] },
+      { sessionToken: yorick.sessionToken },
+    );
+    expect(asked.status).toBe(200);
+
+    // Step 1: the demonstration table; nothing of the real screen can be reached.
+    expect(await boxText(page).textContent()).toMatch(/^Now you are logged in/);
+    expect(await page.locator('.tutorial-table .friend-row').count()).toBe(7);
+    expect(await reachable(page, '.stage > .screen-home .menu-button')).toBe(false);
+    expect(await reachable(page, '.stage > .screen-home .locate-button')).toBe(false);
+    await shoot(page, 'desktop-1');
+
+    // Step 2: the locate button is uncovered and takes taps; the tour stays.
+    await tutorialNext(page).click();
+    await settle(page);
+    expect(await boxText(page).textContent()).toMatch(/^Through this button/);
+    const locateTaps = await countLocateTaps(page);
+    await locateButton(page).click({ timeout: 3000 });
+    expect(await locateTaps()).toBe(1);
+    expect(await boxText(page).textContent()).toMatch(/^Through this button/);
+    expect(await reachable(page, '.stage > .screen-home .menu-button')).toBe(false);
+    // The store buttons beside it stay covered.
+    expect(await reachable(page, '.stage > .screen-home .store-button')).toBe(false);
+    await shoot(page, 'desktop-2');
+
+    // Step 3: only the menu button; the person opens the menu with it.
+    await tutorialNext(page).click();
+    await settle(page);
+    expect(await boxText(page).textContent()).toMatch(/^This Button opens the Menu/);
+    expect(await page.locator('.tutorial-text button').count()).toBe(0);
+    expect(await reachable(page, '.stage > .screen-home .locate-button')).toBe(false);
+    await shoot(page, 'desktop-3');
+    await menuButton(page).click({ timeout: 3000 });
+
+    // The desktop build has no automatic update: the last box comes at once; the entries above it
+    // are shown but take no taps.
+    const last = page.locator('#sideMenu .tutorial-menu-box');
+    await expect.poll(() => last.textContent()).toContain('You can invite your friends');
+    expect(await last.textContent()).toContain('We would gladly get feedback');
+    await settle(page);
+    expect(await reachable(page, '#menuMapView')).toBe(false);
+    await shoot(page, 'desktop-5');
+    await page.locator('#sideMenu .tutorial-done').click();
+
+    // Done: the layers are gone, the first run is counted, and the menu is still open.
+    await expect.poll(() => tutorial(page).count()).toBe(0);
+    expect(await stored(page, 'firstStartup')).toBe(1);
+    expect(await page.locator('#sideMenu').getAttribute('class')).toContain('open');
+    expect(await reachable(page, '#menuMapView')).toBe(true);
+
+    // The request from the friend waits on the notifications screen.
+    await page.locator('#menuNotificationView').click();
+    await page.waitForURL(/#notification$/);
+    const request = page.locator('#notificationList .notification-row', { hasText: 'wants to be friends' });
+    await request.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => request.locator('.answer').textContent()).toBe('Accepted');
+    await openFromMenu(page, '#menuTableView', 'home');
+    await expect.poll(() => rowNames(page)).toEqual([fullName(lea), `Yorick Quast${tag}`]);
+
+    // A reload lands on the friends table, with the friends, and no tour.
+    await page.reload();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.locator('.stage > .screen-home').waitFor();
+    await expect.poll(() => rowNames(page)).toEqual([fullName(lea), `Yorick Quast${tag}`]);
+    expect(await page.locator('.stage > .screen-login').count()).toBe(0);
+    expect(await tutorial(page).count()).toBe(0);
+
+    // So does the bare address in a new tab of the same browser.
+    const again = await openApp(context, { expect: 'home' });
+    expect(again.url()).toMatch(/#home$/);
+    await expect.poll(() => rowNames(again)).toEqual([fullName(lea), `Yorick Quast${tag}`]);
+    expect(await tutorial(again).count()).toBe(0);
+    // With the tour done, a swipe to the right opens the menu.
+    await again.mouse.move(300, 420);
+    await again.mouse.down();
+    await again.mouse.move(500, 420, { steps: 3 });
+    await again.mouse.move(700, 420, { steps: 3 });
+    await again.mouse.up();
+    await expect.poll(() => again.locator('#sideMenu').getAttribute('class')).toContain('open');
+  });
+
+  it('ended at step 1, it leaves the real friends table usable', async () => {
+    const context = await newContext();
+    const person: Person = { firstName: 'Kai', lastName: 'Kurz', address: freshAddress('kai') };
+    const page = await signUp(context, person, { tutorial: 'keep' });
+    await closeBanner(page);
+    await cancelTutorial(page);
+    expect(await stored(page, 'firstStartup')).toBe(1);
+    expect(await rowNames(page)).toEqual([fullName(person)]);
+    // The search box takes typing and asks the server from the third letter on.
+    const searched = page.waitForResponse((response) => response.url().endsWith('/functions/userSearch'));
+    await page.locator('#searchFriends').pressSequentially('Yor');
+    expect((await searched).status()).toBe(200);
+    await page.locator('#friendsSearchServer').waitFor();
+    // The bar's buttons work again.
+    expect(await reachable(page, '.stage > .screen-home .locate-button')).toBe(true);
+    await menuButton(page).click();
+    await expect.poll(() => page.locator('#sideMenu').getAttribute('class')).toContain('open');
+  });
+
+  it('at phone size every step fits the screen', async () => {
+    const context = await newContext();
+    const person: Person = { firstName: 'Mia', lastName: 'Klein', address: freshAddress('mia') };
+    const page = await signUp(context, person, { tutorial: 'keep' });
+    await closeBanner(page);
+    // The browser build starts only in large windows; the person narrows it afterwards.
+    await page.setViewportSize(PHONE);
+    await shoot(page, 'phone-1');
+    await tutorialNext(page).click();
+    await settle(page);
+    expect(await reachable(page, '.stage > .screen-home .locate-button')).toBe(true);
+    expect(await reachable(page, '.stage > .screen-home .menu-button')).toBe(false);
+    await shoot(page, 'phone-2');
+    await tutorialNext(page).click();
+    await settle(page);
+    expect(await reachable(page, '.stage > .screen-home .menu-button')).toBe(true);
+    await shoot(page, 'phone-3');
+    await menuButton(page).click();
+    const done = page.locator('#sideMenu .tutorial-done');
+    await done.waitFor();
+    await shoot(page, 'phone-5');
+    // The box ends inside the screen, with its button.
+    const box = await done.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE.height);
+    await done.click();
+    await expect.poll(() => tutorial(page).count()).toBe(0);
+  });
+});
