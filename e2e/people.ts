@@ -117,10 +117,13 @@ export async function signIn(page: Page, address: string, password = PASSWORD): 
   await page.locator('.stage > .screen-home').waitFor();
 }
 
-/** Closes the banner, if one is up, by its close button, as a person does who wants the bar below it. */
+/**
+ * Closes the banner, if one is up, by its close button, as a person does who wants the bar below it.
+ * A banner already sliding away (a sign-in takes an earlier notice away itself) is left to go.
+ */
 export async function closeBanner(page: Page): Promise<void> {
   const close = page.locator('.banner .banner-close');
-  if ((await close.count()) > 0) await close.click();
+  if ((await close.count()) > 0) await close.click({ timeout: 2000 }).catch(() => undefined);
   await expect.poll(() => page.locator('.banner').count()).toBe(0);
 }
 

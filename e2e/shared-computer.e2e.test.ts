@@ -46,12 +46,12 @@ describe('a computer shared by two people', () => {
     const tag = uniqueTag();
     const lena: Person = { firstName: `Lena${tag}`, lastName: 'Vogt', address: `lena.${tag}@example.com` };
     const anna: Person = { firstName: `Anna${tag}`, lastName: 'Berg', address: `anna.${tag}@example.com` };
+    // Lena has an account; she registered on a device of her own.
+    const lenasOwn = await browser.newContext();
+    await signUp(lenasOwn, lena);
+    await lenasOwn.close();
     const context = await browser.newContext();
     try {
-      // Lena has an account; she registered on her own phone, so her page here is closed again.
-      const lenasOwn = await signUp(context, lena);
-      await lenasOwn.close();
-
       const page = await signUp(context, anna);
       const searched = page.waitForResponse((answer) => answer.url().endsWith('/functions/userSearch'));
       await page.locator('#searchFriends').pressSequentially(lena.firstName.slice(0, 8));
