@@ -219,7 +219,14 @@ async function signUp(stack: Stack): Promise<Caller> {
   const link = /https?:\/\/\S+\/account\/verify\?token=[A-Za-z0-9_-]+/.exec(
     outbox.find((entry) => entry.to === mail)?.text ?? '',
   )?.[0];
-  if (!link || !(await fetch(link)).ok) throw new Error('confirming the bench account failed');
+  const token = link && new URL(link).searchParams.get('token');
+  const confirmed =
+    token &&
+    (await fetch(new URL('verify', link), {
+      method: 'POST',
+      body: new URLSearchParams({ token, password }),
+    }));
+  if (!confirmed || !confirmed.ok) throw new Error('confirming the bench account failed');
   const signIn = (await post('userLoginMail', { type: 'mail', mail, password })) as {
     account: { user: unknown };
     sessionToken: string;

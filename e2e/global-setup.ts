@@ -40,6 +40,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     PLAY_STORE_URL: '',
     TRUST_PROXY: '',
     SMTP_URL: '',
+    // The whole run registers its people from this one machine.
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,

@@ -49,10 +49,17 @@ export interface Settings {
   verifyTokenHours: number;
   /** How long the link of a password-reset mail stays valid. */
   resetTokenMinutes: number;
-  /** Failed sign-ins allowed per account, and per client address, within `signInWindowMinutes`. */
-  signInFailuresPerAccount: number;
-  signInFailuresPerAddress: number;
+  /** Failed sign-ins allowed per account and client address together within `signInWindowMinutes`. */
+  signInFailuresPerAccountAndAddress: number;
   signInWindowMinutes: number;
+  /** Failed sign-ins allowed per day on one account from anywhere, and from one client address. */
+  signInFailuresPerAccountPerDay: number;
+  signInFailuresPerAddressPerDay: number;
+  /** Registrations and reset requests allowed per hour for one mail address and from one client address. */
+  registrationsPerMailboxPerHour: number;
+  registrationsPerAddressPerHour: number;
+  resetsPerMailboxPerHour: number;
+  resetsPerAddressPerHour: number;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -178,10 +185,24 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     mailFrom: mailFromValid ? mailFrom : undefined,
     verifyTokenHours: integer('VERIFY_TOKEN_HOURS', 1, 24 * 30),
     resetTokenMinutes: integer('RESET_TOKEN_MINUTES', 5, 24 * 60),
-    signInFailuresPerAccount: integer('SIGNIN_FAILURES_PER_ACCOUNT', 1, 1000),
-    signInFailuresPerAddress: integer('SIGNIN_FAILURES_PER_ADDRESS', 1, 100000),
+    signInFailuresPerAccountAndAddress: integer('SIGNIN_FAILURES_PER_ACCOUNT_AND_ADDRESS', 1, 1000),
     signInWindowMinutes: integer('SIGNIN_WINDOW_MINUTES', 1, 24 * 60),
+    signInFailuresPerAccountPerDay: integer('SIGNIN_FAILURES_PER_ACCOUNT_PER_DAY', 1, 100000),
+    signInFailuresPerAddressPerDay: integer('SIGNIN_FAILURES_PER_ADDRESS_PER_DAY', 1, 1000000),
+    registrationsPerMailboxPerHour: integer('REGISTRATIONS_PER_MAILBOX_PER_HOUR', 1, 1000),
+    registrationsPerAddressPerHour: integer('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 1, 1000000),
+    resetsPerMailboxPerHour: integer('RESETS_PER_MAILBOX_PER_HOUR', 1, 1000),
+    resetsPerAddressPerHour: integer('RESETS_PER_ADDRESS_PER_HOUR', 1, 1000000),
   };
+  for (const [old, now] of [
+    [
+      'SIGNIN_FAILURES_PER_ACCOUNT',
+      'SIGNIN_FAILURES_PER_ACCOUNT_AND_ADDRESS or SIGNIN_FAILURES_PER_ACCOUNT_PER_DAY',
+    ],
+    ['SIGNIN_FAILURES_PER_ADDRESS', 'SIGNIN_FAILURES_PER_ADDRESS_PER_DAY'],
+  ] as const) {
+    if (text(old) !== undefined) problems.push(`${old} is no longer read; set ${now}`);
+  }
   if (problems.length > 0) throw new SettingsError(problems);
 
   const merged: Partial<Config> = { ...fromEnv, ...overrides };
@@ -217,9 +238,14 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     mailFrom: merged.mailFrom ?? 'Vicinar <no-reply@vicinar.app>',
     verifyTokenHours: merged.verifyTokenHours ?? 48,
     resetTokenMinutes: merged.resetTokenMinutes ?? 60,
-    signInFailuresPerAccount: merged.signInFailuresPerAccount ?? 5,
-    signInFailuresPerAddress: merged.signInFailuresPerAddress ?? 20,
+    signInFailuresPerAccountAndAddress: merged.signInFailuresPerAccountAndAddress ?? 5,
     signInWindowMinutes: merged.signInWindowMinutes ?? 15,
+    signInFailuresPerAccountPerDay: merged.signInFailuresPerAccountPerDay ?? 100,
+    signInFailuresPerAddressPerDay: merged.signInFailuresPerAddressPerDay ?? 100,
+    registrationsPerMailboxPerHour: merged.registrationsPerMailboxPerHour ?? 5,
+    registrationsPerAddressPerHour: merged.registrationsPerAddressPerHour ?? 20,
+    resetsPerMailboxPerHour: merged.resetsPerMailboxPerHour ?? 5,
+    resetsPerAddressPerHour: merged.resetsPerAddressPerHour ?? 20,
   };
 }
 

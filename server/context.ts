@@ -1,4 +1,5 @@
 // What the server's code receives instead of reaching for globals: its settings, its log and its clock.
+import type { Pool } from 'pg';
 import type { Config } from './config';
 import type { Logger } from './log';
 
@@ -10,6 +11,8 @@ export interface ServerContext {
   config: Config;
   log: Logger;
   clock: Clock;
+  /** Our own pool on the server's PostgreSQL, for what Parse Server does not keep (the attempt limits). */
+  sql?: Pool;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

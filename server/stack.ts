@@ -2,6 +2,7 @@
 // `npm start` and both test harnesses start it through `startStack`.
 import fs from 'node:fs';
 import http from 'node:http';
+import pg from 'pg';
 import { localOrigin, loadSettings, type Config } from './config';
 import { systemClock, type ServerContext } from './context';
 import { startEmbeddedPostgres } from './db/embedded-postgres';
@@ -67,6 +68,11 @@ export async function startStack(options: Partial<Config> = {}): Promise<Stack> 
       stops.push(() => postgres.stop());
       databaseUri = postgres.uri;
     }
+    const sql = new pg.Pool({ connectionString: databaseUri, max: 4 });
+    // An idle connection that breaks (the database restarts) must not take the server down.
+    sql.on('error', (error) => log.error('an idle database connection failed', error));
+    stops.push(() => sql.end());
+    context.sql = sql;
 
     const origin = localOrigin(config);
     const parse = createParseServer(context, databaseUri, origin);

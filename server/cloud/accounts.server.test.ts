@@ -2,12 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import {
   callFunction,
+  confirmByLink,
   innerError,
   linkIn,
   mailsTo,
   masterFind,
   masterUpdate,
   outbox,
+  postFrom,
   resetData,
   signedInUser,
   uniqueAddress,
@@ -35,7 +37,7 @@ function register(mail: string, extra: Record<string, unknown> = {}): Promise<Fu
 function signIn(
   mail: string,
   password: string,
-  options: { installationId?: string } = {},
+  options: { installationId?: string; from?: string } = {},
 ): Promise<FunctionAnswer> {
   return callFunction(
     'userLoginMail',
@@ -46,6 +48,11 @@ function signIn(
 
 function requestReset(mail: string, language = 'en'): Promise<FunctionAnswer> {
   return callFunction('accountPasswordReset', { type: 'mail', mail, language });
+}
+
+function expectTooMany(answer: FunctionAnswer): void {
+  expect(answer.status).toBe(400);
+  expect(answer.body.code).toBe(155);
 }
 
 function expectRefusal(answer: FunctionAnswer, innerCode: number): void {
@@ -100,18 +107,41 @@ describe('registration, confirmation and sign-in', () => {
     expectRefusal(await signIn(mail, 'secret-123'), 407);
     expect(await mailsTo(mail)).toHaveLength(1);
 
+    // The link's page asks for the password of the registration; opening it confirms nothing.
     const page = await fetch(link);
     expect(page.status).toBe(200);
-    const html = await page.text();
-    expect(html).toContain('<html lang="en">');
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    const form = await page.text();
+    expect(form).toContain('<html lang="en">');
+    expect(form).toContain(`<p class="address">${mail}</p>`);
+    expect(form).toContain('<form method="post" action="verify">');
+    expect(form).toContain(`<input type="hidden" name="token" value="${token}">`);
+    expect(form).toContain('<button type="submit">Confirm address</button>');
+    expectRefusal(await signIn(mail, 'secret-123'), 407);
+
+    // A wrong password says so and leaves the link usable.
+    const wrong = await confirmByLink(link, 'not-the-password');
+    expect(wrong.status).toBe(400);
+    expect(await wrong.text()).toContain('This is not the password chosen at the registration.');
+    expectRefusal(await signIn(mail, 'secret-123'), 407);
+
+    const confirmed = await confirmByLink(link, 'secret-123');
+    expect(confirmed.status).toBe(200);
+    const html = await confirmed.text();
     expect(html).toContain('Your e-mail address is confirmed');
     // The way back into the app, where the reader signs in next.
     expect(html).toContain(`<a class="app-link" href="${origin}/">Open the Vicinar app</a>`);
-    expect(page.headers.get('cache-control')).toBe('no-store');
     // The link works once; the page that says so leads back to the app too.
-    const spent = await fetch(link);
-    expect(spent.status).toBe(400);
-    expect(await spent.text()).toContain(`href="${origin}/"`);
+    for (const spent of [await fetch(link), await confirmByLink(link, 'secret-123')]) {
+      expect(spent.status).toBe(400);
+      expect(await spent.text()).toContain(`href="${origin}/"`);
+    }
+    // A form sent without the link's token confirms nothing.
+    const tokenless = await fetch(`${origin}/account/verify`, {
+      method: 'POST',
+      body: new URLSearchParams({ password: 'secret-123' }),
+    });
+    expect(tokenless.status).toBe(400);
 
     const answer = await signIn(mail, 'secret-123', { installationId: 'device-ada-1' });
     expect(answer.status).toBe(200);
@@ -159,7 +189,14 @@ describe('registration, confirmation and sign-in', () => {
     expect(verification.subject).toBe('Vicinar: Bitte bestätige deine E-Mail-Adresse');
     expect(verification.text).toContain('Hallo Jürgen Groß,');
     expect(verification.text).toContain('48 Stunden');
-    const html = await (await fetch(linkIn(verification.text, 'verify'))).text();
+    const link = linkIn(verification.text, 'verify');
+    const form = await (await fetch(link)).text();
+    expect(form).toContain('<html lang="de">');
+    expect(form).toContain('<button type="submit">Adresse bestätigen</button>');
+    expect(await (await confirmByLink(link, 'falsch-123')).text()).toContain(
+      'Das ist nicht das Passwort, das bei der Registrierung gewählt wurde.',
+    );
+    const html = await (await confirmByLink(link, 'secret-123')).text();
     expect(html).toContain('<html lang="de">');
     expect(html).toContain('Deine E-Mail-Adresse ist bestätigt');
     expect(html).toContain(`<a class="app-link" href="${origin}/">Vicinar-App öffnen</a>`);
@@ -176,18 +213,64 @@ describe('registration, confirmation and sign-in', () => {
     expect((await lastMailTo(mail)).text).toContain(`Hello ${fname} ${lname},`);
   });
 
-  it('treats an address the same whatever its case, and refuses it a second time with 406', async () => {
+  it('treats an address the same whatever its case, and refuses a confirmed one a second time with 406', async () => {
     const mail = uniqueAddress('twice');
     const user = await signedInUser({ mail });
     expectRefusal(await register(mail), 406);
     expectRefusal(await register(mail.toUpperCase()), 406);
     const answer = await signIn(mail.toUpperCase(), user.password);
     expect((answer.body.result as { account: { identifier: string } }).account.identifier).toBe(mail);
+  });
 
-    // Unconfirmed, with a link still valid: also taken.
-    const pending = uniqueAddress('pending');
-    await register(pending);
-    expectRefusal(await register(pending, { password: 'another-pw' }), 406);
+  it('lets nobody hold or take an address that is not confirmed yet', async () => {
+    const victim = uniqueAddress('victim');
+    // A stranger registers the victim's address with a password of his own.
+    expect((await register(victim, { fname: 'Mallory', password: 'attacker-pw' })).status).toBe(200);
+    const strangersLink = linkIn((await lastMailTo(victim)).text, 'verify');
+
+    // The victim, clicking that link, cannot confirm the stranger's password without knowing it.
+    expect((await fetch(strangersLink)).status).toBe(200);
+    expect((await confirmByLink(strangersLink, 'secret-123')).status).toBe(400);
+    expectRefusal(await signIn(victim, 'attacker-pw'), 407);
+
+    // The victim's own registration is the ordinary success and replaces the stranger's.
+    expect(await register(victim.toUpperCase())).toEqual({
+      status: 200,
+      body: { result: { verificationMailSent: true } },
+    });
+    expect(await masterFind('Accounts', { type: 'mail', identifier: victim })).toHaveLength(1);
+    expect(await masterFind('Users', { facebookName: 'Mallory Lovelace' })).toEqual([]);
+    expect((await fetch(strangersLink)).status).toBe(400);
+    expect((await confirmByLink(strangersLink, 'attacker-pw')).status).toBe(400);
+
+    const ownLink = linkIn((await lastMailTo(victim)).text, 'verify');
+    expect((await confirmByLink(ownLink, 'attacker-pw')).status).toBe(400);
+    expect((await confirmByLink(ownLink, 'secret-123')).status).toBe(200);
+    expectRefusal(await signIn(victim, 'attacker-pw'), 401);
+    expect((await signIn(victim, 'secret-123')).status).toBe(200);
+    // Now it is taken.
+    expectRefusal(await register(victim, { password: 'attacker-pw' }), 406);
+  });
+
+  it('keeps only the newest link of an address registered twice', async () => {
+    const mail = uniqueAddress('again');
+    await register(mail, { password: 'first-pw-1' });
+    const first = linkIn((await lastMailTo(mail)).text, 'verify');
+    await register(mail, { password: 'second-pw-2' });
+    const second = linkIn((await lastMailTo(mail)).text, 'verify');
+    expect(second).not.toBe(first);
+    expect((await confirmByLink(first, 'first-pw-1')).status).toBe(400);
+    expect((await confirmByLink(second, 'second-pw-2')).status).toBe(200);
+    expect((await signIn(mail, 'second-pw-2')).status).toBe(200);
+  });
+
+  it('limits registrations of one address to 5 an hour, with 155', async () => {
+    const mail = uniqueAddress('flooded');
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await register(mail)).status).toBe(200);
+    expectTooMany(await register(mail));
+    expect(await mailsTo(mail)).toHaveLength(5);
+    // Other addresses from the same client go on.
+    expect((await register(uniqueAddress('neighbour'))).status).toBe(200);
   });
 
   it('refuses wrong passwords with 401 and unknown addresses with 406', async () => {
@@ -209,7 +292,7 @@ describe('registration, confirmation and sign-in', () => {
     expectRefusal(await signIn(mail, 'secret-123'), 407);
     const mails = await mailsTo(mail);
     expect(mails).toHaveLength(2);
-    expect((await fetch(linkIn(mails[1]?.text ?? '', 'verify'))).status).toBe(200);
+    expect((await confirmByLink(linkIn(mails[1]?.text ?? '', 'verify'), 'secret-123')).status).toBe(200);
     expect((await signIn(mail, 'secret-123')).status).toBe(200);
   });
 
@@ -220,7 +303,9 @@ describe('registration, confirmation and sign-in', () => {
     expect((await register(mail, { password: 'owner-pw-1' })).status).toBe(200);
     expect(await masterFind('Accounts', { type: 'mail', identifier: mail })).toHaveLength(1);
 
-    expect((await fetch(linkIn((await lastMailTo(mail)).text, 'verify'))).status).toBe(200);
+    expect((await confirmByLink(linkIn((await lastMailTo(mail)).text, 'verify'), 'owner-pw-1')).status).toBe(
+      200,
+    );
     expectRefusal(await signIn(mail, 'squatter-pw'), 401);
     expect((await signIn(mail, 'owner-pw-1')).status).toBe(200);
   });
@@ -254,10 +339,55 @@ describe('the sign-in attempt limit', () => {
     for (let attempt = 0; attempt < 5; attempt += 1) {
       expectRefusal(await signIn(victim.mail, `wrong-${attempt}`), 401);
     }
-    const blocked = await signIn(victim.mail, victim.password);
-    expect(blocked.status).toBe(400);
-    expect(blocked.body.code).toBe(155);
+    expectTooMany(await signIn(victim.mail, victim.password));
     expect((await signIn(bystander.mail, bystander.password)).status).toBe(200);
+  });
+
+  it('does not lock the owner out when somebody elsewhere guesses, nor others behind the guessing address', async () => {
+    const owner = await signedInUser();
+    const colleague = await signedInUser();
+    const attacker = '127.0.0.66';
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expectRefusal(await signIn(owner.mail, `guess-${attempt}`, { from: attacker }), 401);
+    }
+    expectTooMany(await signIn(owner.mail, owner.password, { from: attacker }));
+    expect((await signIn(owner.mail, owner.password)).status).toBe(200);
+    expect((await signIn(owner.mail, owner.password, { from: '127.0.0.67' })).status).toBe(200);
+    // 20 failures from one address no longer shut it for everybody there.
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      const someone = uniqueAddress('nobody');
+      expectRefusal(await signIn(someone, 'secret-123', { from: attacker }), 406);
+    }
+    expect((await signIn(colleague.mail, colleague.password, { from: attacker })).status).toBe(200);
+  });
+
+  it('starts the count anew after the owner gets in, and counts wrong passwords on the confirmation page', async () => {
+    const user = await signedInUser();
+    for (let round = 0; round < 2; round += 1) {
+      for (let attempt = 0; attempt < 4; attempt += 1) {
+        expectRefusal(await signIn(user.mail, `typo-${round}-${attempt}`), 401);
+      }
+      expect((await signIn(user.mail, user.password)).status).toBe(200);
+    }
+
+    const mail = uniqueAddress('guessed');
+    await register(mail);
+    const link = linkIn((await lastMailTo(mail)).text, 'verify');
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await confirmByLink(link, `guess-${attempt}`)).status).toBe(400);
+    }
+    const blocked = await confirmByLink(link, 'secret-123');
+    expect(blocked.status).toBe(429);
+    expect(await blocked.text()).toContain('Too many wrong passwords.');
+    // From elsewhere the owner still confirms.
+    const token = new URL(link).searchParams.get('token') ?? '';
+    const elsewhere = await postFrom(
+      '127.0.0.68',
+      `${origin}/account/verify`,
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      new URLSearchParams({ token, password: 'secret-123' }).toString(),
+    );
+    expect(elsewhere.status).toBe(200);
   });
 });
 
@@ -323,6 +453,15 @@ describe('password reset', () => {
     });
     expect(post.status).toBe(400);
     expect((await signIn(user.mail, user.password)).status).toBe(200);
+  });
+
+  it('limits reset requests for one address to 5 an hour, with 155', async () => {
+    const user = await signedInUser();
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await requestReset(user.mail)).status).toBe(200);
+    expectTooMany(await requestReset(user.mail));
+    expect(
+      (await mailsTo(user.mail)).filter((mail) => mail.subject === 'Vicinar: Set a new password'),
+    ).toHaveLength(5);
   });
 
   it('answers 406 for an unknown address and 407 for an unconfirmed one, without sending mail', async () => {

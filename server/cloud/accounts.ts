@@ -83,7 +83,7 @@ export const userRegisterMail = defineFunction('userRegisterMail', {
     pushObjectId: installationId(),
     language,
   },
-  async handler({ params }, context) {
+  async handler({ params, ip }, context) {
     checkName('fname', params.fname);
     checkName('lname', params.lname);
     checkAddress('key', params.key);
@@ -94,6 +94,7 @@ export const userRegisterMail = defineFunction('userRegisterMail', {
       address: params.key,
       password: params.password,
       language: params.language,
+      clientAddress: ip,
     });
     return { verificationMailSent: true };
   },

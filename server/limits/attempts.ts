@@ -1,117 +1,177 @@
-// Limits on failed attempts (sign-in with a wrong password, an unknown address, reset requests):
-// a sliding window of timestamps per key. The state sits behind `AttemptStore` because one process
-// keeps it in memory; several server instances behind a load balancer must share it, and a Redis
-// store (one sorted set per key: ZREMRANGEBYSCORE, ZADD, ZCARD, PEXPIRE) can then take its place
-// without the callers noticing.
+// Limits on attempts: failed sign-ins (the usual brute-force defence) and requests that send a mail
+// (registrations, password resets). The counting is rate-limiter-flexible's; its counters live in
+// PostgreSQL, so every server behind a load balancer shares them and a restart does not reset them.
+// Keys are hashes: the counter table holds neither mail addresses nor client addresses.
+import { createHash } from 'node:crypto';
+import type { Pool } from 'pg';
+import { RateLimiterMemory, RateLimiterPostgres, type RateLimiterAbstract } from 'rate-limiter-flexible';
 
-export interface AttemptStore {
-  /** Records one attempt under `key` at `now` (ms) and returns how many fall within the window. */
-  add(key: string, now: number, windowMs: number): Promise<number>;
-  /** How many attempts under `key` fall within the window ending at `now`. */
-  count(key: string, now: number, windowMs: number): Promise<number>;
-  /** Forgets every attempt under `key`. */
-  clear(key: string): Promise<void>;
-}
+/** A counter of `points` per `durationSeconds` under keys prefixed by `name`. */
+export type CounterFactory = (
+  name: string,
+  points: number,
+  durationSeconds: number,
+) => Promise<RateLimiterAbstract>;
 
-/** The store of a single process. Keys whose attempts have all left their window are dropped. */
-export class MemoryAttemptStore implements AttemptStore {
-  private readonly attempts = new Map<string, number[]>();
-  private addsSinceSweep = 0;
+export const LIMITS_TABLE = 'rate_limits';
 
-  /** `maxPerKey` bounds the memory one key can take; a limit never needs more than its maximum. */
-  constructor(private readonly maxPerKey = 1000) {}
-
-  add(key: string, now: number, windowMs: number): Promise<number> {
-    const recent = this.recent(key, now, windowMs);
-    recent.push(now);
-    if (recent.length > this.maxPerKey) recent.splice(0, recent.length - this.maxPerKey);
-    this.attempts.set(key, recent);
-    if (++this.addsSinceSweep >= 1000) this.sweep(now, windowMs);
-    return Promise.resolve(recent.length);
-  }
-
-  count(key: string, now: number, windowMs: number): Promise<number> {
-    const recent = this.recent(key, now, windowMs);
-    if (recent.length === 0) this.attempts.delete(key);
-    else this.attempts.set(key, recent);
-    return Promise.resolve(recent.length);
-  }
-
-  clear(key: string): Promise<void> {
-    this.attempts.delete(key);
-    return Promise.resolve();
-  }
-
-  /** Number of keys held, for tests of the clean-up. */
-  get size(): number {
-    return this.attempts.size;
-  }
-
-  private recent(key: string, now: number, windowMs: number): number[] {
-    const since = now - windowMs;
-    return (this.attempts.get(key) ?? []).filter((at) => at > since && at <= now);
-  }
-
-  private sweep(now: number, windowMs: number): void {
-    this.addsSinceSweep = 0;
-    for (const [key, times] of this.attempts) {
-      if ((times[times.length - 1] ?? 0) <= now - windowMs) this.attempts.delete(key);
+/** Counters in one shared table of the server's PostgreSQL, told apart by their key prefix. */
+export function postgresCounters(pool: Pool): CounterFactory {
+  let table: Promise<void> | undefined;
+  const create = async (name: string, points: number, duration: number, tableCreated: boolean) => {
+    let limiter: RateLimiterPostgres | undefined;
+    // The callback comes once the table is there, which with `tableCreated` is inside the constructor.
+    const ready = new Promise<void>((resolve, reject) => {
+      limiter = new RateLimiterPostgres(
+        {
+          storeClient: pool,
+          storeType: 'pool',
+          tableName: LIMITS_TABLE,
+          tableCreated,
+          keyPrefix: name,
+          points,
+          duration,
+        },
+        (error?: Error) => (error ? reject(error) : resolve()),
+      );
+    });
+    await ready;
+    if (!limiter) throw new Error(`the counter ${name} was not made`);
+    return limiter;
+  };
+  return async (name, points, duration) => {
+    // The first counter creates the table; the others wait for it rather than race to create it.
+    if (!table) {
+      const first = create(name, points, duration, false);
+      table = first.then(() => undefined);
+      return first;
     }
-  }
+    await table;
+    return create(name, points, duration, true);
+  };
 }
 
-export interface AttemptLimits {
-  perAccount: number;
-  perAddress: number;
-  windowMs: number;
+/** Counters of this process only, for tests of the rules. */
+export const memoryCounters: CounterFactory = (name, points, duration) =>
+  Promise.resolve(new RateLimiterMemory({ keyPrefix: name, points, duration }));
+
+function keyOf(...parts: string[]): string {
+  return createHash('sha256').update(parts.join('\n')).digest('base64url');
 }
+
+async function consumed(counter: RateLimiterAbstract, key: string): Promise<number> {
+  return (await counter.get(key))?.consumedPoints ?? 0;
+}
+
+/** Counts one point; being over the limit is what `blocked` reports, not an error here. */
+async function count(counter: RateLimiterAbstract, key: string): Promise<void> {
+  await counter.penalty(key, 1);
+}
+
+export interface SignInFailureLimits {
+  /** Failures of one client address on one account within `pairWindowMinutes`. */
+  perAccountAndAddress: number;
+  pairWindowMinutes: number;
+  /** Failures on one account from anywhere, per day: far above what the owner mistypes. */
+  perAccountPerDay: number;
+  /** Failures from one client address on any accounts, per day. */
+  perAddressPerDay: number;
+}
+
+const DAY_SECONDS = 24 * 60 * 60;
 
 /**
- * Attempts of one kind (`scope`, e.g. failed sign-ins) counted per account (guessing one password)
- * and per client address (trying many accounts). A caller over either limit is refused before the
- * password is even looked at.
+ * Failed sign-ins counted per account and client address together, so that a stranger's guesses do
+ * not lock the owner out, with a much higher limit per account alone (guessing from many addresses)
+ * and per client address (trying many accounts). A success ends the pair's count.
  */
-export class AttemptLimiter {
-  constructor(
-    private readonly store: AttemptStore,
-    private readonly scope: string,
-    private readonly limits: AttemptLimits,
-    private readonly now: () => number,
+export class SignInFailures {
+  private constructor(
+    private readonly pair: RateLimiterAbstract,
+    private readonly account: RateLimiterAbstract,
+    private readonly address: RateLimiterAbstract,
   ) {}
 
-  /** True when another attempt for `account` from `address` must be refused. */
+  static async create(counters: CounterFactory, limits: SignInFailureLimits): Promise<SignInFailures> {
+    return new SignInFailures(
+      await counters('signin-pair', limits.perAccountAndAddress, limits.pairWindowMinutes * 60),
+      await counters('signin-account', limits.perAccountPerDay, DAY_SECONDS),
+      await counters('signin-address', limits.perAddressPerDay, DAY_SECONDS),
+    );
+  }
+
+  /** True when another attempt for `account` from `address` must be refused before any check. */
   async blocked(account: string | undefined, address: string | undefined): Promise<boolean> {
-    const { perAccount, perAddress, windowMs } = this.limits;
-    const now = this.now();
-    if (
-      account !== undefined &&
-      (await this.store.count(this.accountKey(account), now, windowMs)) >= perAccount
-    )
-      return true;
-    if (
-      address !== undefined &&
-      (await this.store.count(this.addressKey(address), now, windowMs)) >= perAddress
-    )
-      return true;
+    const checks: [RateLimiterAbstract, string][] = [];
+    if (account !== undefined) {
+      checks.push([this.pair, keyOf(account, address ?? '')], [this.account, keyOf(account)]);
+    }
+    if (address !== undefined) checks.push([this.address, keyOf(address)]);
+    for (const [counter, key] of checks) {
+      if ((await consumed(counter, key)) >= counter.points) return true;
+    }
     return false;
   }
 
-  async record(account: string | undefined, address: string | undefined): Promise<void> {
-    const now = this.now();
-    if (account !== undefined) await this.store.add(this.accountKey(account), now, this.limits.windowMs);
-    if (address !== undefined) await this.store.add(this.addressKey(address), now, this.limits.windowMs);
+  /** One failure; an address with no account counts against the client only. */
+  async failed(account: string | undefined, address: string | undefined): Promise<void> {
+    if (account !== undefined) {
+      await count(this.pair, keyOf(account, address ?? ''));
+      await count(this.account, keyOf(account));
+    }
+    if (address !== undefined) await count(this.address, keyOf(address));
   }
 
-  /** Ends the account's count (not the address's), e.g. after a successful sign-in. */
-  async forget(account: string): Promise<void> {
-    await this.store.clear(this.accountKey(account));
+  /** The owner proved the mailbox and chose a new password: guesses at the old one no longer matter. */
+  async passwordChanged(account: string): Promise<void> {
+    await this.account.delete(keyOf(account));
   }
 
-  private accountKey(account: string): string {
-    return `${this.scope}:account:${account}`;
+  /** The owner got in from this address: its guesses so far were the owner's own. */
+  async succeeded(account: string, address: string | undefined): Promise<void> {
+    await this.pair.delete(keyOf(account, address ?? ''));
+  }
+}
+
+export interface MailRequestLimits {
+  /** Requests naming one mail address, per hour. */
+  perMailboxPerHour: number;
+  /** Requests from one client address, per hour. */
+  perAddressPerHour: number;
+}
+
+/**
+ * Requests that send a mail to the address they name (a registration, a password reset): limited
+ * per named address, so nobody floods a mailbox, and per client address, so nobody floods many.
+ */
+export class MailRequests {
+  private constructor(
+    private readonly mailbox: RateLimiterAbstract,
+    private readonly address: RateLimiterAbstract,
+  ) {}
+
+  static async create(
+    counters: CounterFactory,
+    kind: string,
+    limits: MailRequestLimits,
+  ): Promise<MailRequests> {
+    return new MailRequests(
+      await counters(`${kind}-mailbox`, limits.perMailboxPerHour, 3600),
+      await counters(`${kind}-address`, limits.perAddressPerHour, 3600),
+    );
   }
 
-  private addressKey(address: string): string {
-    return `${this.scope}:address:${address}`;
+  /**
+   * Counts a request and says whether it may go ahead. A refused request is not counted, so a
+   * flood that is refused does not keep the limit closed longer.
+   */
+  async admit(mailbox: string, address: string | undefined): Promise<boolean> {
+    const checks: [RateLimiterAbstract, string][] = [[this.mailbox, keyOf(mailbox)]];
+    if (address !== undefined) checks.push([this.address, keyOf(address)]);
+    for (const [counter, key] of checks) {
+      if ((await consumed(counter, key)) >= counter.points) return false;
+    }
+    for (const [counter, key] of checks) await count(counter, key);
+    return true;
   }
 }

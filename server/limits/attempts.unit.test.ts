@@ -1,81 +1,98 @@
-import { describe, expect, it } from 'vitest';
-import { AttemptLimiter, MemoryAttemptStore } from './attempts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MailRequests, SignInFailures, memoryCounters } from './attempts';
 
 const MINUTE = 60_000;
+const ADA = 'ada@example.org';
 
-function limiter(limits = { perAccount: 3, perAddress: 5, windowMs: 15 * MINUTE }) {
-  let now = 1_000_000;
-  const store = new MemoryAttemptStore();
-  return {
-    store,
-    limiter: new AttemptLimiter(store, 'signin', limits, () => now),
-    advance: (ms: number) => {
-      now += ms;
-    },
-  };
-}
+// rate-limiter-flexible reads the system time and expires its memory counters by timers.
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
-describe('the attempt limiter', () => {
-  it('blocks an account at its limit, and lets it in again once the oldest failure leaves the window', async () => {
-    const { limiter: limit, advance } = limiter();
-    for (let i = 0; i < 2; i += 1) await limit.record('ada@example.org', '10.0.0.1');
-    advance(5 * MINUTE);
-    expect(await limit.blocked('ada@example.org', '10.0.0.2')).toBe(false);
-    await limit.record('ada@example.org', '10.0.0.1');
-    // Blocked from any address, while other accounts from the same address still get in.
-    expect(await limit.blocked('ada@example.org', '10.0.0.2')).toBe(true);
-    expect(await limit.blocked('bob@example.org', '10.0.0.1')).toBe(false);
-    advance(10 * MINUTE);
-    expect(await limit.blocked('ada@example.org', undefined)).toBe(false);
+const signInLimits = {
+  perAccountAndAddress: 3,
+  pairWindowMinutes: 15,
+  perAccountPerDay: 10,
+  perAddressPerDay: 8,
+};
+
+describe('failed sign-ins', () => {
+  it('lock out only the address that guesses, while the owner elsewhere still gets in', async () => {
+    const limit = await SignInFailures.create(memoryCounters, signInLimits);
+    for (let i = 0; i < 3; i += 1) await limit.failed(ADA, '10.0.0.66');
+    expect(await limit.blocked(ADA, '10.0.0.66')).toBe(true);
+    expect(await limit.blocked(ADA, '10.0.0.1')).toBe(false);
+    // Others behind the guessing address are not locked out either.
+    expect(await limit.blocked('bob@example.org', '10.0.0.66')).toBe(false);
+    vi.advanceTimersByTime(15 * MINUTE + 1000);
+    expect(await limit.blocked(ADA, '10.0.0.66')).toBe(false);
   });
 
-  it('blocks a client address that fails on many accounts', async () => {
-    const { limiter: limit } = limiter();
-    for (let i = 0; i < 5; i += 1) await limit.record(`user${i}@example.org`, '10.0.0.1');
-    expect(await limit.blocked('fresh@example.org', '10.0.0.1')).toBe(true);
+  it('lock an account guessed at from many addresses, and an address guessing at many accounts, for the day', async () => {
+    const limit = await SignInFailures.create(memoryCounters, signInLimits);
+    for (let i = 0; i < 10; i += 1) await limit.failed(ADA, `10.0.1.${i}`);
+    expect(await limit.blocked(ADA, '10.0.2.1')).toBe(true);
+
+    for (let i = 0; i < 7; i += 1) await limit.failed(`user${i}@example.org`, '10.0.0.9');
     expect(await limit.blocked('fresh@example.org', '10.0.0.9')).toBe(false);
-    // Unknown addresses count only against the client.
-    const other = limiter();
-    for (let i = 0; i < 5; i += 1) await other.limiter.record(undefined, '10.0.0.1');
-    expect(await other.limiter.blocked(undefined, '10.0.0.1')).toBe(true);
+    // Unknown addresses count against the client only.
+    await limit.failed(undefined, '10.0.0.9');
+    expect(await limit.blocked('fresh@example.org', '10.0.0.9')).toBe(true);
+    expect(await limit.blocked('fresh@example.org', '10.0.0.10')).toBe(false);
+
+    vi.advanceTimersByTime(24 * 60 * MINUTE + 1000);
+    expect(await limit.blocked(ADA, '10.0.2.1')).toBe(false);
+    expect(await limit.blocked('fresh@example.org', '10.0.0.9')).toBe(false);
   });
 
-  it('forgets an account’s failures after a success, but not the address’s', async () => {
-    const { limiter: limit } = limiter({ perAccount: 2, perAddress: 2, windowMs: MINUTE });
-    await limit.record('ada@example.org', '10.0.0.1');
-    await limit.record('ada@example.org', '10.0.0.1');
-    await limit.forget('ada@example.org');
-    expect(await limit.blocked('ada@example.org', undefined)).toBe(false);
-    expect(await limit.blocked('ada@example.org', '10.0.0.1')).toBe(true);
-  });
-
-  it('keeps scopes apart', async () => {
-    const store = new MemoryAttemptStore();
-    const limits = { perAccount: 1, perAddress: 1, windowMs: MINUTE };
-    const signIns = new AttemptLimiter(store, 'signin', limits, () => 0);
-    const resets = new AttemptLimiter(store, 'reset', limits, () => 0);
-    await resets.record('ada@example.org', '10.0.0.1');
-    expect(await signIns.blocked('ada@example.org', '10.0.0.1')).toBe(false);
-    expect(await resets.blocked('ada@example.org', '10.0.0.1')).toBe(true);
+  it('start anew for the pair after a success, and for the account after a new password', async () => {
+    const limit = await SignInFailures.create(memoryCounters, { ...signInLimits, perAccountPerDay: 5 });
+    for (let i = 0; i < 2; i += 1) await limit.failed(ADA, '10.0.0.1');
+    await limit.succeeded(ADA, '10.0.0.1');
+    for (let i = 0; i < 2; i += 1) await limit.failed(ADA, '10.0.0.1');
+    expect(await limit.blocked(ADA, '10.0.0.1')).toBe(false);
+    // The account's own count goes on: 5 failures in all lock it from everywhere.
+    await limit.failed(ADA, '10.0.0.2');
+    expect(await limit.blocked(ADA, '10.0.0.3')).toBe(true);
+    await limit.passwordChanged(ADA);
+    expect(await limit.blocked(ADA, '10.0.0.3')).toBe(false);
   });
 });
 
-describe('the in-memory attempt store', () => {
-  it('counts only the attempts inside the window and drops keys that have gone quiet', async () => {
-    const store = new MemoryAttemptStore();
-    expect(await store.add('a', 0, 100)).toBe(1);
-    expect(await store.add('a', 50, 100)).toBe(2);
-    expect(await store.count('a', 120, 100)).toBe(1);
-    expect(await store.count('a', 150, 100)).toBe(0);
-    expect(store.size).toBe(0);
-    // Many one-off keys (e.g. a scan over addresses) do not pile up.
-    for (let i = 0; i < 3000; i += 1) await store.add(`key${i}`, i, 100);
-    expect(store.size).toBeLessThan(1100);
+describe('requests that send a mail', () => {
+  it('are limited per named address and per client address, and a refused one is not counted', async () => {
+    const limit = await MailRequests.create(memoryCounters, 'register', {
+      perMailboxPerHour: 2,
+      perAddressPerHour: 3,
+    });
+    expect(await limit.admit(ADA, '10.0.0.1')).toBe(true);
+    expect(await limit.admit(ADA, '10.0.0.2')).toBe(true);
+    expect(await limit.admit(ADA, '10.0.0.3')).toBe(false);
+
+    expect(await limit.admit('bob@example.org', '10.0.0.1')).toBe(true);
+    expect(await limit.admit('carol@example.org', '10.0.0.1')).toBe(true);
+    expect(await limit.admit('dave@example.org', '10.0.0.1')).toBe(false);
+    // The refusal from 10.0.0.1 left dave's count alone.
+    expect(await limit.admit('dave@example.org', '10.0.0.4')).toBe(true);
+
+    vi.advanceTimersByTime(61 * MINUTE);
+    expect(await limit.admit(ADA, '10.0.0.1')).toBe(true);
   });
 
-  it('bounds what one key can hold', async () => {
-    const store = new MemoryAttemptStore(10);
-    for (let i = 0; i < 50; i += 1) await store.add('a', i, 1000);
-    expect(await store.count('a', 50, 1000)).toBe(10);
+  it('of one kind leave the other kinds alone', async () => {
+    const registrations = await MailRequests.create(memoryCounters, 'register', {
+      perMailboxPerHour: 1,
+      perAddressPerHour: 9,
+    });
+    const resets = await MailRequests.create(memoryCounters, 'reset', {
+      perMailboxPerHour: 1,
+      perAddressPerHour: 9,
+    });
+    expect(await registrations.admit(ADA, '10.0.0.1')).toBe(true);
+    expect(await registrations.admit(ADA, '10.0.0.1')).toBe(false);
+    expect(await resets.admit(ADA, '10.0.0.1')).toBe(true);
   });
 });

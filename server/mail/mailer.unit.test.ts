@@ -165,10 +165,27 @@ describe('mail settings', () => {
       mailFrom: 'Vicinar <no-reply@vicinar.app>',
       verifyTokenHours: 48,
       resetTokenMinutes: 60,
-      signInFailuresPerAccount: 5,
-      signInFailuresPerAddress: 20,
+      signInFailuresPerAccountAndAddress: 5,
       signInWindowMinutes: 15,
+      signInFailuresPerAccountPerDay: 100,
+      signInFailuresPerAddressPerDay: 100,
+      registrationsPerMailboxPerHour: 5,
+      registrationsPerAddressPerHour: 20,
+      resetsPerMailboxPerHour: 5,
+      resetsPerAddressPerHour: 20,
     });
+  });
+
+  it('refuses the sign-in limits of old, whose meaning changed, and names their successors', () => {
+    expect(() => loadSettings({}, { SIGNIN_FAILURES_PER_ACCOUNT: '5' })).toThrow(
+      /SIGNIN_FAILURES_PER_ACCOUNT is no longer read; set SIGNIN_FAILURES_PER_ACCOUNT_AND_ADDRESS/,
+    );
+    expect(() => loadSettings({}, { SIGNIN_FAILURES_PER_ADDRESS: '20' })).toThrow(
+      /SIGNIN_FAILURES_PER_ADDRESS_PER_DAY/,
+    );
+    expect(
+      loadSettings({}, { SIGNIN_FAILURES_PER_ACCOUNT_PER_DAY: '50' }).signInFailuresPerAccountPerDay,
+    ).toBe(50);
   });
 
   it('refuses a bad SMTP_URL without repeating its password, and a sender that could break the header', () => {

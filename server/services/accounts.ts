@@ -2,10 +2,14 @@
 // the account list and sign-out. Cloud functions call the `…` methods and get their refusals as the
 // inner codes the app matches; the pages behind the mail links call `confirmAddress` and
 // `setNewPassword`, which answer with plain outcomes instead.
+//
+// Until an address is confirmed it belongs to nobody: a new registration replaces a pending one, and
+// confirming asks for the password chosen at that registration, so that the owner of a mailbox can
+// neither be locked out by a stranger's registration nor confirm the stranger's password unawares.
 import { CloudError, refusal } from '../cloud/errors';
 import { profilePointer, type ProfilePointer } from '../cloud/profile';
 import type { ServerContext } from '../context';
-import type { AttemptLimiter } from '../limits/attempts';
+import type { MailRequests, SignInFailures } from '../limits/attempts';
 import type { Mailer } from '../mail/mailer';
 import { mailLanguage, passwordResetMail, verificationMail, type Language } from '../mail/templates';
 import { displayName, hashLinkToken, isLinkTokenShape, newLinkToken, normaliseAddress } from './rules';
@@ -20,7 +24,7 @@ import {
 
 /** Inner codes of the account functions, as the app reads them. */
 export const WRONG_PASSWORD = 401;
-/** Sign-in and reset: the address has no account. Registration: the address is taken. */
+/** Sign-in and reset: the address has no account. Registration: the address is taken (confirmed). */
 export const ADDRESS_UNKNOWN_OR_TAKEN = 406;
 export const ADDRESS_NOT_VERIFIED = 407;
 
@@ -65,7 +69,12 @@ export function linkedAccount(account: AccountRecord): LinkedAccount {
   };
 }
 
-export type ConfirmOutcome = { ok: true; language: Language } | { ok: false; language: Language | undefined };
+export type VerifyLinkState =
+  { valid: true; language: Language; address: string } | { valid: false; language: undefined };
+export type ConfirmOutcome =
+  | { ok: true; language: Language }
+  | { ok: false; reason: 'invalid-link'; language: Language | undefined }
+  | { ok: false; reason: 'wrong-password' | 'too-many'; language: Language; address: string };
 export type ResetLinkState = { valid: true; language: Language } | { valid: false; language: undefined };
 export type NewPasswordOutcome =
   { ok: true; language: Language } | { ok: false; reason: 'invalid-link'; language: undefined };
@@ -73,21 +82,29 @@ export type NewPasswordOutcome =
 export interface AccountsDependencies {
   store: AccountStore;
   mailer: Mailer;
-  signIns: AttemptLimiter;
-  resets: AttemptLimiter;
+  signIns: SignInFailures;
+  registrations: MailRequests;
+  resets: MailRequests;
 }
 
 export class AccountsService {
   private readonly store: AccountStore;
   private readonly mailer: Mailer;
-  private readonly signIns: AttemptLimiter;
-  private readonly resets: AttemptLimiter;
+  private readonly signIns: SignInFailures;
+  private readonly registrations: MailRequests;
+  private readonly resets: MailRequests;
 
   constructor(
     dependencies: AccountsDependencies,
     private readonly context: ServerContext,
   ) {
-    ({ store: this.store, mailer: this.mailer, signIns: this.signIns, resets: this.resets } = dependencies);
+    ({
+      store: this.store,
+      mailer: this.mailer,
+      signIns: this.signIns,
+      registrations: this.registrations,
+      resets: this.resets,
+    } = dependencies);
   }
 
   private now(): Date {
@@ -100,18 +117,24 @@ export class AccountsService {
 
   // --- registration ------------------------------------------------------------------------
 
-  /** Creates profile, mail account (unconfirmed) and login, then sends the verification mail. */
+  /**
+   * Creates profile, mail account (unconfirmed) and login, then sends the verification mail. A
+   * pending registration of the same address is replaced, links and password included.
+   */
   async register(input: {
     firstName: string;
     lastName: string;
     address: string;
     password: string;
     language: string | undefined;
+    clientAddress: string | undefined;
   }): Promise<void> {
     const identifier = normaliseAddress(input.address);
+    // Every registration sends a mail to the address it names, whoever that is.
+    if (!(await this.registrations.admit(identifier, input.clientAddress))) throw tooManyRequests();
     const existing = await this.store.findAccount('mail', identifier);
-    if (existing && !(await this.isAbandoned(existing))) throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
-    if (existing) await this.store.deletePerson(existing.userId);
+    if (existing?.verified) throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
+    if (existing) await this.dropPending(existing);
 
     const name = displayName(input.firstName, input.lastName);
     const userId = await this.store.createProfile(name);
@@ -136,16 +159,16 @@ export class AccountsService {
   }
 
   /**
-   * A registration nobody confirmed within the link's lifetime, whose person has no other account:
-   * it may be replaced, so that a mistyped or someone else's registration cannot hold an address
-   * forever.
+   * Removes an unconfirmed registration. Its person never got into the app (an unconfirmed address
+   * cannot sign in), so it goes entirely; should it hold another account, only this one goes.
    */
-  private async isAbandoned(account: AccountRecord): Promise<boolean> {
-    if (account.verified) return false;
-    const latest = await this.store.latestLinkToken(account.id, 'verify');
-    if (latest && latest.expiresAt > this.now()) return false;
+  private async dropPending(account: AccountRecord): Promise<void> {
     const accounts = await this.store.accountsOf(account.userId);
-    return accounts.length === 1;
+    if (accounts.length === 1) {
+      await this.store.deletePerson(account.userId);
+      return;
+    }
+    await this.store.deleteAccount(account.id);
   }
 
   private async issueLinkToken(
@@ -200,7 +223,7 @@ export class AccountsService {
     const account = await this.store.findAccount('mail', identifier);
     if (!account) {
       // Trying addresses counts against the client, not against an account that does not exist.
-      await this.signIns.record(undefined, clientAddress);
+      await this.signIns.failed(undefined, clientAddress);
       throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
     }
     const login = await this.store.loginOf(account.userId);
@@ -208,7 +231,7 @@ export class AccountsService {
 
     if (!account.verified) {
       if (!(await this.store.passwordMatches(login, input.password))) {
-        await this.signIns.record(identifier, clientAddress);
+        await this.signIns.failed(identifier, clientAddress);
         throw refusal(WRONG_PASSWORD);
       }
       await this.resendVerificationIfDue(account, mailLanguage(input.language));
@@ -217,10 +240,10 @@ export class AccountsService {
 
     const sessionToken = await this.store.signIn(login, input.password, input.installationId);
     if (!sessionToken) {
-      await this.signIns.record(identifier, clientAddress);
+      await this.signIns.failed(identifier, clientAddress);
       throw refusal(WRONG_PASSWORD);
     }
-    await this.signIns.forget(identifier);
+    await this.signIns.succeeded(identifier, clientAddress);
     return { account: linkedAccount(account), sessionToken };
   }
 
@@ -245,14 +268,43 @@ export class AccountsService {
     }
   }
 
-  /** Confirms the address of a verification link. Each link works once. */
-  async confirmAddress(token: unknown): Promise<ConfirmOutcome> {
+  /** Whether a verification link can still be used, and the address it confirms (for its form). */
+  async verifyLinkState(token: unknown): Promise<VerifyLinkState> {
     const record = await this.usableLinkToken(token, 'verify');
-    if (!record) return { ok: false, language: undefined };
+    const account = record && (await this.store.getAccount(record.accountId));
+    if (!record || !account) return { valid: false, language: undefined };
+    return { valid: true, language: mailLanguage(record.language), address: account.identifier };
+  }
+
+  /**
+   * Confirms the address of a verification link, given the password chosen at the registration:
+   * the link alone only proves that the mailbox's reader clicked it, not that the reader registered.
+   * A wrong password leaves the link usable; each link confirms once. Wrong passwords count as
+   * failed sign-ins of the account from `clientAddress`.
+   */
+  async confirmAddress(
+    token: unknown,
+    password: string,
+    clientAddress: string | undefined,
+  ): Promise<ConfirmOutcome> {
+    const record = await this.usableLinkToken(token, 'verify');
+    const account = record && (await this.store.getAccount(record.accountId));
+    if (!record || !account || account.verified)
+      return { ok: false, reason: 'invalid-link', language: undefined };
     const language = mailLanguage(record.language);
-    if (!(await this.store.consumeLinkToken(record.id))) return { ok: false, language };
+    const address = account.identifier;
+    if (await this.signIns.blocked(address, clientAddress))
+      return { ok: false, reason: 'too-many', language, address };
+    const login = await this.store.loginOf(account.userId);
+    if (!login || !(await this.store.passwordMatches(login, password))) {
+      await this.signIns.failed(address, clientAddress);
+      return { ok: false, reason: 'wrong-password', language, address };
+    }
+    if (!(await this.store.consumeLinkToken(record.id)))
+      return { ok: false, reason: 'invalid-link', language };
     await this.store.markVerified(record.accountId);
     await this.store.deleteLinkTokens(record.accountId, 'verify');
+    await this.signIns.succeeded(address, clientAddress);
     return { ok: true, language };
   }
 
@@ -264,9 +316,8 @@ export class AccountsService {
     clientAddress: string | undefined;
   }): Promise<void> {
     const identifier = normaliseAddress(input.address);
-    if (await this.resets.blocked(identifier, input.clientAddress)) throw tooManyRequests();
     // Every request counts: each one sends a mail to somebody.
-    await this.resets.record(identifier, input.clientAddress);
+    if (!(await this.resets.admit(identifier, input.clientAddress))) throw tooManyRequests();
     const account = await this.store.findAccount('mail', identifier);
     if (!account) throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
     if (!account.verified) throw refusal(ADDRESS_NOT_VERIFIED);
@@ -313,7 +364,7 @@ export class AccountsService {
     await this.store.setPassword(login.id, password);
     await this.store.endSessionsOf(login.id);
     await this.store.deleteLinkTokens(account.id, 'reset');
-    await this.signIns.forget(account.identifier);
+    await this.signIns.passwordChanged(account.identifier);
     return { ok: true, language: mailLanguage(record.language) };
   }
 

@@ -1,8 +1,9 @@
 // Wiring of the accounts subsystem for one running server: the schema, the store over the Parse SDK
-// that Parse Server hands to the cloud code, the mailer and the attempt limits. The cloud functions
-// and the pages behind the mail links both reach the same service through the server's context.
+// that Parse Server hands to the cloud code, the mailer and the attempt limits (kept in the server's
+// PostgreSQL). The cloud functions and the pages behind the mail links both reach the same service
+// through the server's context.
 import type { ServerContext } from '../context';
-import { AttemptLimiter, MemoryAttemptStore, type AttemptStore } from '../limits/attempts';
+import { MailRequests, SignInFailures, postgresCounters, type CounterFactory } from '../limits/attempts';
 import { createMailer, type Mailer } from '../mail/mailer';
 import { AccountsService } from './accounts';
 import { accountClasses, ensureClasses } from './schema';
@@ -12,7 +13,7 @@ const running = new WeakMap<ServerContext, AccountsService>();
 
 export interface AccountsOptions {
   mailer?: Mailer;
-  attempts?: AttemptStore;
+  counters?: CounterFactory;
 }
 
 /** Prepares the classes and the service; runs while Parse Server starts, before any request. */
@@ -21,22 +22,29 @@ export async function startAccounts(
   context: ServerContext,
   options: AccountsOptions = {},
 ): Promise<AccountsService> {
-  const { config, log, clock } = context;
+  const { config, log } = context;
   await ensureClasses(config.appId, accountClasses);
-  const attempts = options.attempts ?? new MemoryAttemptStore();
-  const now = () => clock.now().getTime();
-  const windowMs = config.signInWindowMinutes * 60_000;
-  const limits = {
-    perAccount: config.signInFailuresPerAccount,
-    perAddress: config.signInFailuresPerAddress,
-    windowMs,
-  };
+  const counters = options.counters ?? (context.sql && postgresCounters(context.sql));
+  // Counters of one process would let each server (and each restart) grant the limits anew.
+  if (!counters) throw new Error('the attempt limits need the database pool of the server context');
   const service = new AccountsService(
     {
       store: new AccountStore(parse),
       mailer: options.mailer ?? createMailer(config, log),
-      signIns: new AttemptLimiter(attempts, 'signin', limits, now),
-      resets: new AttemptLimiter(attempts, 'reset', limits, now),
+      signIns: await SignInFailures.create(counters, {
+        perAccountAndAddress: config.signInFailuresPerAccountAndAddress,
+        pairWindowMinutes: config.signInWindowMinutes,
+        perAccountPerDay: config.signInFailuresPerAccountPerDay,
+        perAddressPerDay: config.signInFailuresPerAddressPerDay,
+      }),
+      registrations: await MailRequests.create(counters, 'register', {
+        perMailboxPerHour: config.registrationsPerMailboxPerHour,
+        perAddressPerHour: config.registrationsPerAddressPerHour,
+      }),
+      resets: await MailRequests.create(counters, 'reset', {
+        perMailboxPerHour: config.resetsPerMailboxPerHour,
+        perAddressPerHour: config.resetsPerAddressPerHour,
+      }),
     },
     context,
   );

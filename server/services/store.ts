@@ -333,6 +333,12 @@ export class AccountStore {
     await this.destroyAll([this.pointer(PROFILE_CLASS, userId)]);
   }
 
+  /** Removes one account with its link tokens (an unconfirmed one of a person who has others). */
+  async deleteAccount(accountId: string): Promise<void> {
+    await this.deleteLinkTokens(accountId);
+    await this.destroyAll([this.pointer(ACCOUNT_CLASS, accountId)]);
+  }
+
   private async destroyAll(objects: ParseObject[]): Promise<void> {
     for (const object of objects) {
       try {

@@ -1,4 +1,5 @@
 // Helpers for server tests: call the test stack over HTTP as a client would.
+import http from 'node:http';
 import { inject } from 'vitest';
 
 export interface FunctionAnswer {
@@ -6,11 +7,37 @@ export interface FunctionAnswer {
   body: { result?: unknown; code?: number; error?: string };
 }
 
-/** POST /parse/functions/<name> with only the application id (and the session, when given), as any caller can. */
+/**
+ * A POST from another client address: the stack listens on 127.0.0.1, and any address of 127/8
+ * reaches it, so a test can be somebody else (another office, an attacker) without a proxy.
+ */
+export function postFrom(
+  localAddress: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', headers, localAddress }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * POST /parse/functions/<name> with only the application id (and the session, when given), as any
+ * caller can; `from` makes the call from another loopback address than 127.0.0.1.
+ */
 export async function callFunction(
   name: string,
   params: unknown = {},
-  options: { sessionToken?: string; installationId?: string } = {},
+  options: { sessionToken?: string; installationId?: string; from?: string } = {},
 ): Promise<FunctionAnswer> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
@@ -18,11 +45,12 @@ export async function callFunction(
   };
   if (options.sessionToken) headers['X-Parse-Session-Token'] = options.sessionToken;
   if (options.installationId) headers['X-Parse-Installation-Id'] = options.installationId;
-  const response = await fetch(`${inject('parseUrl')}/functions/${encodeURIComponent(name)}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(params),
-  });
+  const url = `${inject('parseUrl')}/functions/${encodeURIComponent(name)}`;
+  if (options.from) {
+    const answer = await postFrom(options.from, url, headers, JSON.stringify(params));
+    return { status: answer.status, body: JSON.parse(answer.text) as FunctionAnswer['body'] };
+  }
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(params) });
   return { status: response.status, body: (await response.json()) as FunctionAnswer['body'] };
 }
 
@@ -91,6 +119,15 @@ export async function mailsTo(address: string): Promise<SentMessage[]> {
   return (await outbox()).filter((entry) => entry.channel === 'mail' && entry.to === address);
 }
 
+/**
+ * Sends the form of a verification link's page, as its reader does: the link's token and the
+ * password chosen at the registration.
+ */
+export function confirmByLink(link: string, password: string): Promise<Response> {
+  const token = new URL(link).searchParams.get('token') ?? '';
+  return fetch(new URL('verify', link), { method: 'POST', body: new URLSearchParams({ token, password }) });
+}
+
 /** The first link to /account/<page> in a mail's text. */
 export function linkIn(text: string, page: 'verify' | 'reset'): string {
   const match = new RegExp(`https?://\\S+/account/${page}\\?token=[A-Za-z0-9_-]+`).exec(text);
@@ -141,7 +178,7 @@ export async function signedInUser(
   if (registered.status !== 200) throw new Error(`registration failed: ${JSON.stringify(registered.body)}`);
   const [verification] = await mailsTo(mail.toLowerCase());
   if (!verification) throw new Error(`no verification mail to ${mail}`);
-  const confirmed = await fetch(linkIn(verification.text, 'verify'));
+  const confirmed = await confirmByLink(linkIn(verification.text, 'verify'), password);
   if (!confirmed.ok) throw new Error(`confirming ${mail} failed: ${confirmed.status}`);
   const signIn = await callFunction('userLoginMail', {
     type: 'mail',

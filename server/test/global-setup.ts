@@ -18,6 +18,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const stack = await startStack({
     ...isolatedStackSettings(dataDir, port),
     refusedVersions: splitList('1.0,1.1'),
+    // The whole run registers its people from this one machine.
+    registrationsPerAddressPerHour: 1_000_000,
   });
   project.provide('parseUrl', stack.parseUrl);
   project.provide('appId', stack.config.appId);

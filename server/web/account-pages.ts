@@ -1,7 +1,8 @@
-// The pages behind the links in the account mails: /account/verify confirms an address, /account/reset
-// shows a form for a new password and takes it. The reset form carries the link's token and is sent by
-// POST: another site cannot send it without the token, which only the mail's reader has. The token is
-// spent only when the new password is taken.
+// The pages behind the links in the account mails: /account/verify asks for the password chosen at the
+// registration and then confirms the address, /account/reset shows a form for a new password and takes
+// it. Opening a link changes nothing. Both forms carry the link's token and are sent by POST: another
+// site cannot send them without the token, which only the mail's reader has. The token is spent only
+// when the form succeeds.
 import express, { type Express, type Request, type Response } from 'express';
 import type { ServerContext } from '../context';
 import { mailLanguage, type Language } from '../mail/templates';
@@ -11,6 +12,15 @@ import { escapeHtml, htmlPage } from './pages';
 
 const texts = {
   en: {
+    verifyTitle: 'Confirm your address',
+    verifyIntro:
+      'To confirm this address for your Vicinar account, enter the password you chose when you registered:',
+    verifyNotYou:
+      'If you did not register with Vicinar yourself, you can ignore this page: nothing is confirmed without the password.',
+    currentPassword: 'Password',
+    verifySubmit: 'Confirm address',
+    wrongPassword: 'This is not the password chosen at the registration. Please try again.',
+    tooManyTries: 'Too many wrong passwords. Please try again later.',
     confirmedTitle: 'Address confirmed',
     confirmed: 'Thank you! Your e-mail address is confirmed. You can now sign in to the Vicinar app.',
     invalidTitle: 'Link not valid',
@@ -31,6 +41,16 @@ const texts = {
     openApp: 'Open the Vicinar app',
   },
   de: {
+    verifyTitle: 'Adresse bestätigen',
+    verifyIntro:
+      'Gib das Passwort ein, das du bei der Registrierung gewählt hast, um diese Adresse für dein Vicinar-Konto zu bestätigen:',
+    verifyNotYou:
+      'Wenn du dich nicht selbst bei Vicinar registriert hast, kannst du diese Seite ignorieren: Ohne das Passwort wird nichts bestätigt.',
+    currentPassword: 'Passwort',
+    verifySubmit: 'Adresse bestätigen',
+    wrongPassword:
+      'Das ist nicht das Passwort, das bei der Registrierung gewählt wurde. Versuch es noch einmal.',
+    tooManyTries: 'Zu viele falsche Passwörter. Bitte versuch es später noch einmal.',
     confirmedTitle: 'Adresse bestätigt',
     confirmed: 'Danke! Deine E-Mail-Adresse ist bestätigt. Du kannst dich jetzt in der Vicinar-App anmelden.',
     invalidTitle: 'Link ungültig',
@@ -64,7 +84,8 @@ const FORM_STYLE = `
   input[type=password] { width: 100%; box-sizing: border-box; padding: .5rem; font-size: 1rem; }
   button, .app-link { margin-top: 1.5rem; padding: .6rem 1.2rem; background: #BD2917; color: #fff; border: 0; border-radius: 5px; font-size: 1rem; }
   .app-link { display: inline-block; text-decoration: none; }
-  .error { color: #BD2917; }`;
+  .error { color: #BD2917; }
+  .address { font-weight: bold; overflow-wrap: anywhere; }`;
 
 function page(language: Language, title: string, body: string): string {
   return htmlPage(language, `Vicinar – ${title}`, `<h1>${escapeHtml(title)}</h1>\n${body}`, FORM_STYLE);
@@ -110,6 +131,23 @@ ${problem}<form method="post" action="reset">
   );
 }
 
+function verifyForm(language: Language, token: string, address: string, error?: string): string {
+  const t = texts[language];
+  const problem = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>\n` : '';
+  return page(
+    language,
+    t.verifyTitle,
+    `<p>${escapeHtml(t.verifyIntro)}</p>
+<p class="address">${escapeHtml(address)}</p>
+${problem}<form method="post" action="verify">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label>${escapeHtml(t.currentPassword)}<input type="password" name="password" autocomplete="current-password" required autofocus></label>
+<button type="submit">${escapeHtml(t.verifySubmit)}</button>
+</form>
+<p>${escapeHtml(t.verifyNotYou)}</p>`,
+  );
+}
+
 function field(source: unknown, name: string): string | undefined {
   const value = (source as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value : undefined;
@@ -117,12 +155,42 @@ function field(source: unknown, name: string): string | undefined {
 
 export function mountAccountPages(app: Express, context: ServerContext): void {
   const appUrl = `${context.config.publicUrl}/`;
+  const invalidLink = (req: Request, res: Response, known?: Language) => {
+    const language = known ?? browserLanguage(req);
+    send(res, 400, message(language, texts[language].invalidTitle, texts[language].invalid, appUrl));
+  };
+
   app.get('/account/verify', async (req, res) => {
-    const outcome = await accountsOf(context).confirmAddress(field(req.query, 'token'));
-    const language = outcome.language ?? browserLanguage(req);
-    const t = texts[language];
-    if (outcome.ok) send(res, 200, message(language, t.confirmedTitle, t.confirmed, appUrl));
-    else send(res, 400, message(language, t.invalidTitle, t.invalid, appUrl));
+    const token = field(req.query, 'token');
+    const state = await accountsOf(context).verifyLinkState(token);
+    if (!state.valid || token === undefined) {
+      invalidLink(req, res);
+      return;
+    }
+    send(res, 200, verifyForm(state.language, token, state.address));
+  });
+
+  app.post('/account/verify', express.urlencoded({ extended: false, limit: '8kb' }), async (req, res) => {
+    const token = field(req.body, 'token');
+    const password = field(req.body, 'password') ?? '';
+    const outcome = await accountsOf(context).confirmAddress(token, password, req.ip);
+    if (outcome.ok) {
+      const t = texts[outcome.language];
+      send(res, 200, message(outcome.language, t.confirmedTitle, t.confirmed, appUrl));
+      return;
+    }
+    if (outcome.reason === 'invalid-link' || token === undefined) {
+      invalidLink(req, res, outcome.language);
+      return;
+    }
+    // The link stays usable: the form comes back with the problem named.
+    const t = texts[outcome.language];
+    const tooMany = outcome.reason === 'too-many';
+    send(
+      res,
+      tooMany ? 429 : 400,
+      verifyForm(outcome.language, token, outcome.address, tooMany ? t.tooManyTries : t.wrongPassword),
+    );
   });
 
   app.get('/account/reset', async (req, res) => {
