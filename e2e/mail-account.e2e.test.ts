@@ -18,6 +18,7 @@ import {
   signIn,
   stored,
   tutorial,
+  verificationLink,
 } from './people';
 
 let browser: Browser;
@@ -74,6 +75,18 @@ describe('mail account', () => {
       .poll(() => bannerText(page).textContent())
       .toBe('This address is not yet verified. Please check your mails.');
     expect(await stored(page, 'loginStatus')).toBeNull();
+
+    // The link's page asks for the password chosen at the registration; a wrong one is refused
+    // there, and the link still works afterwards.
+    const linkPage = await browser.newPage();
+    await linkPage.goto(verificationLink(await mailTo(address)));
+    await linkPage.getByLabel('Password').fill('not-my-password');
+    await linkPage.getByRole('button', { name: 'Confirm address' }).click();
+    await expect
+      .poll(() => linkPage.getByRole('alert').textContent())
+      .toBe('This is not the password chosen at the registration. Please try again.');
+    expect(await linkPage.locator('h1').textContent()).toBe('Confirm your address');
+    await linkPage.close();
 
     await confirmAddress(browser, address);
     const refresh = page.waitForRequest((request) => request.url().endsWith('/functions/userAccounts'));

@@ -97,12 +97,23 @@ export async function register(page: Page, person: Person): Promise<void> {
     .toBe('Registration successful. Please check your e-mails for verification.');
 }
 
-/** Opens the verification link of the newest mail to the address, in a page of its own. */
-export async function confirmAddress(where: Browser | BrowserContext, address: string): Promise<void> {
+/**
+ * Opens the verification link of the newest mail to the address in a page of its own, types the
+ * password chosen at the registration into its form and confirms, as the mail's reader does.
+ */
+export async function confirmAddress(
+  where: Browser | BrowserContext,
+  address: string,
+  password = PASSWORD,
+): Promise<void> {
   const link = verificationLink(await mailTo(address));
   const page = await where.newPage();
   const answer = await page.goto(link);
   expect(answer?.status()).toBe(200);
+  await expect.poll(() => page.locator('h1').textContent()).toBe('Confirm your address');
+  expect(await page.locator('.address').textContent()).toBe(address);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Confirm address' }).click();
   await expect.poll(() => page.locator('h1').textContent()).toBe('Address confirmed');
   await page.close();
 }
