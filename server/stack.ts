@@ -17,6 +17,8 @@ export interface Stack {
   /** Parse Server on this machine, without a trailing slash. */
   parseUrl: string;
   config: Config;
+  /** The database in use (the embedded one's address when `DATABASE_URI` is unset); never logged. */
+  databaseUri: string;
   /** Stops the web server, Parse Server and the embedded PostgreSQL, in that order. */
   stop(): Promise<void>;
 }
@@ -87,6 +89,7 @@ export async function startStack(options: Partial<Config> = {}): Promise<Stack> 
       url: `${origin}/`,
       parseUrl: `${origin}/parse`,
       config,
+      databaseUri,
       stop: () => (stopping ??= stopAll()),
     };
   } catch (error) {

@@ -27,6 +27,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('restKey', stack.config.restKey);
   project.provide('masterKey', stack.config.masterKey);
   project.provide('appDir', stack.config.appDir);
+  project.provide('databaseUri', stack.databaseUri);
   return async () => {
     await stack.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

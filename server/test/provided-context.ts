@@ -10,6 +10,8 @@ declare module 'vitest' {
     masterKey: string;
     /** Folder of the built app that the server-test stack serves; it holds none unless a test puts one there. */
     appDir: string;
+    /** The server-test stack's database, for checks that another server sees the same state. */
+    databaseUri: string;
     /** The web app of the browser-test stack, with a trailing slash (browser tests only). */
     baseURL: string;
   }
