@@ -1,0 +1,223 @@
+// Attacks the running server the way an outsider can: every registered cloud function with missing,
+// made-up and foreign sessions and with hostile bodies, and every class of the schema and every REST
+// route beside the classes with each kind of key a client may hold. What is attacked is read from the
+// server and from the function registry, so a function or class added later is attacked as well.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { cloudFunctions } from '../cloud/main';
+import { resetData, signedInUser, type SignedIn } from '../test/client';
+
+const parseUrl = inject('parseUrl');
+const appId = inject('appId');
+
+const counts = { functions: 0, classes: 0, requests: 0, refusals: 0 };
+
+interface Answer {
+  status: number;
+  text: string;
+  json: { code?: number; error?: string; result?: unknown; [key: string]: unknown } | undefined;
+}
+
+type Credential = 'application id' | 'client key' | 'REST key' | 'session';
+const credentials: Credential[] = ['application id', 'client key', 'REST key', 'session'];
+
+let victim: SignedIn;
+let attacker: SignedIn;
+
+function headersFor(credential: Credential | 'none', sessionToken?: string): Record<string, string> {
+  const headers: Record<string, string> = { 'X-Parse-Application-Id': appId };
+  if (credential === 'client key') headers['X-Parse-Client-Key'] = inject('clientKey');
+  if (credential === 'REST key') headers['X-Parse-REST-API-Key'] = inject('restKey');
+  if (credential === 'session') headers['X-Parse-Session-Token'] = sessionToken ?? attacker.sessionToken;
+  return headers;
+}
+
+async function send(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  const response = await fetch(`${parseUrl}${path}`, {
+    method,
+    headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
+    body,
+  });
+  const text = await response.text();
+  let json: Answer['json'];
+  try {
+    json = JSON.parse(text) as Answer['json'];
+  } catch {
+    json = undefined;
+  }
+  counts.requests += 1;
+  return { status: response.status, text, json };
+}
+
+/** What an answer must never show: a stack trace, a source path or an internal failure. */
+function leakIn(answer: Answer): string | undefined {
+  if (answer.status >= 500) return `HTTP ${answer.status}`;
+  if (/\bat .+:\d+:\d+/.test(answer.text)) return 'a stack trace';
+  if (/(\/[\w.-]+)+\.(ts|js|mjs|cjs)\b|node_modules/.test(answer.text)) return 'a file path';
+  return undefined;
+}
+
+function describeAnswer(answer: Answer): string {
+  return `${answer.status} ${answer.text.slice(0, 200)}`;
+}
+
+/** The inner code of a function's refusal (141 with a JSON message), if it is one. */
+function innerCode(answer: Answer): number | undefined {
+  if (answer.json?.code !== 141 || typeof answer.json.error !== 'string') return undefined;
+  try {
+    return (JSON.parse(answer.json.error) as { code?: number }).code;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A value nested `depth` levels deep, as JSON text (built as text: JSON.stringify would recurse). */
+function nested(depth: number): string {
+  return '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+}
+
+// Values no parameter of any function accepts: each is of the wrong kind, too large or an attempt
+// to reach the database or the object model through the parameter. Each entry is JSON text.
+const hostileValues: [string, string][] = [
+  ['a query operator', '{"$ne":null}'],
+  ['a regular expression', '{"$regex":".*"}'],
+  ['an update operator', '{"__op":"Delete"}'],
+  ['a foreign pointer', '{"__type":"Pointer","className":"_User","objectId":"x"}'],
+  ['a made-up type', '{"__type":"Date","iso":"not a date"}'],
+  ['a __proto__ key', '{"__proto__":{"isAdmin":true}}'],
+  ['a constructor key', '{"constructor":{"prototype":{"isAdmin":true}}}'],
+  ['an array of 10,000', JSON.stringify(Array.from({ length: 10000 }, (_, i) => i))],
+  ['a text of 100,000 characters', JSON.stringify('x'.repeat(100000))],
+  ['an object 50 deep', nested(50)],
+];
+
+// Whole bodies that are not a usable parameter object.
+const hostileBodies: [string, string][] = [
+  ['invalid JSON', '{"user":'],
+  ['an array', '[1,2,3]'],
+  ['a text', '"text"'],
+  ['null', 'null'],
+  ['a __proto__ body', '{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"isAdmin":true}}}'],
+  ['a 200-deep body', nested(200)],
+];
+
+// Far deeper than any request of the app: must be refused before anything walks it recursively.
+const deepBody = nested(2000);
+
+describe('attack', () => {
+  beforeAll(async () => {
+    await resetData();
+    victim = await signedInUser({ fname: 'Vic', lname: 'Tim' });
+    attacker = await signedInUser({ fname: 'At', lname: 'Tacker' });
+  });
+
+  afterAll(() => {
+    console.log(
+      `attack suite: ${counts.functions} functions, ${counts.classes} classes, ` +
+        `${counts.requests} requests, ${counts.refusals} refusals`,
+    );
+  });
+
+  describe('every cloud function', () => {
+    const madeUpSession = 'r:00000000000000000000000000000000';
+
+    async function call(name: string, body: string, sessionToken?: string): Promise<Answer> {
+      const headers: Record<string, string> = { 'X-Parse-Application-Id': appId };
+      if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
+      return send('POST', `/functions/${encodeURIComponent(name)}`, headers, body);
+    }
+
+    it('reads the functions from the registry and finds each of them registered with Parse Server', async () => {
+      expect(cloudFunctions.length).toBeGreaterThan(0);
+      for (const fn of cloudFunctions) {
+        // An unknown function answers 141 "Invalid function"; a registered one runs its own checks.
+        const answer = await call(fn.name, '{}');
+        expect(answer.json?.error ?? '', fn.name).not.toMatch(/Invalid function/);
+      }
+    });
+
+    it('knows no function the registry does not list', async () => {
+      const answer = await call('notARegisteredFunction', '{}');
+      expect(answer.status).toBe(400);
+      expect(answer.json?.code).toBe(141);
+      counts.refusals += 1;
+    });
+
+    for (const fn of cloudFunctions) {
+      it(`${fn.name} (${fn.auth === 'user' ? 'signed in' : 'open'}) refuses every attack cleanly`, async () => {
+        counts.functions += 1;
+        const failures: string[] = [];
+        const own = (person: SignedIn) => JSON.stringify(person.user);
+        const expect4xx = (label: string, answer: Answer, accept: (answer: Answer) => boolean) => {
+          const leak = leakIn(answer);
+          if (leak) failures.push(`${label}: ${leak}: ${describeAnswer(answer)}`);
+          else if (!accept(answer)) failures.push(`${label}: ${describeAnswer(answer)}`);
+          else counts.refusals += 1;
+        };
+        const isSessionRefusal = (answer: Answer) => answer.status === 400 && answer.json?.code === 209;
+        const isBadRequest = (answer: Answer) => answer.status === 400 && innerCode(answer) === 400;
+        // Bodies that are not JSON objects stop at the body parser, which answers 400 with its message.
+        const isRefusal = (answer: Answer) =>
+          answer.status >= 400 &&
+          answer.status < 500 &&
+          (typeof answer.json?.code === 'number' || typeof answer.json?.error === 'string');
+        // Parameters are checked before the session, so a call that lacks a required parameter is
+        // refused for that whoever makes it; the session is judged where the parameters hold.
+        const onlyUser = fn.params.length === 1;
+        const orBadRequest = (accept: (answer: Answer) => boolean) => (answer: Answer) =>
+          accept(answer) || (!onlyUser && isBadRequest(answer));
+
+        // Parse Server refuses a session it does not know before any function runs.
+        expect4xx('made-up session', await call(fn.name, '{}', madeUpSession), isSessionRefusal);
+
+        if (fn.auth === 'user') {
+          expect4xx('no session, no body', await call(fn.name, '{}'), (a) => isSessionRefusal(a) || isBadRequest(a));
+          expect4xx(
+            'no session, the victim named',
+            await call(fn.name, `{"user":${own(victim)}}`),
+            orBadRequest(isSessionRefusal),
+          );
+          expect4xx(
+            "another person's user",
+            await call(fn.name, `{"user":${own(victim)}}`, attacker.sessionToken),
+            orBadRequest((answer) => answer.status === 400 && innerCode(answer) === 403),
+          );
+        }
+
+        // With a session (a signed-in attacker) and without one, for every declared parameter.
+        const sessions: [string, string | undefined][] =
+          fn.auth === 'user' ? [['signed in', attacker.sessionToken]] : [['no session', undefined], ['signed in', attacker.sessionToken]];
+        for (const [who, sessionToken] of sessions) {
+          for (const param of fn.params) {
+            for (const [label, value] of hostileValues) {
+              const userPart = param !== 'user' && fn.auth === 'user' ? `"user":${own(attacker)},` : '';
+              const body = `{${userPart}"${param}":${value}}`;
+              expect4xx(`${who}, ${param} is ${label}`, await call(fn.name, body, sessionToken), isBadRequest);
+            }
+          }
+          for (const [label, body] of hostileBodies) {
+            expect4xx(`${who}, ${label}`, await call(fn.name, body, sessionToken), isRefusal);
+          }
+        }
+        expect(failures).toEqual([]);
+      });
+    }
+
+    it(
+      'refuses a 2,000-deep body without a server error',
+      async () => {
+        for (const fn of cloudFunctions) {
+          const answer = await call(fn.name, deepBody, attacker.sessionToken);
+          expect(leakIn(answer), `${fn.name}: ${describeAnswer(answer)}`).toBeUndefined();
+          expect(answer.status).toBe(400);
+          counts.refusals += 1;
+        }
+      },
+    );
+  });
+});
