@@ -49,6 +49,9 @@ export function parseLoggerAdapter(log: Logger) {
   };
 }
 
+/** The REST routes a client without the master key may call (regular expressions over the route). */
+export const ALLOWED_CLIENT_ROUTES = ['functions/[A-Za-z0-9_]+', 'installations', 'users/me', 'health'];
+
 export interface ParseServerInstance {
   start(): Promise<unknown>;
   readonly app: unknown;
@@ -78,6 +81,13 @@ export function createParseServer(
     cloud: (parse: ParseRuntime) => registerCloudCode(parse, context),
     filesAdapter: dataFolderFilesAdapter(path.join(config.dataDir, 'files')),
     allowClientClassCreation: false,
+    // Clients reach the data through the cloud functions only. Beside them the app registers its
+    // push installation, and the SDK reads the own account once when it takes over a session
+    // (`Parse.User.become` asks users/me); health is for load balancers. Every other REST route
+    // (classes, schemas, config, hooks, push, jobs, batch, aggregate, purge, login, sessions, ...)
+    // answers only the master key; cloud code's own calls do not pass through this list. File
+    // uploads are a separate route, governed by `fileUpload` below.
+    routeAllowList: ALLOWED_CLIENT_ROUTES,
     enforcePrivateUsers: true,
     enableAnonymousUsers: false,
     masterKeyIps: localhost,

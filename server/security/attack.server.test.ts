@@ -2,6 +2,7 @@
 // made-up and foreign sessions and with hostile bodies, and every class of the schema and every REST
 // route beside the classes with each kind of key a client may hold. What is attacked is read from the
 // server and from the function registry, so a function or class added later is attacked as well.
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { cloudFunctions } from '../cloud/main';
@@ -9,6 +10,13 @@ import { resetData, signedInUser, type SignedIn } from '../test/client';
 
 const parseUrl = inject('parseUrl');
 const appId = inject('appId');
+
+// Parse Server's own classes, whether or not they exist yet: its schema controller lists those with
+// a schema; the three in-memory ones without are not exported anywhere.
+const { systemClasses } = createRequire(import.meta.url)('parse-server/lib/Controllers/SchemaController') as {
+  systemClasses: readonly string[];
+};
+const parseClasses = [...systemClasses, '_Hooks', '_GlobalConfig', '_GraphQLConfig'];
 
 const counts = { functions: 0, classes: 0, requests: 0, refusals: 0 };
 
@@ -123,6 +131,216 @@ describe('attack', () => {
     );
   });
 
+  describe('every class of the schema', () => {
+    // Parse Server's own classes have routes of their own beside /classes.
+    const ownRoutes: Record<string, string> = {
+      _User: '/users',
+      _Session: '/sessions',
+      _Installation: '/installations',
+      _Role: '/roles',
+    };
+
+    function masterHeaders(): Record<string, string> {
+      return { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': inject('masterKey') };
+    }
+
+    async function schemaFields(): Promise<Record<string, string[]>> {
+      const answer = await send('GET', '/schemas', masterHeaders());
+      const results = (answer.json?.['results'] ?? []) as { className: string; fields: object }[];
+      return Object.fromEntries(
+        results.map((schema) => [schema.className, Object.keys(schema.fields).sort()]),
+      );
+    }
+
+    /** An object of the class that is not the attacker's (the victim's where there is one), or a made-up id. */
+    async function victimObjectId(className: string): Promise<string> {
+      const where: Record<string, unknown> = {};
+      if (className === '_User') where['profile'] = victim.user;
+      if (className === 'Users') where['objectId'] = victim.user.objectId;
+      const query = new URLSearchParams({ where: JSON.stringify(where), limit: '1' });
+      const answer = await send('GET', `/classes/${className}?${query}`, masterHeaders());
+      const [first] = (answer.json?.['results'] ?? []) as { objectId: string }[];
+      return first?.objectId ?? 'madeUpObjectId1';
+    }
+
+    it('lets no client key or session read, create, change or delete anything, nor add a field or a class', async () => {
+      const before = await schemaFields();
+      expect(Object.keys(before)).toEqual(
+        expect.arrayContaining(['_User', '_Session', '_Installation', '_Role', 'Users']),
+      );
+      const classNames = [...new Set([...Object.keys(before), ...parseClasses])];
+      counts.classes = classNames.length;
+      const failures: string[] = [];
+      const refused = (label: string, answer: Answer) => {
+        const leak = leakIn(answer);
+        if (leak || answer.status < 400 || typeof answer.json?.code !== 'number')
+          failures.push(`${label}: ${leak ?? ''} ${describeAnswer(answer)}`);
+        else counts.refusals += 1;
+      };
+      for (const className of [...classNames, 'ClassOfAnAttacker']) {
+        const objectId =
+          className === 'ClassOfAnAttacker' ? 'madeUpObjectId1' : await victimObjectId(className);
+        const paths = [`/classes/${className}`, ...(ownRoutes[className] ? [ownRoutes[className]] : [])];
+        const created = JSON.stringify({
+          attack: 'x',
+          ...(className === '_Role' ? { name: 'attackers', ACL: { '*': { read: true } } } : {}),
+          ...(className === '_Installation' ? { deviceType: 'android', deviceToken: 'attack-token' } : {}),
+        });
+        for (const credential of credentials) {
+          const headers = headersFor(credential);
+          for (const path of paths) {
+            const label = `${credential} ${className} via ${path}`;
+            refused(`${label}: find`, await send('GET', path, headers));
+            refused(`${label}: count`, await send('GET', `${path}?count=1&limit=0`, headers));
+            refused(`${label}: get`, await send('GET', `${path}/${objectId}`, headers));
+            refused(`${label}: create`, await send('POST', path, headers, created));
+            refused(`${label}: change`, await send('PUT', `${path}/${objectId}`, headers, '{"attack":"x"}'));
+            const deleted = await send('DELETE', `${path}/${objectId}`, headers);
+            // Parse Server answers a delete in a class that does not exist with an empty success:
+            // there is nothing to delete, and the class is not created (the schema is compared below).
+            if (className === 'ClassOfAnAttacker' && deleted.status === 200 && deleted.text === '{}')
+              continue;
+            refused(`${label}: delete`, deleted);
+          }
+        }
+      }
+      expect(failures).toEqual([]);
+      expect(await schemaFields()).toEqual(before);
+    });
+
+    it('keeps the class-level permissions of every class closed, also behind the route list', async () => {
+      const answer = await send('GET', '/schemas', masterHeaders());
+      const schemas = (answer.json?.['results'] ?? []) as {
+        className: string;
+        classLevelPermissions: Record<string, Record<string, unknown>>;
+      }[];
+      // What the app needs: the SDK reads the own account (the private ACL keeps it to that) and
+      // phones register their push installation; the installation rules check the rest.
+      const open: Record<string, Record<string, unknown>> = {
+        _User: { get: { requiresAuthentication: true } },
+        _Installation: { create: { '*': true }, update: { '*': true } },
+      };
+      const operations = ['find', 'count', 'get', 'create', 'update', 'delete', 'addField'];
+      for (const { className, classLevelPermissions } of schemas) {
+        const actual = Object.fromEntries(
+          operations.map((operation) => [operation, classLevelPermissions[operation] ?? 'open']),
+        );
+        const expected = Object.fromEntries(
+          operations.map((operation) => [operation, open[className]?.[operation] ?? {}]),
+        );
+        expect(actual, className).toEqual(expected);
+      }
+    });
+  });
+
+  describe('the REST routes beside the classes', () => {
+    const someone = () =>
+      JSON.stringify({ username: 'someone', password: 'secret-123', email: 'someone@example.org' });
+    // Every route Parse Server offers a client, each with a body that would do harm if it were served.
+    const routes: [method: string, path: string, body?: () => string][] = [
+      ['GET', '/schemas'],
+      ['GET', '/schemas/_User'],
+      ['POST', '/schemas/ClassOfAnAttacker', () => '{"className":"ClassOfAnAttacker"}'],
+      ['PUT', '/schemas/_Role', () => '{"classLevelPermissions":{"find":{"*":true}}}'],
+      ['DELETE', '/schemas/Users'],
+      ['GET', '/config'],
+      ['PUT', '/config', () => '{"params":{"attack":true}}'],
+      ['GET', '/hooks/functions'],
+      ['POST', '/hooks/functions', () => '{"functionName":"attack","url":"http://127.0.0.1:1/"}'],
+      ['GET', '/hooks/triggers'],
+      ['POST', '/push', () => '{"where":{},"data":{"alert":"attack"}}'],
+      ['GET', '/push_audiences'],
+      ['POST', '/jobs/attack', () => '{}'],
+      ['GET', '/cloud_code/jobs'],
+      ['GET', '/users'],
+      ['POST', '/users', someone],
+      ['GET', `/users?where=${encodeURIComponent('{"username":{"$regex":".*"}}')}`],
+      ['GET', '/sessions'],
+      ['GET', '/sessions/me'],
+      ['POST', '/sessions', () => '{"attack":"x"}'],
+      ['PUT', '/sessions/me', () => '{"attack":"x"}'],
+      ['GET', `/login?username=someone&password=secret-123`],
+      ['POST', '/login', someone],
+      ['POST', '/loginAs', () => JSON.stringify({ userId: victim.account.objectId })],
+      ['POST', '/verifyPassword', someone],
+      ['POST', '/upgradeToRevocableSession', () => '{}'],
+      ['POST', '/requestPasswordReset', () => JSON.stringify({ email: victim.mail })],
+      ['POST', '/verificationEmailRequest', () => JSON.stringify({ email: victim.mail })],
+      ['POST', '/challenge', () => '{"challengeData":{}}'],
+      [
+        'POST',
+        '/batch',
+        () =>
+          JSON.stringify({
+            requests: [
+              { method: 'POST', path: '/parse/classes/_Role', body: { name: 'attackers', ACL: {} } },
+              { method: 'GET', path: '/parse/classes/Users' },
+            ],
+          }),
+      ],
+      ['GET', `/aggregate/Users?pipeline=${encodeURIComponent('[{"$match":{}}]')}`],
+      ['DELETE', '/purge/Users'],
+      ['GET', '/serverInfo'],
+      ['GET', '/scriptlog'],
+      ['GET', '/classes/Users'],
+      ['GET', '/roles'],
+      ['GET', '/installations'],
+      ['PUT', '/installations/madeUpObjectId1', () => '{"channels":["attack"]}'],
+      ['DELETE', '/installations/madeUpObjectId1'],
+      ['POST', '/validate_purchase', () => '{"productIdentifier":"x","receipt":"x"}'],
+      ['POST', '/events/AppOpened', () => '{}'],
+      ['GET', '/apps/choose_password'],
+      ['DELETE', '/files/pic.png'],
+      ['POST', '/graphql', () => '{"query":"{ health }"}'],
+      // Last: served, it would end the attacker's session (the app signs out through userLogout).
+      ['POST', '/logout', () => '{}'],
+    ];
+
+    it('answers none of them without the master key', async () => {
+      const failures: string[] = [];
+      for (const credential of credentials) {
+        for (const [method, path, body] of routes) {
+          const answer = await send(method, path, headersFor(credential), body?.());
+          const label = `${credential} ${method} ${path}`;
+          const leak = leakIn(answer);
+          // A route Parse Server does not have at all ends in the web layer's 404.
+          if (leak || answer.status < 400) failures.push(`${label}: ${leak ?? ''} ${describeAnswer(answer)}`);
+          else counts.refusals += 1;
+        }
+      }
+      expect(failures).toEqual([]);
+    });
+
+    it('serves what the app needs: the own account to a session, uploads to a session only, and health', async () => {
+      const me = await send('GET', '/users/me', headersFor('session'));
+      expect(me.status).toBe(200);
+      expect(me.json?.['objectId']).toBeTypeOf('string');
+      // The private fields stay out even of the own record.
+      expect(me.json).not.toHaveProperty('username');
+      expect(me.json).not.toHaveProperty('profile');
+      const anonymous = await send('GET', '/users/me', headersFor('REST key'));
+      expect(anonymous.status).toBeGreaterThanOrEqual(400);
+
+      const upload = (headers: Record<string, string>) =>
+        fetch(`${parseUrl}/files/pic`, {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'image/png' },
+          body: Buffer.from('89504e470d0a1a0a', 'hex'),
+        });
+      expect((await upload(headersFor('session'))).status).toBe(201);
+      for (const credential of ['application id', 'client key', 'REST key'] as const) {
+        const answer = await upload(headersFor(credential));
+        expect(answer.status, credential).toBeGreaterThanOrEqual(400);
+        expect(answer.status, credential).toBeLessThan(500);
+      }
+      counts.requests += 5;
+      counts.refusals += 4;
+
+      const health = await send('GET', '/health', headersFor('application id'));
+      expect(health.json).toEqual({ status: 'ok' });
+    });
+  });
+
   describe('every cloud function', () => {
     const madeUpSession = 'r:00000000000000000000000000000000';
 
@@ -176,7 +394,11 @@ describe('attack', () => {
         expect4xx('made-up session', await call(fn.name, '{}', madeUpSession), isSessionRefusal);
 
         if (fn.auth === 'user') {
-          expect4xx('no session, no body', await call(fn.name, '{}'), (a) => isSessionRefusal(a) || isBadRequest(a));
+          expect4xx(
+            'no session, no body',
+            await call(fn.name, '{}'),
+            (a) => isSessionRefusal(a) || isBadRequest(a),
+          );
           expect4xx(
             'no session, the victim named',
             await call(fn.name, `{"user":${own(victim)}}`),
@@ -191,13 +413,22 @@ describe('attack', () => {
 
         // With a session (a signed-in attacker) and without one, for every declared parameter.
         const sessions: [string, string | undefined][] =
-          fn.auth === 'user' ? [['signed in', attacker.sessionToken]] : [['no session', undefined], ['signed in', attacker.sessionToken]];
+          fn.auth === 'user'
+            ? [['signed in', attacker.sessionToken]]
+            : [
+                ['no session', undefined],
+                ['signed in', attacker.sessionToken],
+              ];
         for (const [who, sessionToken] of sessions) {
           for (const param of fn.params) {
             for (const [label, value] of hostileValues) {
               const userPart = param !== 'user' && fn.auth === 'user' ? `"user":${own(attacker)},` : '';
               const body = `{${userPart}"${param}":${value}}`;
-              expect4xx(`${who}, ${param} is ${label}`, await call(fn.name, body, sessionToken), isBadRequest);
+              expect4xx(
+                `${who}, ${param} is ${label}`,
+                await call(fn.name, body, sessionToken),
+                isBadRequest,
+              );
             }
           }
           for (const [label, body] of hostileBodies) {
@@ -208,16 +439,13 @@ describe('attack', () => {
       });
     }
 
-    it(
-      'refuses a 2,000-deep body without a server error',
-      async () => {
-        for (const fn of cloudFunctions) {
-          const answer = await call(fn.name, deepBody, attacker.sessionToken);
-          expect(leakIn(answer), `${fn.name}: ${describeAnswer(answer)}`).toBeUndefined();
-          expect(answer.status).toBe(400);
-          counts.refusals += 1;
-        }
-      },
-    );
+    it('refuses a 2,000-deep body without a server error', async () => {
+      for (const fn of cloudFunctions) {
+        const answer = await call(fn.name, deepBody, attacker.sessionToken);
+        expect(leakIn(answer), `${fn.name}: ${describeAnswer(answer)}`).toBeUndefined();
+        expect(answer.status).toBe(400);
+        counts.refusals += 1;
+      }
+    });
   });
 });

@@ -122,6 +122,17 @@ export const accountClasses: readonly ClassDefinition[] = [
   },
 ];
 
+/**
+ * Parse Server's own classes that this system does not use. Parse creates them on first use with
+ * every permission open (anyone with the application id could then make roles, which grant access,
+ * or add fields), so they are created closed beforehand. Its in-memory classes (push and job status,
+ * hooks, the global config, audiences, idempotency) are master-key only in Parse Server itself.
+ */
+export const platformClasses: readonly ClassDefinition[] = [
+  { className: '_Role', fields: {}, permissions: LOCKED, unique: [] },
+  { className: '_Product', fields: {}, permissions: LOCKED, unique: [] },
+];
+
 export const friendClasses: readonly ClassDefinition[] = [
   {
     // A friendship is two rows, one per direction, so "my friends" is one index lookup. The unique
