@@ -113,11 +113,13 @@ export const accountClasses: readonly ClassDefinition[] = [
   },
   { className: '_Session', fields: {}, permissions: LOCKED, unique: [] },
   {
-    // The phones register for push over REST themselves (POST /installations), so creating stays open;
-    // reading, changing and deleting are for cloud code only.
+    // The phones register for push over REST themselves (POST /installations), so creating stays
+    // open, and so does changing: registering a known device token again changes the installation
+    // that holds it. The rules in ../cloud/installations decide who may do either; reading and
+    // deleting are for cloud code only.
     className: '_Installation',
     fields: { user: { type: 'Pointer', targetClass: PROFILE_CLASS } },
-    permissions: { ...LOCKED, create: { '*': true } },
+    permissions: { ...LOCKED, create: { '*': true }, update: { '*': true } },
     unique: [],
   },
 ];
