@@ -220,6 +220,10 @@ describe('attack', () => {
         _User: { get: { requiresAuthentication: true } },
         _Installation: { create: { '*': true }, update: { '*': true } },
       };
+      // Parse Server would create its own classes on first use with every permission open.
+      expect(schemas.map((schema) => schema.className)).toEqual(
+        expect.arrayContaining(['_Role', '_Product']),
+      );
       const operations = ['find', 'count', 'get', 'create', 'update', 'delete', 'addField'];
       for (const { className, classLevelPermissions } of schemas) {
         const actual = Object.fromEntries(
