@@ -35,7 +35,7 @@ describe('the log, when outsiders send what is refused', () => {
     [
       'a body nested 2,000 deep',
       '/functions/versionVerify',
-      { method: 'POST', body: `{"v":"${SECRET}","x":${'['.repeat(2000)}${']'.repeat(2000)}}` },
+      { method: 'POST', body: `{"v":"${SECRET}","x":${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}}` },
     ],
     ['a query that is not JSON', `/classes/Users?where=${SECRET}`, {}],
     ['a class read without a session', `/classes/_Session?where={"x":"${SECRET}"}`, {}],

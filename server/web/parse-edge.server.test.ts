@@ -221,14 +221,13 @@ describe('request bodies', () => {
       body,
     });
   const nested = (depth: number) => `{"version":"1.5","x":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  const nestedObjects = (depth: number) =>
+    `{"version":"1.5","x":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`;
 
   it.each([
-    ['nested 2,000 deep', nested(2000), 'The request is nested more than 32 levels deep.'],
-    [
-      'nested 33 deep',
-      `{"version":"1.5","x":${'{"a":'.repeat(32)}1${'}'.repeat(32)}}`,
-      'The request is nested more than 32 levels deep.',
-    ],
+    ['objects nest 2,000 deep', nestedObjects(2000), 'The request is nested more than 32 levels deep.'],
+    ['arrays nest 2,000 deep', nested(2000), 'The request is nested more than 32 levels deep.'],
+    ['objects nest 33 deep', nestedObjects(32), 'The request is nested more than 32 levels deep.'],
     ['not JSON', '{"version": 1.5', 'Invalid JSON.'],
     ['a bare word', 'hello', 'Invalid JSON.'],
     [
