@@ -2,6 +2,7 @@
 // offline web pages, and the built app at /.
 import express, { type NextFunction, type Request, type Response } from 'express';
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { mountAccountPages } from './account-pages';
@@ -88,10 +89,14 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
   app.use((error: unknown, req: Request, res: Response, _next: NextFunction) => {
     const status = clientFaultStatus(error);
     if (status !== undefined) {
-      // The caller's own fault (e.g. a refusal Parse Server passes on): one line, nothing it sent.
+      // The caller's own fault: one line, nothing it sent. Parse Server passes on refusals it has
+      // answered and logged already.
+      if (res.headersSent) return;
       log.info(`refused ${req.method} ${shortPath(req.originalUrl)}: ${status}`);
-      if (!res.headersSent)
-        res.status(status).json({ error: status === 403 ? 'unauthorized' : 'bad request' });
+      res
+        .status(status)
+        .type('text')
+        .send(STATUS_CODES[status] ?? 'Bad request');
       return;
     }
     log.error('request failed', error);

@@ -44,6 +44,7 @@ describe('the log, when outsiders send what is refused', () => {
       '/classes/_User',
       { headers: { 'X-Parse-Master-Key': SECRET, 'X-Forwarded-For': '127.0.0.1' } },
     ],
+    ['deleting a file without the master key', `/files/${SECRET}.png`, { method: 'DELETE' }],
     [
       'a file that is not a picture',
       `/files/${SECRET}.html`,
