@@ -159,6 +159,14 @@ describe('uploads', () => {
     expect(raw.body.name).toMatch(/_x\.jpg$/);
     const served = await fetch(raw.body.url ?? '');
     expect(served.headers.get('content-type')).toBe('image/jpeg');
+    // A name that is no name at all becomes "pic".
+    const odd = await send('/files/%E0%A4%A.gif', {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': person.sessionToken },
+      body: new Uint8Array(WEBP),
+    });
+    expect(odd.status).toBe(201);
+    expect(odd.body.name).toMatch(/_pic\.webp$/);
   });
 
   it('take a picture the way the app stores one, through the Parse SDK', async () => {

@@ -65,7 +65,7 @@ export function parseEdge(context: ServerContext, isPrivileged: PeerCheck): Requ
     const kind = pictureKind(bytes);
     if (!kind) throw notAPicture;
     // The stored name carries the true type, which is what Parse Server serves it as.
-    const given = decodeURIComponent(req.path.slice('/files/'.length)).replace(/\.[^.]*$/, '');
+    const given = decodedOrEmpty(req.path.slice('/files/'.length)).replace(/\.[^.]*$/, '');
     const name = /^[A-Za-z0-9_-]{1,64}$/.test(given) ? given : 'pic';
     const query = req.url.indexOf('?');
     req.url = `/files/${name}.${kind.extension}${query >= 0 ? req.url.slice(query) : ''}`;
@@ -132,6 +132,14 @@ function carriesKey(req: Request): boolean {
   if (authorization === undefined || !/^basic /i.test(authorization)) return false;
   const [, key = ''] = Buffer.from(authorization.slice(6).trim(), 'base64').toString().split(':');
   return !key.startsWith('javascript-key=');
+}
+
+function decodedOrEmpty(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return '';
+  }
 }
 
 function hasBody(req: Request): boolean {
