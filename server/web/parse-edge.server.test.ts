@@ -1,5 +1,7 @@
 // The edges of the server as an outsider meets them: the stack runs with `trust proxy` set, as
 // behind a reverse proxy on this machine, so every test connection comes from loopback.
+import fs from 'node:fs';
+import path from 'node:path';
 import Parse from 'parse/node';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { callFunction, resetData, signedInUser, type SignedIn } from '../test/client';
@@ -167,6 +169,17 @@ describe('uploads', () => {
     });
     expect(odd.status).toBe(201);
     expect(odd.body.name).toMatch(/_pic\.webp$/);
+  });
+
+  it('offer a stored file that is not a picture only as a sandboxed download', async () => {
+    // As left by a server that stored whatever it was sent.
+    const filesDir = path.join(path.dirname(inject('appDir')), 'files');
+    fs.writeFileSync(path.join(filesDir, 'old_page.html'), '<script>alert(document.cookie)</script>');
+    const served = await fetch(`${parseUrl}/files/${appId}/old_page.html`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-disposition')).toBe('attachment');
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('take a picture the way the app stores one, through the Parse SDK', async () => {
