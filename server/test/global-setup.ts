@@ -18,6 +18,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const stack = await startStack({
     ...isolatedStackSettings(dataDir, port),
     refusedVersions: splitList('1.0,1.1'),
+    // As behind a reverse proxy on this machine, where forwarding headers decide the client address.
+    trustProxy: 'loopback',
   });
   project.provide('parseUrl', stack.parseUrl);
   project.provide('appId', stack.config.appId);
