@@ -104,6 +104,12 @@ const hostileValues: [string, string][] = [
   ['an object 50 deep', nested(50)],
 ];
 
+// A whole 1×1 picture: the server stores pictures only, judged by their bytes.
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 // Whole bodies that are not a usable parameter object.
 const hostileBodies: [string, string][] = [
   ['invalid JSON', '{"user":'],
@@ -329,7 +335,7 @@ describe('attack', () => {
         fetch(`${parseUrl}/files/pic`, {
           method: 'POST',
           headers: { ...headers, 'Content-Type': 'image/png' },
-          body: Buffer.from('89504e470d0a1a0a', 'hex'),
+          body: ONE_PIXEL_PNG,
         });
       expect((await upload(headersFor('session'))).status).toBe(201);
       for (const credential of ['application id', 'client key', 'REST key'] as const) {
@@ -383,6 +389,8 @@ describe('attack', () => {
         };
         const isSessionRefusal = (answer: Answer) => answer.status === 400 && answer.json?.code === 209;
         const isBadRequest = (answer: Answer) => answer.status === 400 && innerCode(answer) === 400;
+        // Nesting deeper than any request of the app is refused in front of Parse Server (invalid JSON).
+        const isTooDeep = (answer: Answer) => answer.status === 400 && answer.json?.code === 107;
         // Bodies that are not JSON objects stop at the body parser, which answers 400 with its message.
         const isRefusal = (answer: Answer) =>
           answer.status >= 400 &&
@@ -431,7 +439,7 @@ describe('attack', () => {
               expect4xx(
                 `${who}, ${param} is ${label}`,
                 await call(fn.name, body, sessionToken),
-                isBadRequest,
+                (answer) => isBadRequest(answer) || isTooDeep(answer),
               );
             }
           }
