@@ -29,6 +29,11 @@ const placement = (selector: string) =>
     return { left: box.left, right: window.innerWidth - box.right, width: box.width };
   });
 
+const centredColumn = async (selector: string) => {
+  const box = await placement(selector);
+  return { width: box.width, centred: Math.abs(box.left - box.right) <= 1 };
+};
+
 describe('the frame on a desktop window', () => {
   it('a menu choice from the keyboard puts a visible focus on the new screen title', async () => {
     // The helpers check their steps with expect, so the person signs up inside the first test.
@@ -46,30 +51,30 @@ describe('the frame on a desktop window', () => {
     await page.keyboard.press('Enter');
     await page.waitForURL(/#settings$/);
     await expect.poll(() => page.locator('.stage > .screen').count()).toBe(1);
-    const focused = await page.evaluate(() => {
-      const active = document.activeElement as HTMLElement | null;
-      return {
-        text: active?.textContent?.trim(),
-        inSettings: Boolean(active?.closest('.screen-settings')),
-        visible: active?.matches(':focus-visible') ?? false,
-        outline: active ? getComputedStyle(active).outlineStyle : '',
-      };
-    });
-    expect(focused).toEqual({ text: 'Settings', inSettings: true, visible: true, outline: 'solid' });
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        return {
+          text: active?.textContent?.trim(),
+          inSettings: Boolean(active?.closest('.screen-settings')),
+          visible: active?.matches(':focus-visible') ?? false,
+          outline: active ? getComputedStyle(active).outlineStyle : '',
+        };
+      });
+    await expect
+      .poll(focused)
+      .toEqual({ text: 'Settings', inSettings: true, visible: true, outline: 'solid' });
   });
 
   it('the settings list and the sign-out sheet keep to the centred column', async () => {
     await page.locator('.stage > .screen-settings #settingsLogout').waitFor();
-    const list = await placement('.settings-list');
-    expect(list.width).toBe(COLUMN);
-    expect(Math.abs(list.left - list.right)).toBeLessThanOrEqual(1);
+    // Polled: the screen and the closing menu may still be sliding when the list appears.
+    await expect.poll(() => centredColumn('.settings-list')).toEqual({ width: COLUMN, centred: true });
 
     await page.locator('#settingsLogout').click();
     const sheet = page.getByRole('dialog', { name: 'Are you sure you want to logout?' });
     await sheet.waitFor();
-    const box = await placement('.sheet');
-    expect(box.width).toBe(COLUMN);
-    expect(Math.abs(box.left - box.right)).toBeLessThanOrEqual(1);
+    await expect.poll(() => centredColumn('.sheet')).toEqual({ width: COLUMN, centred: true });
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.locator('.sheet').count()).toBe(0);
   });

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import net from 'node:net';
 import { parseEnv } from 'node:util';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +22,13 @@ export interface Settings {
   publicUrl: string;
   /** Value for express' and Parse Server's `trust proxy`; unset means the socket address counts. */
   trustProxy: string | undefined;
+  /**
+   * Addresses and subnets whose direct connections may use the master key and read the development
+   * outbox. Judged by the TCP peer, never by a forwarding header, whatever `trustProxy` says.
+   */
+  masterKeyIps: string[];
+  /** Largest picture an upload may hold, in bytes. */
+  maxPictureBytes: number;
   dataDir: string;
   /** Built client served at `/`. */
   appDir: string;
@@ -160,6 +168,14 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     problems.push(`MAIL_FROM must be an address or "Name <address>" (got "${mailFrom}")`);
   }
 
+  const masterKeyIps = splitList(source['MASTER_KEY_IPS']);
+  const badAddresses = masterKeyIps.filter((entry) => !isAddressOrSubnet(entry));
+  if (badAddresses.length > 0) {
+    problems.push(
+      `MASTER_KEY_IPS must list addresses or subnets such as 127.0.0.1 or 10.0.0.0/8 (got "${badAddresses.join('", "')}")`,
+    );
+  }
+
   const fromEnv: Partial<Settings> = {
     nodeEnv: text('NODE_ENV'),
     logLevel: isLogLevel(logLevel) ? logLevel : undefined,
@@ -167,6 +183,8 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     port: integer('PORT', 1, 65535),
     publicUrl: url('PUBLIC_URL'),
     trustProxy: text('TRUST_PROXY'),
+    masterKeyIps: masterKeyIps.length > 0 && badAddresses.length === 0 ? masterKeyIps : undefined,
+    maxPictureBytes: integer('MAX_PICTURE_BYTES', 1024, 50 * 1024 * 1024),
     dataDir: text('VICINAR_DATA_DIR'),
     appDir: text('VICINAR_APP_DIR'),
     databaseUri: databaseUriValid ? databaseUri : undefined,
@@ -218,6 +236,8 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     port,
     publicUrl,
     trustProxy: merged.trustProxy,
+    masterKeyIps: merged.masterKeyIps ?? ['127.0.0.1', '::1'],
+    maxPictureBytes: merged.maxPictureBytes ?? 2 * 1024 * 1024,
     // Relative folders count from the project root, so the server behaves the same from any cwd.
     dataDir: path.resolve(root, merged.dataDir ?? '.data'),
     appDir: path.resolve(root, merged.appDir ?? 'dist/app'),
@@ -256,6 +276,15 @@ export function splitList(raw: string | undefined): string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry.length > 0);
+}
+
+/** An IPv4 or IPv6 address, optionally with a prefix length ("10.0.0.0/8", "fd00::/8"). */
+export function isAddressOrSubnet(value: string): boolean {
+  const [address = '', prefix, ...more] = value.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function isLogLevel(value: string): value is LogLevel {

@@ -31,6 +31,25 @@ describe('settings', () => {
     });
   });
 
+  it('reads MASTER_KEY_IPS and MAX_PICTURE_BYTES, with this machine and 2 MB by default', () => {
+    expect(loadSettings({}, {})).toMatchObject({
+      masterKeyIps: ['127.0.0.1', '::1'],
+      maxPictureBytes: 2097152,
+    });
+    const given = loadSettings(
+      {},
+      { MASTER_KEY_IPS: '10.0.0.5, fd00::/8,192.168.1.0/24', MAX_PICTURE_BYTES: '500000' },
+    );
+    expect(given).toMatchObject({
+      masterKeyIps: ['10.0.0.5', 'fd00::/8', '192.168.1.0/24'],
+      maxPictureBytes: 500000,
+    });
+    for (const wrong of ['localhost', '10.0.0.0/33', '1.2.3.4/8/1', '::1/129']) {
+      expect(() => loadSettings({}, { MASTER_KEY_IPS: `127.0.0.1,${wrong}` })).toThrow(/MASTER_KEY_IPS/);
+    }
+    expect(() => loadSettings({}, { MAX_PICTURE_BYTES: '2MB' })).toThrow(/MAX_PICTURE_BYTES/);
+  });
+
   it('splits REFUSED_VERSIONS, trimmed, without empty entries', () => {
     expect(loadSettings({}, { REFUSED_VERSIONS: ' 1.0, ,1.1 ,,' }).refusedVersions).toEqual(['1.0', '1.1']);
     expect(loadSettings({}, {}).refusedVersions).toEqual([]);

@@ -7,6 +7,7 @@ import { ParseServer } from 'parse-server';
 import { registerCloudCode, type ParseRuntime } from './cloud/main';
 import type { ServerContext } from './context';
 import type { Logger } from './log';
+import { MAX_JSON_BYTES, uploadBodyLimit } from './web/parse-edge';
 
 /**
  * The filesystem adapter resolves its folder against the working directory; ours lives in the data
@@ -25,10 +26,11 @@ function dataFolderFilesAdapter(folder: string): FileSystemAdapter {
 
 /**
  * Parse Server's log lines go through our logger. Its info and verbose lines describe requests with
- * their bodies, so only warnings and errors pass, as text without the metadata objects. Every error
- * answer Parse sends to a client is logged by it as an error; those are the client's affair, and
- * failures of our own code are logged by the cloud-function registry, so only Parse's internal
- * errors (codes 1 and -1) are kept.
+ * their bodies, so only warnings and errors pass, as text without the metadata objects. Parse logs
+ * every error answer it sends a client as an error, often twice and with a stack, and the reason of
+ * each refusal once more as a bare text. Those are the client's affair: errors carrying a Parse code
+ * other than the internal ones (1 and -1) are dropped, and a bare text without an error becomes one
+ * short info line. Failures of our own code are logged by the cloud-function registry.
  */
 export function parseLoggerAdapter(log: Logger) {
   return {
@@ -37,7 +39,11 @@ export function parseLoggerAdapter(log: Logger) {
       if (level === 'warn') {
         log.warn(`parse-server: ${text}`);
       } else if (level === 'error') {
-        const error = rest.find((item): item is Error => item instanceof Error);
+        const error = errorIn(rest);
+        if (error === undefined && rest.every((item) => typeof item !== 'object' || item === null)) {
+          log.info(`parse-server: ${shortLine(text)}`);
+          return;
+        }
         const code = (error as { code?: unknown } | undefined)?.code;
         if (typeof code === 'number' && code !== 1 && code !== -1) return;
         log.error(`parse-server: ${text}`, error);
@@ -47,6 +53,24 @@ export function parseLoggerAdapter(log: Logger) {
       return Promise.resolve([]);
     },
   };
+}
+
+/** The REST routes a client without the master key may call (regular expressions over the route). */
+export const ALLOWED_CLIENT_ROUTES = ['functions/[A-Za-z0-9_]+', 'installations', 'users/me', 'health'];
+
+function shortLine(text: string): string {
+  const first = text.split('\n')[0] ?? '';
+  return first.length > 120 ? `${first.slice(0, 120)}…` : first;
+}
+
+/** The error a Parse Server log call carries: itself, or in a metadata object's `error`. */
+function errorIn(rest: unknown[]): Error | undefined {
+  for (const item of rest) {
+    if (item instanceof Error) return item;
+    const inner = (item as { error?: unknown } | null | undefined)?.error;
+    if (inner instanceof Error) return inner;
+  }
+  return undefined;
 }
 
 export interface ParseServerInstance {
@@ -63,6 +87,7 @@ export function createParseServer(
 ): ParseServerInstance {
   const { config } = context;
   const localhost = ['127.0.0.1', '::1'];
+  const masterKeyIps = [...new Set([...config.masterKeyIps, ...localhost])];
   const publicHost = new URL(config.publicUrl).hostname;
   const options: Record<string, unknown> = {
     appId: config.appId,
@@ -78,13 +103,20 @@ export function createParseServer(
     cloud: (parse: ParseRuntime) => registerCloudCode(parse, context),
     filesAdapter: dataFolderFilesAdapter(path.join(config.dataDir, 'files')),
     allowClientClassCreation: false,
+    // Clients reach the data through the cloud functions only. Beside them the app registers its
+    // push installation, and the SDK reads the own account once when it takes over a session
+    // (`Parse.User.become` asks users/me); health is for load balancers. Every other REST route
+    // (classes, schemas, config, hooks, push, jobs, batch, aggregate, purge, login, sessions, ...)
+    // answers only the master key; cloud code's own calls do not pass through this list. File
+    // uploads are a separate route, governed by `fileUpload` below.
+    routeAllowList: ALLOWED_CLIENT_ROUTES,
     enforcePrivateUsers: true,
     enableAnonymousUsers: false,
-    masterKeyIps: localhost,
+    // The web app's edge (./web/parse-edge) already refused the key to anyone else, judged by the
+    // connection; Parse Server's own check of req.ip stays as a second line.
+    masterKeyIps,
     maintenanceKeyIps: localhost,
     readOnlyMasterKeyIps: localhost,
-    // Parse Server reads the client address from req.ip; its app inherits our `trust proxy` setting
-    // when mounted (see ./web/app), which keeps masterKeyIps right behind a reverse proxy.
     // We check /parse/health ourselves once the HTTP server listens.
     verifyServerUrl: false,
     // Parse's own per-call lines include the parameters, which may hold passwords and codes.
@@ -97,7 +129,12 @@ export function createParseServer(
       triggerBeforeError: 'silent',
     },
     // Settings Parse Server announces as its future defaults, taken now.
-    fileUpload: { allowedFileUrlDomains: [...new Set([publicHost, '127.0.0.1'])] },
+    fileUpload: {
+      allowedFileUrlDomains: [...new Set([publicHost, '127.0.0.1'])],
+      // Only pictures are stored; the edge names each after the type its bytes show.
+      fileExtensions: ['png', 'jpg', 'webp'],
+    },
+    maxUploadSize: `${Math.max(uploadBodyLimit(config.maxPictureBytes), MAX_JSON_BYTES)}b`,
     pages: { encodePageParamHeaders: true },
     requestComplexity: {
       includeDepth: 10,

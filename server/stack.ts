@@ -23,9 +23,13 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-export async function startStack(options: Partial<Config> = {}): Promise<Stack> {
+/** `writeLog` receives each log line (default: standard error). */
+export async function startStack(
+  options: Partial<Config> = {},
+  writeLog?: (line: string) => void,
+): Promise<Stack> {
   const settings = loadSettings(options);
-  const log = createLogger(settings.logLevel);
+  const log = createLogger(settings.logLevel, writeLog);
   prepareDataDir(settings.dataDir);
   const secrets = resolveSecrets(
     settings.dataDir,

@@ -490,17 +490,22 @@ describe('the account list and sign-out', () => {
   it('ends the session and detaches the caller’s push installation, never another user’s', async () => {
     const ada = await signedInUser();
     const bob = await signedInUser();
-    const install = async (user: typeof ada.user, deviceToken: string) => {
+    // The app registers with its session: an installation's user is the session's.
+    const install = async (person: typeof ada, deviceToken: string) => {
       const response = await fetch(`${parseUrl}/installations`, {
         method: 'POST',
-        headers: { 'X-Parse-Application-Id': inject('appId'), 'Content-Type': 'application/json' },
-        body: JSON.stringify({ deviceToken, deviceType: 'android', pushType: 'gcm', user }),
+        headers: {
+          'X-Parse-Application-Id': inject('appId'),
+          'X-Parse-Session-Token': person.sessionToken,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ deviceToken, deviceType: 'android', pushType: 'gcm', user: person.user }),
       });
       expect(response.status).toBe(201);
       return ((await response.json()) as { objectId: string }).objectId;
     };
-    const adasDevice = await install(ada.user, `token-ada-${Date.now()}`);
-    const bobsDevice = await install(bob.user, `token-bob-${Date.now()}`);
+    const adasDevice = await install(ada, `token-ada-${Date.now()}`);
+    const bobsDevice = await install(bob, `token-bob-${Date.now()}`);
 
     // Naming Bob's installation detaches nothing, but still signs Ada out.
     const adaSecond = (await signIn(ada.mail, ada.password)).body.result as { sessionToken: string };
@@ -592,7 +597,8 @@ describe('direct access to the data over REST', () => {
     const foreign = await fetch(`${parseUrl}/users/${others[0]?.['objectId'] as string}`, {
       headers: headers(user.sessionToken),
     });
-    expect(((await foreign.json()) as { code?: number }).code).toBe(101);
+    // Refused by the route list (only users/me is open); the private ACL would answer 101.
+    expect(((await foreign.json()) as { code?: number }).code).toBe(119);
 
     const moved = await fetch(`${parseUrl}/users/${own['objectId'] as string}`, {
       method: 'PUT',

@@ -3,9 +3,11 @@
 import type { ServerContext } from '../context';
 import { startFriends } from '../services/friends';
 import { startAccounts } from '../services/runtime';
+import { ensureClasses, platformClasses } from '../services/schema';
 import type { ParseSdk } from '../services/store';
 import { accountFunctions } from './accounts';
 import { friendFunctions } from './friends';
+import { registerInstallationRules, type InstallationRuntime } from './installations';
 import { registerCloudFunctions, type CloudFunction, type ParseRuntime as RegistryRuntime } from './registry';
 import { versionFunctions } from './version';
 
@@ -24,6 +26,8 @@ export const cloudFunctions: readonly CloudFunction[] = [
  */
 export async function registerCloudCode(parse: ParseRuntime, context: ServerContext): Promise<void> {
   registerCloudFunctions(parse, cloudFunctions, context);
+  registerInstallationRules(parse as unknown as InstallationRuntime);
+  await ensureClasses(context.config.appId, platformClasses);
   await startAccounts(parse as unknown as ParseSdk, context);
   // After the accounts: the search index hangs on their `Users` table.
   await startFriends(context);

@@ -61,6 +61,8 @@ export interface FunctionSpec<S extends Schema, A extends Auth, R> {
 export interface CloudFunction {
   readonly name: string;
   readonly auth: Auth;
+  /** The parameters it reads, `user` included for auth 'user' (what a caller can send it). */
+  readonly params: readonly string[];
   /** Runs the pipeline; resolves to the result or rejects with a CloudError, never anything else. */
   run(request: CloudRequest, context: ServerContext): Promise<unknown>;
 }
@@ -75,6 +77,7 @@ export function defineFunction<S extends Schema, A extends Auth, R>(
   return {
     name,
     auth: spec.auth,
+    params: Object.keys(schema),
     async run(request, context) {
       try {
         const params = validate(schema, request.params);

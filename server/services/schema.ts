@@ -113,13 +113,26 @@ export const accountClasses: readonly ClassDefinition[] = [
   },
   { className: '_Session', fields: {}, permissions: LOCKED, unique: [] },
   {
-    // The phones register for push over REST themselves (POST /installations), so creating stays open;
-    // reading, changing and deleting are for cloud code only.
+    // The phones register for push over REST themselves (POST /installations), so creating stays
+    // open, and so does changing: registering a known device token again changes the installation
+    // that holds it. The rules in ../cloud/installations decide who may do either; reading and
+    // deleting are for cloud code only.
     className: '_Installation',
     fields: { user: { type: 'Pointer', targetClass: PROFILE_CLASS } },
-    permissions: { ...LOCKED, create: { '*': true } },
+    permissions: { ...LOCKED, create: { '*': true }, update: { '*': true } },
     unique: [],
   },
+];
+
+/**
+ * Parse Server's own classes that this system does not use. Parse creates them on first use with
+ * every permission open (anyone with the application id could then make roles, which grant access,
+ * or add fields), so they are created closed beforehand. Its in-memory classes (push and job status,
+ * hooks, the global config, audiences, idempotency) are master-key only in Parse Server itself.
+ */
+export const platformClasses: readonly ClassDefinition[] = [
+  { className: '_Role', fields: {}, permissions: LOCKED, unique: [] },
+  { className: '_Product', fields: {}, permissions: LOCKED, unique: [] },
 ];
 
 export const friendClasses: readonly ClassDefinition[] = [

@@ -2,11 +2,14 @@
 // offline web pages, and the built app at /.
 import express, { type NextFunction, type Request, type Response } from 'express';
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { mountAccountPages } from './account-pages';
 import { mountOutbox } from './outbox';
 import { mountPages } from './pages';
+import { parseEdge, shortPath } from './parse-edge';
+import { privilegedPeers } from './peer';
 import { serveBuiltApp } from './static-files';
 
 /** What the browser client needs to start; nothing here is a secret (no master or REST key). */
@@ -53,7 +56,10 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
     next();
   });
 
-  app.use('/parse', parseApp as express.RequestHandler);
+  // `trust proxy` decides what req.ip says (the client address the sign-in limits and Parse Server
+  // see); who may use the master key is decided by the connection itself.
+  const privileged = privilegedPeers(config.masterKeyIps);
+  app.use('/parse', parseEdge(context, privileged), parseApp as express.RequestHandler);
 
   const settings = JSON.stringify(clientConfig(context));
   app.get('/config.json', (_req, res) => {
@@ -62,7 +68,7 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
 
   mountPages(app, config);
   mountAccountPages(app, context);
-  mountOutbox(app, config);
+  mountOutbox(app, config, privileged);
 
   const index = path.join(config.appDir, 'index.html');
   const builtApp = serveBuiltApp({ appDir: config.appDir, sourceMaps: config.nodeEnv !== 'production' });
@@ -80,9 +86,29 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
   app.use((_req, res) => {
     res.status(404).type('text').send('Not found');
   });
-  app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
+  app.use((error: unknown, req: Request, res: Response, _next: NextFunction) => {
+    const status = clientFaultStatus(error);
+    if (status !== undefined) {
+      // The caller's own fault: one line, nothing it sent. Parse Server passes on refusals it has
+      // answered and logged already.
+      if (res.headersSent) return;
+      log.info(`refused ${req.method} ${shortPath(req.originalUrl)}: ${status}`);
+      res
+        .status(status)
+        .type('text')
+        .send(STATUS_CODES[status] ?? 'Bad request');
+      return;
+    }
     log.error('request failed', error);
     if (!res.headersSent) res.status(500).type('text').send('Internal error');
   });
   return app;
+}
+
+/** The 4xx status an error carries (express and Parse Server set `status`), if it is one. */
+function clientFaultStatus(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { status, statusCode } = error as { status?: unknown; statusCode?: unknown };
+  const value = typeof status === 'number' ? status : statusCode;
+  return typeof value === 'number' && value >= 400 && value < 500 ? value : undefined;
 }

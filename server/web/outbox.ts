@@ -1,17 +1,17 @@
 // GET /dev/outbox: what the server would have sent (mails, later SMS and push), for developers and
-// tests. Outside production only, and only to this machine: the entries hold working sign-in links.
+// tests. Outside production only, and only to direct connections from the master-key addresses
+// (see ./peer): the entries hold working sign-in links.
 import type { Express } from 'express';
 import type { Config } from '../config';
 import { openOutbox, outboxEnabled } from '../mail/outbox';
+import type { PeerCheck } from './peer';
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
-
-export function mountOutbox(app: Express, config: Config): void {
+export function mountOutbox(app: Express, config: Config, isPrivileged: PeerCheck): void {
   if (!outboxEnabled(config)) return;
   const outbox = openOutbox(config);
   app.get('/dev/outbox', async (req, res, next) => {
     // Anything else falls through to "Not found", as in production.
-    if (!LOOPBACK.test(req.ip ?? '')) {
+    if (!isPrivileged(req)) {
       next();
       return;
     }

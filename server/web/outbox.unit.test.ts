@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings, type Config } from '../config';
 import { openOutbox } from '../mail/outbox';
 import { mountOutbox } from './outbox';
+import { privilegedPeers } from './peer';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vicinar-outbox-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -17,7 +18,7 @@ async function get(nodeEnv: string, forwardedFor?: string): Promise<{ status: nu
   const app = express();
   // As behind a reverse proxy: the forwarded address is the client's.
   app.set('trust proxy', true);
-  mountOutbox(app, config);
+  mountOutbox(app, config, privilegedPeers(config.masterKeyIps));
   const server = http.createServer(app);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
@@ -45,6 +46,8 @@ describe('GET /dev/outbox', () => {
       { channel: 'mail', to: 'ada@example.org', subject: 'Hello', text: 'a link', at: expect.any(String) },
     ]);
     expect((await get('development', '203.0.113.5')).status).toBe(404);
+    // A proxy on this machine connects from loopback too: forwarded requests never count as local.
+    expect((await get('development', '127.0.0.1')).status).toBe(404);
   });
 
   it('does not exist in production', async () => {
