@@ -1,3 +1,5 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import {
@@ -487,5 +489,133 @@ describe('user search', () => {
     expectRefusal(await call(searcher, 'userSearch', { search: { $regex: '.*' } }), 400);
     expectRefusal(await call(searcher, 'userSearch', { search: 'a'.repeat(257) }), 400);
     expect((await call(searcher, 'userSearch', { search: 'a'.repeat(256) })).status).toBe(200);
+  });
+});
+
+describe('the friend list after a change', () => {
+  const masterDelete = async (className: string, id: string) => {
+    const deleted = await fetch(`${parseUrl}/classes/${className}/${id}`, {
+      method: 'DELETE',
+      headers: { 'X-Parse-Application-Id': inject('appId'), 'X-Parse-Master-Key': inject('masterKey') },
+    });
+    expect(deleted.ok).toBe(true);
+  };
+  const entryOf = async (viewer: SignedIn, person: SignedIn) =>
+    (await friendList(viewer)).find((user) => user.objectId === idOf(person));
+
+  it('shows every change of a profile it holds at the very next call', async () => {
+    const viewer = await signedInUser({ fname: 'Vera', lname: 'Viewer' });
+    const friend = await signedInUser({ fname: 'Fritz', lname: 'Changes' });
+    await befriend(viewer, friend);
+    const changes: [Record<string, unknown>, string, unknown][] = [
+      [{ facebookName: 'Fritz Renamed' }, 'facebookName', 'Fritz Renamed'],
+      [{ location: 'Vienna' }, 'location', 'Vienna'],
+      [
+        { geopoint: { __type: 'GeoPoint', latitude: 48.2082, longitude: 16.3738 } },
+        'geopoint',
+        { __type: 'GeoPoint', latitude: 48.2082, longitude: 16.3738 },
+      ],
+      [
+        { profilePicture: { __type: 'File', name: 'fritz-new.png' } },
+        'profilePicture',
+        { __type: 'File', name: 'fritz-new.png', url: `${parseUrl}/files/${inject('appId')}/fritz-new.png` },
+      ],
+      [{ communityLeader: true }, 'communityLeader', true],
+      [{ plannedTrip: true }, 'plannedTrip', true],
+      [{ phone: '+43 1 234567' }, 'phone', '+43 1 234567'],
+      [{ location: { __op: 'Delete' } }, 'location', undefined],
+    ];
+    for (const [change, field, shown] of changes) {
+      // Read first, so the list is held from before the change.
+      await friendList(viewer);
+      await masterUpdate('Users', idOf(friend), change);
+      expect((await entryOf(viewer, friend))?.[field], field).toEqual(shown);
+    }
+    // The own profile, too, and the friend's own list.
+    await masterUpdate('Users', idOf(viewer), { location: 'Graz' });
+    expect((await friendList(viewer))[0]?.['location']).toBe('Graz');
+    expect((await entryOf(friend, viewer))?.['location']).toBe('Graz');
+  });
+
+  it('follows friendships that come and go and profiles that are deleted', async () => {
+    const owner = await signedInUser({ fname: 'Olga', lname: 'Owner' });
+    const first = await signedInUser({ fname: 'Anton', lname: 'First' });
+    const second = await signedInUser({ fname: 'Berta', lname: 'Second' });
+    await befriend(owner, first);
+    expect((await friendList(owner)).map((user) => user.objectId)).toEqual([idOf(owner), idOf(first)]);
+    await befriend(second, owner);
+    expect((await friendList(owner)).map((user) => user.objectId)).toEqual([
+      idOf(owner),
+      idOf(first),
+      idOf(second),
+    ]);
+    // A friendship removed in the database leaves the list of the one whose row it was.
+    const pointer = (person: SignedIn) => ({ __type: 'Pointer', className: 'Users', objectId: idOf(person) });
+    const [row] = await masterFind('Friendships', { user: pointer(owner), friend: pointer(first) });
+    await masterDelete('Friendships', String(row?.['objectId']));
+    expect((await friendList(owner)).map((user) => user.objectId)).toEqual([idOf(owner), idOf(second)]);
+    expect((await friendList(first)).map((user) => user.objectId)).toEqual([idOf(first), idOf(owner)]);
+    // A friend's profile that is gone is gone from every list that held it.
+    await masterDelete('Users', idOf(second));
+    expect((await friendList(owner)).map((user) => user.objectId)).toEqual([idOf(owner)]);
+  });
+
+  it('sends a long list compressed when the client accepts it, and small or failed answers as they are', async () => {
+    const owner = await signedInUser({ fname: 'Clara', lname: 'Compressed' });
+    const friend = await signedInUser({ fname: 'Dirk', lname: 'Friend' });
+    await befriend(owner, friend);
+    await masterUpdate('Users', idOf(friend), { location: 'x'.repeat(2000) });
+    const post = (body: unknown, headers: Record<string, string>, sessionToken = owner.sessionToken) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const sent = http.request(
+          `${parseUrl}/functions/userFriendGet`,
+          {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              'X-Parse-Application-Id': inject('appId'),
+              'X-Parse-Session-Token': sessionToken,
+              ...headers,
+            },
+          },
+          (answer) => {
+            const chunks: Buffer[] = [];
+            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+            answer.on('end', () =>
+              resolve({
+                status: answer.statusCode ?? 0,
+                headers: answer.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
+            answer.on('error', reject);
+          },
+        );
+        sent.on('error', reject);
+        sent.end(JSON.stringify(body));
+      });
+    const plain = await post({ user: owner.user }, {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const list = (JSON.parse(plain.body.toString()) as { result: UserObject[] }).result;
+    expect(list.map((user) => user.objectId)).toEqual([idOf(owner), idOf(friend)]);
+    for (const [accepted, coding, decode] of [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      // Twice: the second answer comes from the kept coded bytes.
+      for (let time = 0; time < 2; time += 1) {
+        const coded = await post({ user: owner.user }, { 'Accept-Encoding': accepted });
+        expect(coded.status).toBe(200);
+        expect(coded.headers['content-encoding']).toBe(coding);
+        expect(coded.headers['content-type']).toMatch(/^application\/json/);
+        expect(coded.headers['vary']).toMatch(/accept-encoding/i);
+        expect(decode(coded.body).equals(plain.body)).toBe(true);
+      }
+    }
+    // A refusal is small and stays uncoded, whatever the client accepts.
+    const refused = await post({ user: friend.user }, { 'Accept-Encoding': 'gzip' });
+    expect(refused.status).toBe(400);
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(refused.body.toString())).toMatchObject({ code: 141 });
   });
 });

@@ -148,16 +148,6 @@ export class FriendsStore {
     return new Map(rows.map((row) => [row.id, profileRecord(row, addresses)]));
   }
 
-  /** Ids of the person's friends, by name. */
-  async friendIds(userId: string): Promise<string[]> {
-    const rows = await this.sql.any<{ id: string }>({
-      text: `SELECT f."friend" AS id FROM ${FRIENDSHIPS} f JOIN ${USERS} u ON u."objectId" = f."friend"
-             WHERE f."user" = $1 ORDER BY u."facebookName", u."objectId"`,
-      values: [userId],
-    });
-    return rows.map((row) => row.id);
-  }
-
   async areFriends(a: string, b: string): Promise<boolean> {
     return friendshipExists(this.sql, a, b);
   }

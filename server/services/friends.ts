@@ -12,6 +12,7 @@ import {
   type ProfileRecord,
   type UserJson,
 } from './friends-rules';
+import { FriendLists, pictureAddressOf, prepareFriendListVersions } from './friend-list';
 import { prepareSearchIndex } from './friends-search';
 import { FriendsStore, fileAddressesOf, sqlOf } from './friends-store';
 import { ensureClasses, friendClasses } from './schema';
@@ -33,16 +34,14 @@ function refuseSelf(userId: string, otherId: string): void {
 }
 
 export class FriendsService {
-  constructor(private readonly store: FriendsStore) {}
+  constructor(
+    private readonly store: FriendsStore,
+    private readonly lists: FriendLists,
+  ) {}
 
   /** The caller's own profile, then every friend's; nothing of anybody else. */
   async friendList(userId: string): Promise<UserJson[]> {
-    const friendIds = await this.store.friendIds(userId);
-    const profiles = await this.store.profiles([userId, ...friendIds]);
-    const own = profiles.get(userId);
-    if (!own) return [];
-    const friends = friendIds.map((id) => profiles.get(id)).filter(isDefined);
-    return [own, ...friends].map((profile) => userJson(profile, 'friend'));
+    return this.lists.of(userId);
   }
 
   /**
@@ -113,11 +112,15 @@ const running = new WeakMap<ServerContext, FriendsService>();
 
 /** Prepares the classes, the search index and the service; runs while Parse Server starts. */
 export async function startFriends(context: ServerContext): Promise<FriendsService> {
-  const { appId } = context.config;
+  const { appId, publicUrl } = context.config;
+  const pool = context.sql;
+  if (!pool) throw new Error("the friends subsystem needs the server's database pool");
   await ensureClasses(appId, friendClasses);
   const sql = sqlOf(appId);
   await prepareSearchIndex(sql, context.log);
-  const service = new FriendsService(new FriendsStore(sql, fileAddressesOf(appId)));
+  await prepareFriendListVersions(pool);
+  const lists = new FriendLists(pool, pictureAddressOf(`${publicUrl}/parse`, appId));
+  const service = new FriendsService(new FriendsStore(sql, fileAddressesOf(appId)), lists);
   running.set(context, service);
   return service;
 }

@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { mountAccountPages } from './account-pages';
+import { compressJsonAnswers } from './json-answers';
 import { mountOutbox } from './outbox';
 import { mountPages } from './pages';
 import { parseEdge, shortPath } from './parse-edge';
@@ -59,7 +60,7 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
   // `trust proxy` decides what req.ip says (the client address the sign-in limits and Parse Server
   // see); who may use the master key is decided by the connection itself.
   const privileged = privilegedPeers(config.masterKeyIps);
-  app.use('/parse', parseEdge(context, privileged), parseApp as express.RequestHandler);
+  app.use('/parse', parseEdge(context, privileged), compressJsonAnswers(), parseApp as express.RequestHandler);
 
   const settings = JSON.stringify(clientConfig(context));
   app.get('/config.json', (_req, res) => {

@@ -1,0 +1,255 @@
+// The friend list: the caller's own profile and every friend's, read in one statement and built once
+// per change of the list, not once per call.
+//
+// PostgreSQL itself tracks when a list changes: statement triggers on `Users` and `Friendships`
+// give each affected person a new version number (from one sequence, so a number is never used
+// twice) whenever a friendship comes or goes or a profile the list shows changes, whoever writes it
+// (cloud code, Parse's REST interface, a bulk load). A call reads the caller's version, one index
+// probe; only when it differs from the version of the answer this process holds is the list read
+// and built again. Every server process reads the same versions, so a change reaches all of them at
+// once.
+import type { Pool } from 'pg';
+import { PROFILE_CLASS } from '../cloud/profile';
+import { userJson, type ProfileRecord, type UserJson } from './friends-rules';
+import type { Statement } from './friends-store';
+import { FRIENDSHIP_CLASS } from './schema';
+
+export const VERSIONS_TABLE = 'vicinar_friend_list_versions';
+const VERSION_SEQUENCE = 'vicinar_friend_list_version_seq';
+const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
+const USERS = `"${PROFILE_CLASS}"`;
+
+/** The columns of `Users` the friend list shows; a change to any other leaves the lists alone. */
+const SHOWN_COLUMNS = [
+  'facebookName',
+  'location',
+  'geopoint',
+  'profilePicture',
+  'plannedTrip',
+  'communityLeader',
+  'facebookID',
+  'phone',
+] as const;
+
+const PROFILE_COLUMNS = `u."objectId" AS id, u."facebookName", u."location", u."geopoint"[1] AS latitude,
+       u."geopoint"[0] AS longitude, u."profilePicture", u."plannedTrip", u."communityLeader",
+       u."facebookID", u."phone"`;
+
+/**
+ * The whole list of `userId` and its version in one statement, so both come from the same snapshot:
+ * the own profile first (`own`), then the friends by name. A friendship whose friend has no profile
+ * shows nothing.
+ */
+export function friendListStatement(userId: string): Statement {
+  return {
+    text: `SELECT (SELECT v.version FROM ${VERSIONS_TABLE} v WHERE v.user_id = $1) AS version, l.*
+           FROM (SELECT true AS own, ${PROFILE_COLUMNS} FROM ${USERS} u WHERE u."objectId" = $1
+                 UNION ALL
+                 SELECT false AS own, ${PROFILE_COLUMNS}
+                 FROM ${FRIENDSHIPS} f JOIN ${USERS} u ON u."objectId" = f."friend"
+                 WHERE f."user" = $1) l
+           ORDER BY l.own DESC, l."facebookName", l.id`,
+    values: [userId],
+  };
+}
+
+/** The version of `userId`'s list: what a call checks before it answers from memory. */
+export function friendListVersionStatement(userId: string): Statement {
+  return {
+    text: `SELECT (SELECT v.version FROM ${VERSIONS_TABLE} v WHERE v.user_id = $1) AS version`,
+    values: [userId],
+  };
+}
+
+const changedProfiles = (oldRows: string, newRows: string) => `
+  SELECT n."objectId" AS id FROM ${newRows} n JOIN ${oldRows} o ON o."objectId" = n."objectId"
+  WHERE ${SHOWN_COLUMNS.map((column) =>
+    column === 'geopoint'
+      ? // Points have no equality operator; their text form compares them exactly.
+        `o."geopoint"::text IS DISTINCT FROM n."geopoint"::text`
+      : `o."${column}" IS DISTINCT FROM n."${column}"`,
+  ).join(' OR ')}`;
+
+/** Whoever sees a profile of `ids`: the people themselves and everyone who has them as a friend. */
+const seers = (ids: string) => `
+  SELECT c.id FROM (${ids}) c
+  UNION SELECT f."user" FROM ${FRIENDSHIPS} f JOIN (${ids}) c ON f."friend" = c.id`;
+
+const touch = (ids: string) => `
+  INSERT INTO ${VERSIONS_TABLE} (user_id, version)
+  SELECT t.id, nextval('${VERSION_SEQUENCE}') FROM (${ids}) t
+  ON CONFLICT (user_id) DO UPDATE SET version = EXCLUDED.version`;
+
+function triggerFunction(name: string, body: string): string {
+  return `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
+          BEGIN ${body}; RETURN NULL; END $fn$`;
+}
+
+interface Trigger {
+  name: string;
+  table: string;
+  event: 'INSERT' | 'UPDATE' | 'DELETE';
+  body: string;
+}
+
+const triggers: Trigger[] = [
+  {
+    name: 'vicinar_friend_list_profile_added',
+    table: USERS,
+    event: 'INSERT',
+    body: touch(seers('SELECT "objectId" AS id FROM new_rows')),
+  },
+  {
+    name: 'vicinar_friend_list_profile_changed',
+    table: USERS,
+    event: 'UPDATE',
+    body: touch(seers(changedProfiles('old_rows', 'new_rows'))),
+  },
+  {
+    name: 'vicinar_friend_list_profile_removed',
+    table: USERS,
+    event: 'DELETE',
+    body: touch(seers('SELECT "objectId" AS id FROM old_rows')),
+  },
+  {
+    name: 'vicinar_friend_list_friendship_added',
+    table: FRIENDSHIPS,
+    event: 'INSERT',
+    body: touch('SELECT DISTINCT "user" AS id FROM new_rows WHERE "user" IS NOT NULL'),
+  },
+  {
+    name: 'vicinar_friend_list_friendship_changed',
+    table: FRIENDSHIPS,
+    event: 'UPDATE',
+    body: touch(
+      `SELECT "user" AS id FROM old_rows WHERE "user" IS NOT NULL UNION SELECT "user" FROM new_rows WHERE "user" IS NOT NULL`,
+    ),
+  },
+  {
+    name: 'vicinar_friend_list_friendship_removed',
+    table: FRIENDSHIPS,
+    event: 'DELETE',
+    body: touch('SELECT DISTINCT "user" AS id FROM old_rows WHERE "user" IS NOT NULL'),
+  },
+];
+
+function referencing(event: Trigger['event']): string {
+  if (event === 'INSERT') return 'REFERENCING NEW TABLE AS new_rows';
+  if (event === 'DELETE') return 'REFERENCING OLD TABLE AS old_rows';
+  return 'REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows';
+}
+
+/** Runs at every start, before requests, after the classes exist; safe when several servers start at once. */
+export async function prepareFriendListVersions(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [VERSIONS_TABLE]);
+    await client.query(`CREATE SEQUENCE IF NOT EXISTS ${VERSION_SEQUENCE}`);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS ${VERSIONS_TABLE} (user_id text PRIMARY KEY, version bigint NOT NULL)`,
+    );
+    for (const trigger of triggers) {
+      await client.query(triggerFunction(trigger.name, trigger.body));
+      await client.query(`DROP TRIGGER IF EXISTS ${trigger.name} ON ${trigger.table}`);
+      await client.query(
+        `CREATE TRIGGER ${trigger.name} AFTER ${trigger.event} ON ${trigger.table}
+         ${referencing(trigger.event)} FOR EACH STATEMENT EXECUTE FUNCTION ${trigger.name}()`,
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+interface ListRow {
+  version: string | null;
+  own: boolean;
+  id: string;
+  facebookName: string | null;
+  location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  profilePicture: string | null;
+  plannedTrip: boolean | null;
+  communityLeader: boolean | null;
+  facebookID: string | null;
+  phone: string | null;
+}
+
+/** Where Parse Server serves the stored file `name` (its filesystem adapter's form). */
+export type PictureAddress = (name: string) => string;
+
+export function pictureAddressOf(publicParseUrl: string, appId: string): PictureAddress {
+  const base = `${publicParseUrl}/files/${appId}/`;
+  return (name) => base + encodeURIComponent(name);
+}
+
+function profileRecord(row: ListRow, pictureAddress: PictureAddress): ProfileRecord {
+  const record: ProfileRecord = { id: row.id };
+  for (const field of ['facebookName', 'location', 'facebookID', 'phone'] as const) {
+    const value = row[field];
+    if (value !== null) record[field] = value;
+  }
+  for (const field of ['plannedTrip', 'communityLeader'] as const) {
+    const value = row[field];
+    if (value !== null) record[field] = value;
+  }
+  if (row.latitude !== null && row.longitude !== null)
+    record.geopoint = { latitude: row.latitude, longitude: row.longitude };
+  if (row.profilePicture)
+    record.picture = { name: row.profilePicture, url: pictureAddress(row.profilePicture) };
+  return record;
+}
+
+interface Held {
+  version: string;
+  list: UserJson[];
+}
+
+/** Lists kept per process; past this many people the longest unused go first. */
+const MAX_HELD_LISTS = 5000;
+
+export class FriendLists {
+  private readonly held = new Map<string, Held>();
+
+  constructor(
+    private readonly pool: Pool,
+    private readonly pictureAddress: PictureAddress,
+  ) {}
+
+  /** The caller's own profile, then every friend's by name; empty without a profile. */
+  async of(userId: string): Promise<UserJson[]> {
+    const held = this.held.get(userId);
+    if (held) {
+      const { rows } = await this.pool.query<{ version: string | null }>(friendListVersionStatement(userId));
+      if ((rows[0]?.version ?? 'none') === held.version) {
+        // Refreshed as the most recently used.
+        this.held.delete(userId);
+        this.held.set(userId, held);
+        return held.list;
+      }
+    }
+    const { rows } = await this.pool.query<ListRow>(friendListStatement(userId));
+    const first = rows[0];
+    // Without the own profile there is no list, and no row to carry the version it was read at.
+    if (first?.own !== true) return [];
+    const list = rows.map((row) => userJson(profileRecord(row, this.pictureAddress), 'friend'));
+    this.hold(userId, { version: first.version ?? 'none', list });
+    return list;
+  }
+
+  private hold(userId: string, entry: Held): void {
+    this.held.delete(userId);
+    this.held.set(userId, entry);
+    while (this.held.size > MAX_HELD_LISTS) {
+      const oldest = this.held.keys().next().value;
+      if (oldest === undefined) break;
+      this.held.delete(oldest);
+    }
+  }
+}
