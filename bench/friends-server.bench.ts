@@ -1,32 +1,35 @@
-// `npm run bench:server`: how much the friend list (500 friends) and the user search (100,000
-// people, a three-letter prefix) cost compared with a cloud function that does nothing, on the same
-// server in the same run. All three go through the same pipeline (HTTP, session, `user` check), are
-// called in turn within each round, and the order rotates from round to round, so a slow moment of
-// the machine hits all three alike. Only the ratios mean something; absolute times vary by machine.
+// `npm run bench:server`: what the friend list (500 friends with pictures) and the user search (every
+// prefix of a set, over 100,000 people by default) cost compared with a cloud function that does
+// nothing, on the same server in the same run.
 //
-// It starts its own stack on a temporary data folder on 127.0.0.1, fills it, measures a fixed
-// number of rounds and removes everything again.
+// The server runs in a process of its own (bench/bench-server.ts); this one only loads the data
+// and calls it over HTTP as the app does, compressed answers accepted. All calls go through the same
+// pipeline (HTTP, session, `user` check), are made in turn and in a rotating order, so a slow moment
+// of the machine hits all alike, over several rounds whose spread is printed. Only the ratios mean
+// something; absolute times vary by machine.
+//
+//   --people N        people in the database besides the friends (100,000)
+//   --rounds N        rounds of the latency measurement (5), each with --calls N calls of each (100)
+//   --json            one JSON line per call instead of the tables
+//   --throughput      also 32 concurrent callers (--concurrency N) for 20 s (--seconds N) per call
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { defineFunction, registerCloudFunctions, type ParseRuntime } from '../server/cloud/registry';
-import { systemClock } from '../server/context';
-import { createLogger } from '../server/log';
+import readline from 'node:readline';
+import pg from 'pg';
 import { findFreePort } from '../server/net';
 import { randomKey } from '../server/secrets';
-import { sqlOf, type Sql } from '../server/services/friends-store';
-import { startStack, type Stack } from '../server/stack';
-import { isolatedStackSettings } from '../server/test/isolated-stack';
-import { median, percentile, roundsFromArguments } from './measure';
+import { friendListStatement } from '../server/services/friend-list';
+import type { Statement } from '../server/services/friends-store';
+import { flagFromArguments, median, numberFromArguments, percentile } from './measure';
 
 const FRIENDS = 500;
-const PEOPLE = 100_000;
-const PREFIX = 'mar';
-const WARM_UP_ROUNDS = 30;
-const DEFAULT_ROUNDS = 300;
-const MAX_ROUNDS = 2000;
+const PREFIXES = ['mar', 'ma', 'ann', 'sch', 'ozt', 'mül'];
+const WARM_UP_CALLS = 30;
 const INSERT_BATCH = 10_000;
+const SEARCH_LIMIT = 50;
 
 // Names drawn with a fixed seed, so every run searches the same people.
 const FIRST = [
@@ -153,54 +156,105 @@ interface Person {
   id: string;
   name: string;
   city: [string, number, number];
+  picture: string | null;
 }
 
-function people(count: number, random: () => number): Person[] {
-  return Array.from({ length: count }, () => ({
-    id: randomKey(10),
-    name: `${pick(random, FIRST)} ${pick(random, LAST)}`,
-    city: pick(random, CITIES),
-  }));
+function people(count: number, random: () => number, withPictures: boolean): Person[] {
+  return Array.from({ length: count }, () => {
+    const id = randomKey(10);
+    return {
+      id,
+      name: `${pick(random, FIRST)} ${pick(random, LAST)}`,
+      city: pick(random, CITIES),
+      // The name Parse Server gives an upload: a random part, then the file's own name.
+      picture: withPictures ? `${randomKey(32)}_profile-${id}.jpg` : null,
+    };
+  });
 }
 
-async function insertPeople(sql: Sql, list: readonly Person[]): Promise<void> {
+async function insertPeople(sql: pg.Pool, list: readonly Person[], progress?: (done: number) => void) {
   for (let start = 0; start < list.length; start += INSERT_BATCH) {
     const batch = list.slice(start, start + INSERT_BATCH);
-    await sql.any({
-      // Parse keeps a geo point as point(longitude, latitude); the search keys come from the trigger.
-      text: `INSERT INTO "Users" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "facebookName",
-                                  "location", "geopoint", "plannedTrip", "communityLeader")
-             SELECT t.id, now(), now(), '{}', '{}', t.name, t.city, point(t.lon, t.lat), false, false
-             FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[]) AS t(id, name, city, lat, lon)`,
-      values: [
+    // One multi-row statement per batch. Parse keeps a geo point as point(longitude, latitude); the
+    // search keys come from the trigger.
+    await sql.query(
+      `INSERT INTO "Users" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "facebookName",
+                            "location", "geopoint", "profilePicture", "plannedTrip", "communityLeader")
+       SELECT t.id, now(), now(), '{}', '{}', t.name, t.city, point(t.lon, t.lat), t.picture, false, false
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::text[])
+            AS t(id, name, city, lat, lon, picture)`,
+      [
         batch.map((person) => person.id),
         batch.map((person) => person.name),
         batch.map((person) => person.city[0]),
         batch.map((person) => person.city[1]),
         batch.map((person) => person.city[2]),
+        batch.map((person) => person.picture),
       ],
-    });
+    );
+    progress?.(start + batch.length);
   }
 }
 
-async function befriendAll(sql: Sql, userId: string, friendIds: readonly string[]): Promise<void> {
+async function befriendAll(sql: pg.Pool, userId: string, friendIds: readonly string[]): Promise<void> {
   const users = [...friendIds.map(() => userId), ...friendIds];
   const friends = [...friendIds, ...friendIds.map(() => userId)];
-  await sql.any({
-    text: `INSERT INTO "Friendships" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "user", "friend")
-           SELECT t.id, now(), now(), '{}', '{}', t.u, t.f FROM unnest($1::text[], $2::text[], $3::text[]) AS t(id, u, f)`,
-    values: [users.map(() => randomKey(10)), users, friends],
+  await sql.query(
+    `INSERT INTO "Friendships" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "user", "friend")
+     SELECT t.id, now(), now(), '{}', '{}', t.u, t.f FROM unnest($1::text[], $2::text[], $3::text[]) AS t(id, u, f)`,
+    [users.map(() => randomKey(10)), users, friends],
+  );
+}
+
+interface Server {
+  parseUrl: string;
+  appId: string;
+  databaseUri: string;
+  process: ChildProcess;
+}
+
+/** Starts bench/bench-server.ts and waits for its line. */
+async function startServer(dataDir: string): Promise<Server> {
+  const port = await findFreePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'bench-server.ts'), dataDir, String(port)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const lines = readline.createInterface({ input: child.stdout });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code}) before it answered`)));
+    lines.once('line', (line) => {
+      const started = JSON.parse(line) as Omit<Server, 'process'>;
+      resolve({ ...started, process: child });
+    });
+  });
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.process.exitCode !== null) return resolve();
+    server.process.once('exit', () => resolve());
+    server.process.kill('SIGTERM');
   });
 }
 
 interface Caller {
   call(name: string, params?: Record<string, unknown>): Promise<unknown>;
+  ownId: string;
 }
 
-async function signUp(stack: Stack): Promise<Caller> {
-  const headers = { 'Content-Type': 'application/json', 'X-Parse-Application-Id': stack.config.appId };
+async function signUp(server: Server): Promise<Caller> {
+  const headers = {
+    'Content-Type': 'application/json',
+    'X-Parse-Application-Id': server.appId,
+    // What the app's browsers send.
+    'Accept-Encoding': 'gzip, deflate, br',
+  };
   const post = async (name: string, body: unknown, sessionToken?: string) => {
-    const response = await fetch(`${stack.parseUrl}/functions/${name}`, {
+    const response = await fetch(`${server.parseUrl}/functions/${name}`, {
       method: 'POST',
       headers: sessionToken ? { ...headers, 'X-Parse-Session-Token': sessionToken } : headers,
       body: JSON.stringify(body),
@@ -212,7 +266,7 @@ async function signUp(stack: Stack): Promise<Caller> {
   const mail = 'bench.runner@example.org';
   const password = randomKey(20);
   await post('userRegisterMail', { type: 'mail', fname: 'Bench', lname: 'Runner', key: mail, password });
-  const outbox = (await (await fetch(`${new URL(stack.parseUrl).origin}/dev/outbox`)).json()) as {
+  const outbox = (await (await fetch(`${new URL(server.parseUrl).origin}/dev/outbox`)).json()) as {
     to: string;
     text: string;
   }[];
@@ -228,109 +282,252 @@ async function signUp(stack: Stack): Promise<Caller> {
     }));
   if (!confirmed || !confirmed.ok) throw new Error('confirming the bench account failed');
   const signIn = (await post('userLoginMail', { type: 'mail', mail, password })) as {
-    account: { user: unknown };
+    account: { user: { objectId: string } };
     sessionToken: string;
   };
   const user = signIn.account.user;
-  return { call: (name, params = {}) => post(name, { user, ...params }, signIn.sessionToken) };
+  return {
+    ownId: user.objectId,
+    call: (name, params = {}) => post(name, { user, ...params }, signIn.sessionToken),
+  };
 }
 
+interface Case {
+  name: string;
+  run: () => Promise<unknown>;
+}
+
+interface Latency {
+  name: string;
+  p50: number;
+  p95: number;
+  p50Ratio: number;
+  p95Ratio: number;
+  /** The p50 ratio of the lowest and of the highest round. */
+  spread: [number, number];
+}
+
+async function measureLatency(cases: readonly Case[], rounds: number, calls: number): Promise<Latency[]> {
+  for (let call = 0; call < WARM_UP_CALLS; call += 1) for (const entry of cases) await entry.run();
+  const all = cases.map(() => [] as number[]);
+  const perRound: number[][][] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const times = cases.map(() => [] as number[]);
+    for (let call = 0; call < calls; call += 1) {
+      for (let step = 0; step < cases.length; step += 1) {
+        const index = (call + step) % cases.length;
+        const begin = performance.now();
+        await cases[index]?.run();
+        times[index]?.push(performance.now() - begin);
+      }
+    }
+    perRound.push(times);
+    times.forEach((values, index) => all[index]?.push(...values));
+  }
+  const base50 = median(all[0] ?? []);
+  const base95 = percentile(all[0] ?? [], 0.95);
+  return cases.map((entry, index) => {
+    const values = all[index] ?? [];
+    const ratios = perRound.map((times) => median(times[index] ?? []) / median(times[0] ?? []));
+    return {
+      name: entry.name,
+      p50: median(values),
+      p95: percentile(values, 0.95),
+      p50Ratio: median(values) / base50,
+      p95Ratio: percentile(values, 0.95) / base95,
+      spread: [Math.min(...ratios), Math.max(...ratios)],
+    };
+  });
+}
+
+interface Throughput {
+  name: string;
+  perSecond: number;
+  p95: number;
+  ratio: number;
+}
+
+async function measureThroughput(
+  cases: readonly Case[],
+  concurrency: number,
+  seconds: number,
+): Promise<Throughput[]> {
+  const results: Omit<Throughput, 'ratio'>[] = [];
+  for (const entry of cases) {
+    const times: number[] = [];
+    const begin = performance.now();
+    const end = begin + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: concurrency }, async () => {
+        while (performance.now() < end) {
+          const start = performance.now();
+          await entry.run();
+          times.push(performance.now() - start);
+        }
+      }),
+    );
+    const elapsed = (performance.now() - begin) / 1000;
+    results.push({ name: entry.name, perSecond: times.length / elapsed, p95: percentile(times, 0.95) });
+  }
+  const base = results[0]?.perSecond ?? 1;
+  return results.map((result) => ({ ...result, ratio: result.perSecond / base }));
+}
+
+/** EXPLAIN ANALYZE of each statement the server runs: its plan must find rows by index. */
+async function indexCheck(sql: pg.Pool, statements: [string, Statement][]): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [name, statement] of statements) {
+    const { rows } = await sql.query<{ 'QUERY PLAN': string }>(
+      `EXPLAIN (ANALYZE, COSTS OFF) ${statement.text}`,
+      statement.values,
+    );
+    const plan = rows.map((row) => row['QUERY PLAN']);
+    const scans = plan.filter((line) =>
+      /Seq Scan on "?(Users|Friendships|FriendRequests|vicinar_)/.test(line),
+    );
+    const time =
+      plan.find((line) => line.startsWith('Execution Time'))?.replace('Execution Time: ', '') ?? '?';
+    lines.push(
+      `${name}: ${scans.length === 0 ? 'by index' : `READS WHOLE TABLES (${scans.map((line) => line.trim()).join('; ')})`}, ${time}`,
+    );
+  }
+  return lines;
+}
+
+const fixed = (value: number, digits = 2) => value.toFixed(digits);
+
 async function main(): Promise<void> {
-  const rounds = roundsFromArguments(DEFAULT_ROUNDS, MAX_ROUNDS);
+  const count = numberFromArguments('--people', 100_000, 0, 10_000_000);
+  const rounds = numberFromArguments('--rounds', 5, 1, 100);
+  const calls = numberFromArguments('--calls', 100, 1, 10_000);
+  const concurrency = numberFromArguments('--concurrency', 32, 1, 1024);
+  const seconds = numberFromArguments('--seconds', 20, 1, 600);
+  const json = flagFromArguments('--json');
+  const throughput = flagFromArguments('--throughput');
+  const say = (line: string) => {
+    if (!json) console.log(line);
+  };
+
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vicinar-bench-'));
   // As root, user postgres must be able to pass through to the cluster.
   fs.chmodSync(dataDir, 0o711);
-  let stack: Stack | undefined;
+  let server: Server | undefined;
+  let sql: pg.Pool | undefined;
   const stop = async () => {
-    await stack?.stop();
+    await sql?.end().catch(() => undefined);
+    if (server) await stopServer(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const interrupted = () => void stop().finally(() => process.exit(130));
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
   try {
-    const port = await findFreePort();
     const started = performance.now();
-    stack = await startStack(isolatedStackSettings(dataDir, port));
+    server = await startServer(dataDir);
+    sql = new pg.Pool({ connectionString: server.databaseUri, max: 2 });
+    const me = await signUp(server);
+    const loading = performance.now();
 
-    // The baseline lives in this process only: the same pipeline as every function, and no work.
-    const parse = (globalThis as { Parse?: ParseRuntime }).Parse;
-    if (!parse) throw new Error('Parse Server did not set up its cloud runtime');
-    const noop = defineFunction('benchNoop', { auth: 'user', params: {}, handler: () => ({}) });
-    const context = { config: stack.config, log: createLogger('warn'), clock: systemClock };
-    registerCloudFunctions(parse, [noop], context);
-
-    const me = await signUp(stack);
-    const [own] = (await me.call('userFriendGet')) as { objectId: string }[];
-    if (!own) throw new Error('the bench account has no profile');
-
-    const sql = sqlOf(stack.config.appId);
     const random = generator(20240601);
-    const friends = people(FRIENDS, random);
-    const loaded = performance.now();
+    const friends = people(FRIENDS, random, true);
     await insertPeople(sql, friends);
     await befriendAll(
       sql,
-      own.objectId,
+      me.ownId,
       friends.map((person) => person.id),
     );
-    await insertPeople(sql, people(PEOPLE, random));
-    await sql.any({ text: 'ANALYZE', values: [] });
-    const ready = performance.now();
-    const [{ count } = { count: '0' }] = await sql.any<{ count: string }>({
-      text: `SELECT count(DISTINCT user_id) AS count FROM vicinar_user_search_keys
-             WHERE key >= $1 AND key < $2`,
-      values: [PREFIX, `${PREFIX}\u{10FFFF}`],
-    });
-    const plan = await sql.any<{ 'QUERY PLAN': string }>({
-      text: `EXPLAIN SELECT user_id FROM vicinar_user_search_keys WHERE key >= $1 AND key < $2`,
-      values: [PREFIX, `${PREFIX}\u{10FFFF}`],
-    });
-    const usesIndex = plan.some((row) => row['QUERY PLAN'].includes('vicinar_user_search_keys_key'));
-
-    const list = (await me.call('userFriendGet')) as unknown[];
-    const found = (await me.call('userSearch', { search: PREFIX })) as unknown[];
-    if (list.length !== FRIENDS + 1) throw new Error(`userFriendGet answered ${list.length} users`);
-    if (found.length !== 50) throw new Error(`userSearch answered ${found.length} matches`);
-
-    const cases: [string, () => Promise<unknown>][] = [
-      ['no-op', () => me.call('benchNoop')],
-      [`userFriendGet (${FRIENDS} friends)`, () => me.call('userFriendGet')],
-      [
-        `userSearch ("${PREFIX}", ${PEOPLE.toLocaleString('en')} people)`,
-        () => me.call('userSearch', { search: PREFIX }),
-      ],
-    ];
-    const times = cases.map(() => [] as number[]);
-    for (let round = 0; round < WARM_UP_ROUNDS + rounds; round += 1) {
-      for (let step = 0; step < cases.length; step += 1) {
-        const index = (round + step) % cases.length;
-        const begin = performance.now();
-        await cases[index]?.[1]();
-        const elapsed = performance.now() - begin;
-        if (round >= WARM_UP_ROUNDS) times[index]?.push(elapsed);
+    let lastReport = performance.now();
+    await insertPeople(sql, people(count, random, random() < 0.5), (done) => {
+      if (performance.now() - lastReport > 10_000) {
+        lastReport = performance.now();
+        say(`  ... ${done.toLocaleString('en')} of ${count.toLocaleString('en')} people loaded`);
       }
+    });
+    await sql.query('ANALYZE');
+    const ready = performance.now();
+
+    const list = (await me.call('userFriendGet')) as { profilePicture?: unknown }[];
+    if (list.length !== FRIENDS + 1) throw new Error(`userFriendGet answered ${list.length} users`);
+    if (list.filter((user) => user.profilePicture).length !== FRIENDS)
+      throw new Error('the friends should all have pictures');
+    const matches = new Map<string, number>();
+    for (const prefix of PREFIXES)
+      matches.set(prefix, ((await me.call('userSearch', { search: prefix })) as unknown[]).length);
+
+    say(
+      `Set-up: server ${fixed((loading - started) / 1000, 1)} s, ${(FRIENDS + count).toLocaleString('en')} ` +
+        `profiles and ${FRIENDS} friendships ${fixed((ready - loading) / 1000, 1)} s.`,
+    );
+    // The statements the server runs, with the values of this run.
+    const statements: [string, Statement][] = [
+      [`friend list (${FRIENDS} friends)`, friendListStatement(me.ownId)],
+    ];
+    // userSearch: its statements join this list once friends-search.ts exports its statement builder.
+    for (const line of await indexCheck(sql, statements)) say(`Index check: ${line}`);
+
+    const cases: Case[] = [
+      { name: 'no-op', run: () => me.call('benchNoop') },
+      { name: `userFriendGet (${FRIENDS} friends, pictures)`, run: () => me.call('userFriendGet') },
+      ...PREFIXES.map((prefix) => ({
+        name: `userSearch "${prefix}" (${matches.get(prefix)} of ${SEARCH_LIMIT})`,
+        run: () => me.call('userSearch', { search: prefix }),
+      })),
+    ];
+    const latency = await measureLatency(cases, rounds, calls);
+    say(
+      `\nLatency, ${count.toLocaleString('en')} people: ${rounds} rounds of ${calls} calls each after ` +
+        `${WARM_UP_CALLS} warm-up calls, the calls in turn:`,
+    );
+    say(
+      `${'call'.padEnd(40)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'p50 x'.padStart(8)}` +
+        `${'p95 x'.padStart(8)}  p50 x per round`,
+    );
+    for (const row of latency) {
+      say(
+        `${row.name.padEnd(40)}${fixed(row.p50).padStart(9)}${fixed(row.p95).padStart(9)}` +
+          `${fixed(row.p50Ratio).padStart(8)}${fixed(row.p95Ratio).padStart(8)}  ` +
+          `${fixed(row.spread[0])}–${fixed(row.spread[1])}`,
+      );
+      if (json)
+        console.log(
+          JSON.stringify({
+            call: row.name,
+            people: count,
+            p50_ms: Number(fixed(row.p50, 3)),
+            p95_ms: Number(fixed(row.p95, 3)),
+            p50_ratio: Number(fixed(row.p50Ratio, 3)),
+            p95_ratio: Number(fixed(row.p95Ratio, 3)),
+          }),
+        );
     }
 
-    const baseline = median(times[0] ?? []);
-    console.log(
-      `Set-up: stack ${((loaded - started) / 1000).toFixed(1)} s, ` +
-        `${(FRIENDS + PEOPLE).toLocaleString('en')} profiles and ${FRIENDS} friendships ` +
-        `${((ready - loaded) / 1000).toFixed(1)} s; "${PREFIX}" starts a word of ${count} names; ` +
-        `prefix scan ${usesIndex ? 'uses' : 'does NOT use'} the name index.`,
-    );
-    console.log(`${rounds} rounds after ${WARM_UP_ROUNDS} warm-up rounds, the three calls in turn:`);
-    console.log('call'.padEnd(44), 'median ms'.padStart(10), 'p90 ms'.padStart(9), 'x no-op'.padStart(9));
-    cases.forEach(([name], index) => {
-      const values = times[index] ?? [];
-      const middle = median(values);
-      console.log(
-        name.padEnd(44),
-        middle.toFixed(2).padStart(10),
-        percentile(values, 0.9).toFixed(2).padStart(9),
-        (middle / baseline).toFixed(2).padStart(9),
+    if (throughput) {
+      const loaded = await measureThroughput(
+        [cases[0], cases[1], cases[2]].filter((entry): entry is Case => entry !== undefined),
+        concurrency,
+        seconds,
       );
-    });
+      say(`\nThroughput: ${concurrency} concurrent callers for ${seconds} s per call:`);
+      say(`${'call'.padEnd(40)}${'per s'.padStart(9)}${'x no-op'.padStart(9)}${'p95 ms'.padStart(9)}`);
+      for (const row of loaded) {
+        say(
+          `${row.name.padEnd(40)}${fixed(row.perSecond, 0).padStart(9)}${fixed(row.ratio).padStart(9)}` +
+            `${fixed(row.p95).padStart(9)}`,
+        );
+        if (json)
+          console.log(
+            JSON.stringify({
+              call: row.name,
+              people: count,
+              mode: 'throughput',
+              concurrency,
+              per_second: Number(fixed(row.perSecond, 1)),
+              per_second_ratio: Number(fixed(row.ratio, 3)),
+              p95_ms: Number(fixed(row.p95, 3)),
+            }),
+          );
+      }
+    }
   } finally {
     process.off('SIGINT', interrupted);
     process.off('SIGTERM', interrupted);

@@ -1,12 +1,21 @@
-// Small helpers the benchmarks share: their round count and the statistics they print.
+// Small helpers the benchmarks share: their options and the statistics they print.
+
+/** The whole number after `name` on the command line, or `fallback` without one. */
+export function numberFromArguments(name: string, fallback: number, min: number, max: number): number {
+  const index = process.argv.indexOf(name);
+  if (index < 0) return fallback;
+  const value = Number(process.argv[index + 1]);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+export function flagFromArguments(name: string): boolean {
+  return process.argv.includes(name);
+}
 
 export function roundsFromArguments(defaultRounds: number, maxRounds: number): number {
-  const index = process.argv.indexOf('--rounds');
-  if (index < 0) return defaultRounds;
-  const value = Number(process.argv[index + 1]);
-  if (!Number.isInteger(value) || value < 1 || value > maxRounds)
-    throw new Error(`--rounds must be a whole number from 1 to ${maxRounds}`);
-  return value;
+  return numberFromArguments('--rounds', defaultRounds, 1, maxRounds);
 }
 
 export function median(values: readonly number[]): number {

@@ -25,7 +25,11 @@ function objectId(required = true): Field<string> {
 export const userFriendGet = defineFunction('userFriendGet', {
   auth: 'user',
   params: {},
-  handler: ({ caller }, context) => friendsOf(context).friendList(caller.profileId),
+  async handler({ caller, offerAnswer }, context) {
+    const { list, answer } = await friendsOf(context).friendList(caller.profileId);
+    // The same list goes out many times between two changes: sent ready-made when possible.
+    return offerAnswer(answer()) ? null : list;
+  },
 });
 
 export const userSearch = defineFunction('userSearch', {

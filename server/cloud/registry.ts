@@ -24,6 +24,7 @@ import {
   type PointerValue,
   type Schema,
 } from './params';
+import { offerAnswer, type PrebuiltAnswer } from '../web/prebuilt-answer';
 import { PROFILE_CLASS, profileIdOf, type SessionUser } from './profile';
 
 export type Auth = 'none' | 'user';
@@ -34,6 +35,8 @@ export interface CloudRequest {
   user?: SessionUser;
   installationId?: string;
   ip?: string;
+  /** The request's headers (the very object the HTTP server received). */
+  headers?: unknown;
 }
 
 /** The signed-in caller: the account, its profile id (what `user` pointers name) and the session. */
@@ -49,6 +52,11 @@ export type Call<S extends Schema, A extends Auth> = {
   caller: A extends 'user' ? Caller : Caller | undefined;
   installationId: string | undefined;
   ip: string | undefined;
+  /**
+   * Sends `answer` in place of the handler's result, if the web server can; then the handler's
+   * result is not sent and may be anything. False when it must return the result as usual.
+   */
+  offerAnswer(answer: PrebuiltAnswer): boolean;
 };
 
 export interface FunctionSpec<S extends Schema, A extends Auth, R> {
@@ -82,7 +90,13 @@ export function defineFunction<S extends Schema, A extends Auth, R>(
       try {
         const params = validate(schema, request.params);
         const caller = authorise(spec.auth, request, params, context);
-        const call = { params, caller, installationId: request.installationId, ip: request.ip } as Call<S, A>;
+        const call = {
+          params,
+          caller,
+          installationId: request.installationId,
+          ip: request.ip,
+          offerAnswer: (answer: PrebuiltAnswer) => offerAnswer(request.headers, answer),
+        } as Call<S, A>;
         return await spec.handler(call, context);
       } catch (error) {
         throw asCloudError(error, name, context);

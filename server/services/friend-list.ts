@@ -11,6 +11,7 @@
 import type { Pool } from 'pg';
 import { PROFILE_CLASS } from '../cloud/profile';
 import { userJson, type ProfileRecord, type UserJson } from './friends-rules';
+import { PrebuiltAnswer } from '../web/prebuilt-answer';
 import type { Statement } from './friends-store';
 import { FRIENDSHIP_CLASS } from './schema';
 
@@ -73,7 +74,7 @@ const changedProfiles = (oldRows: string, newRows: string) => `
 /** Whoever sees a profile of `ids`: the people themselves and everyone who has them as a friend. */
 const seers = (ids: string) => `
   SELECT c.id FROM (${ids}) c
-  UNION SELECT f."user" FROM ${FRIENDSHIPS} f JOIN (${ids}) c ON f."friend" = c.id`;
+  UNION SELECT f."user" FROM ${FRIENDSHIPS} f JOIN (${ids}) c ON f."friend" = c.id WHERE f."user" IS NOT NULL`;
 
 const touch = (ids: string) => `
   INSERT INTO ${VERSIONS_TABLE} (user_id, version)
@@ -94,10 +95,15 @@ interface Trigger {
 
 const triggers: Trigger[] = [
   {
+    // Lists are only held for people with a profile, so a new profile changes only the lists whose
+    // friendship named it before it existed.
     name: 'vicinar_friend_list_profile_added',
     table: USERS,
     event: 'INSERT',
-    body: touch(seers('SELECT "objectId" AS id FROM new_rows')),
+    body: touch(
+      `SELECT DISTINCT f."user" AS id FROM ${FRIENDSHIPS} f JOIN new_rows n ON f."friend" = n."objectId"
+       WHERE f."user" IS NOT NULL`,
+    ),
   },
   {
     name: 'vicinar_friend_list_profile_changed',
@@ -209,7 +215,21 @@ function profileRecord(row: ListRow, pictureAddress: PictureAddress): ProfileRec
 interface Held {
   version: string;
   list: UserJson[];
+  /** Made at the first call that can send it. */
+  answer?: PrebuiltAnswer;
 }
+
+/** A friend list and the same as a ready answer. */
+export interface FriendList {
+  list: UserJson[];
+  answer(): PrebuiltAnswer;
+}
+
+function friendList(held: Held): FriendList {
+  return { list: held.list, answer: () => (held.answer ??= new PrebuiltAnswer(held.list)) };
+}
+
+const EMPTY: FriendList = friendList({ version: 'none', list: [] });
 
 /** Lists kept per process; past this many people the longest unused go first. */
 const MAX_HELD_LISTS = 5000;
@@ -223,7 +243,7 @@ export class FriendLists {
   ) {}
 
   /** The caller's own profile, then every friend's by name; empty without a profile. */
-  async of(userId: string): Promise<UserJson[]> {
+  async of(userId: string): Promise<FriendList> {
     const held = this.held.get(userId);
     if (held) {
       const { rows } = await this.pool.query<{ version: string | null }>(friendListVersionStatement(userId));
@@ -231,16 +251,17 @@ export class FriendLists {
         // Refreshed as the most recently used.
         this.held.delete(userId);
         this.held.set(userId, held);
-        return held.list;
+        return friendList(held);
       }
     }
     const { rows } = await this.pool.query<ListRow>(friendListStatement(userId));
     const first = rows[0];
     // Without the own profile there is no list, and no row to carry the version it was read at.
-    if (first?.own !== true) return [];
+    if (first?.own !== true) return EMPTY;
     const list = rows.map((row) => userJson(profileRecord(row, this.pictureAddress), 'friend'));
-    this.hold(userId, { version: first.version ?? 'none', list });
-    return list;
+    const entry: Held = { version: first.version ?? 'none', list };
+    this.hold(userId, entry);
+    return friendList(entry);
   }
 
   private hold(userId: string, entry: Held): void {

@@ -12,7 +12,7 @@ import {
   type ProfileRecord,
   type UserJson,
 } from './friends-rules';
-import { FriendLists, pictureAddressOf, prepareFriendListVersions } from './friend-list';
+import { FriendLists, type FriendList, pictureAddressOf, prepareFriendListVersions } from './friend-list';
 import { prepareSearchIndex } from './friends-search';
 import { FriendsStore, fileAddressesOf, sqlOf } from './friends-store';
 import { ensureClasses, friendClasses } from './schema';
@@ -40,7 +40,7 @@ export class FriendsService {
   ) {}
 
   /** The caller's own profile, then every friend's; nothing of anybody else. */
-  async friendList(userId: string): Promise<UserJson[]> {
+  async friendList(userId: string): Promise<FriendList> {
     return this.lists.of(userId);
   }
 

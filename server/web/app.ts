@@ -60,7 +60,12 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
   // `trust proxy` decides what req.ip says (the client address the sign-in limits and Parse Server
   // see); who may use the master key is decided by the connection itself.
   const privileged = privilegedPeers(config.masterKeyIps);
-  app.use('/parse', parseEdge(context, privileged), compressJsonAnswers(), parseApp as express.RequestHandler);
+  app.use(
+    '/parse',
+    parseEdge(context, privileged),
+    compressJsonAnswers(),
+    parseApp as express.RequestHandler,
+  );
 
   const settings = JSON.stringify(clientConfig(context));
   app.get('/config.json', (_req, res) => {

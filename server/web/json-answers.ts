@@ -5,23 +5,11 @@
 // The same answer is often sent many times in a row (a friend list between two changes), so the
 // coded bytes of recent answers are kept and reused instead of being made again.
 import type { NextFunction, Request, Response } from 'express';
-import zlib from 'node:zlib';
 import { CODINGS, MIN_CODED_BYTES, chooseCoding, type Coding } from './content-coding';
+import { encode, openSlot } from './prebuilt-answer';
 
 /** Coded answers kept per process, by the total size of their texts. */
 const MAX_KEPT_BYTES = 64 * 1024 * 1024;
-
-function encode(coding: Coding, body: string): Buffer {
-  if (coding === 'gzip') return zlib.gzipSync(body, { level: 6 });
-  return zlib.brotliCompressSync(body, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      // Quick enough for an answer made once and sent many times, and close to the best size.
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
-    },
-  });
-}
 
 /** Recently sent answer texts and their coded forms, the longest unused dropped first. */
 export class CodedAnswers {
@@ -53,18 +41,21 @@ export class CodedAnswers {
 /** Express middleware in front of Parse Server. */
 export function compressJsonAnswers(answers = new CodedAnswers()) {
   return (req: Request, res: Response, next: NextFunction): void => {
+    const slot = openSlot(req.headers);
     const json = res.json.bind(res);
     res.json = (value: unknown) => {
       if (res.statusCode !== 200 || res.getHeader('Content-Encoding') !== undefined) return json(value);
-      const body = JSON.stringify(value);
-      if (body === undefined || body.length < MIN_CODED_BYTES) return json(value);
+      const prebuilt = slot.answer;
+      const body = prebuilt ? prebuilt.text : JSON.stringify(value);
+      if (body === undefined) return json(value);
+      if (body.length < MIN_CODED_BYTES) return prebuilt ? res.type('json').send(body) : json(value);
       res.vary('Accept-Encoding');
       if (!res.get('Content-Type')) res.set('Content-Type', 'application/json; charset=utf-8');
       const choice = chooseCoding(req.headers['accept-encoding'], CODINGS);
       // Refusing every coding refuses nothing here: the uncoded answer is the safe one for an API.
       if (choice === null || choice === 'identity') return res.send(body);
       res.set('Content-Encoding', choice);
-      return res.send(answers.coded(choice, body));
+      return res.send(prebuilt ? prebuilt.codedAs(choice) : answers.coded(choice, body));
     };
     next();
   };

@@ -1,0 +1,56 @@
+// An answer that is made once and sent many times: its JSON text and its coded forms are kept with
+// it, so sending it again costs neither Parse Server's encoder, nor JSON.stringify, nor compression.
+//
+// The JSON middleware in front of Parse Server puts an empty slot on each request's headers (the
+// object Parse Server hands a cloud function as `request.headers`); a cloud function that has a
+// prebuilt answer puts it there, and the middleware sends it in place of what Parse Server encodes.
+// Without the slot (Parse Server mounted without the middleware) the function answers as usual.
+import zlib from 'node:zlib';
+import type { Coding } from './content-coding';
+
+const SLOT = Symbol('prebuilt answer slot');
+
+export interface AnswerSlot {
+  answer?: PrebuiltAnswer;
+}
+
+export class PrebuiltAnswer {
+  /** The whole body Parse Server would send for a function that returns `result`. */
+  readonly text: string;
+  private readonly coded: Partial<Record<Coding, Buffer>> = {};
+
+  constructor(result: unknown) {
+    this.text = JSON.stringify({ result });
+  }
+
+  codedAs(coding: Coding): Buffer {
+    return (this.coded[coding] ??= encode(coding, this.text));
+  }
+}
+
+export function encode(coding: Coding, body: string): Buffer {
+  if (coding === 'gzip') return zlib.gzipSync(body, { level: 6 });
+  return zlib.brotliCompressSync(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      // Quick enough for an answer made on the fly, and close to the best size.
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
+    },
+  });
+}
+
+export function openSlot(headers: object): AnswerSlot {
+  const slot: AnswerSlot = {};
+  Object.defineProperty(headers, SLOT, { value: slot, enumerable: false, configurable: true });
+  return slot;
+}
+
+/** Hands `answer` to the middleware; false when there is none to take it. */
+export function offerAnswer(headers: unknown, answer: PrebuiltAnswer): boolean {
+  if (typeof headers !== 'object' || headers === null) return false;
+  const slot = (headers as { [SLOT]?: AnswerSlot })[SLOT];
+  if (!slot) return false;
+  slot.answer = answer;
+  return true;
+}
