@@ -196,9 +196,10 @@ async function insertPeople(sql: pg.Pool, list: readonly Person[], progress?: (d
   }
 }
 
-async function befriendAll(sql: pg.Pool, userId: string, friendIds: readonly string[]): Promise<void> {
-  const users = [...friendIds.map(() => userId), ...friendIds];
-  const friends = [...friendIds, ...friendIds.map(() => userId)];
+/** Friendships in both directions between `pairs[i][0]` and `pairs[i][1]`. */
+async function befriend(sql: pg.Pool, pairs: readonly (readonly [string, string])[]): Promise<void> {
+  const users = [...pairs.map(([a]) => a), ...pairs.map(([, b]) => b)];
+  const friends = [...pairs.map(([, b]) => b), ...pairs.map(([a]) => a)];
   await sql.query(
     `INSERT INTO "Friendships" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "user", "friend")
      SELECT t.id, now(), now(), '{}', '{}', t.u, t.f FROM unnest($1::text[], $2::text[], $3::text[]) AS t(id, u, f)`,
@@ -431,18 +432,25 @@ async function main(): Promise<void> {
     const random = generator(20240601);
     const friends = people(FRIENDS, random, true);
     await insertPeople(sql, friends);
-    await befriendAll(
+    await befriend(
       sql,
-      me.ownId,
-      friends.map((person) => person.id),
+      friends.map((person) => [me.ownId, person.id] as const),
     );
     let lastReport = performance.now();
-    await insertPeople(sql, people(count, random, random() < 0.5), (done) => {
+    const others = people(count, random, random() < 0.5);
+    await insertPeople(sql, others, (done) => {
       if (performance.now() - lastReport > 10_000) {
         lastReport = performance.now();
         say(`  ... ${done.toLocaleString('en')} of ${count.toLocaleString('en')} people loaded`);
       }
     });
+    // Everybody else has a friend too, so the friendships are a table worth an index.
+    for (let start = 0; start + 1 < others.length; start += 2 * INSERT_BATCH) {
+      const pairs: [string, string][] = [];
+      for (let index = start; index + 1 < Math.min(others.length, start + 2 * INSERT_BATCH); index += 2)
+        pairs.push([others[index]?.id ?? '', others[index + 1]?.id ?? '']);
+      await befriend(sql, pairs);
+    }
     await sql.query('ANALYZE');
     const ready = performance.now();
 
@@ -456,7 +464,7 @@ async function main(): Promise<void> {
 
     say(
       `Set-up: server ${fixed((loading - started) / 1000, 1)} s, ${(FRIENDS + count).toLocaleString('en')} ` +
-        `profiles and ${FRIENDS} friendships ${fixed((ready - loading) / 1000, 1)} s.`,
+        `profiles and ${(FRIENDS + Math.floor(count / 2)).toLocaleString('en')} friendships ${fixed((ready - loading) / 1000, 1)} s.`,
     );
     // The statements the server runs, with the values of this run.
     const statements: [string, Statement][] = [
