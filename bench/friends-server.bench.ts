@@ -11,13 +11,15 @@
 //   --people N        people in the database besides the friends (100,000)
 //   --rounds N        rounds of the latency measurement (5), each with --calls N calls of each (100)
 //   --json            one JSON line per call instead of the tables
-//   --throughput      also 32 concurrent callers (--concurrency N) for 20 s (--seconds N) per call
+//   --throughput      also 32 concurrent callers (--concurrency N, spread over 4 threads) for 20 s
+//                     (--seconds N) per call
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { findFreePort } from '../server/net';
 import { randomKey } from '../server/secrets';
@@ -30,6 +32,8 @@ const PREFIXES = ['mar', 'ma', 'ann', 'sch', 'ozt', 'mül'];
 const WARM_UP_CALLS = 30;
 const INSERT_BATCH = 10_000;
 const SEARCH_LIMIT = 50;
+/** Threads the throughput mode's callers are spread over. */
+const CLIENT_THREADS = 4;
 
 // Names drawn with a fixed seed, so every run searches the same people.
 const FIRST = [
@@ -242,8 +246,24 @@ function stopServer(server: Server): Promise<void> {
   });
 }
 
+interface ThroughputWork {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  callers: number;
+  /** performance.timeOrigin-independent end: Date.now() milliseconds. */
+  endsAt: number;
+}
+
+interface Request {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
 interface Caller {
   call(name: string, params?: Record<string, unknown>): Promise<unknown>;
+  request(name: string, params?: Record<string, unknown>): Request;
   ownId: string;
 }
 
@@ -290,12 +310,19 @@ async function signUp(server: Server): Promise<Caller> {
   return {
     ownId: user.objectId,
     call: (name, params = {}) => post(name, { user, ...params }, signIn.sessionToken),
+    request: (name, params = {}) => ({
+      url: `${server.parseUrl}/functions/${name}`,
+      headers: { ...headers, 'X-Parse-Session-Token': signIn.sessionToken },
+      body: JSON.stringify({ user, ...params }),
+    }),
   };
 }
 
 interface Case {
   name: string;
   run: () => Promise<unknown>;
+  /** The same call as a plain request, for the threads of the throughput mode. */
+  request: Request;
 }
 
 interface Latency {
@@ -353,21 +380,27 @@ async function measureThroughput(
   concurrency: number,
   seconds: number,
 ): Promise<Throughput[]> {
+  const threads = Math.max(1, Math.min(CLIENT_THREADS, concurrency));
   const results: Omit<Throughput, 'ratio'>[] = [];
   for (const entry of cases) {
-    const times: number[] = [];
     const begin = performance.now();
-    const end = begin + seconds * 1000;
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (performance.now() < end) {
-          const start = performance.now();
-          await entry.run();
-          times.push(performance.now() - start);
-        }
+    const endsAt = Date.now() + seconds * 1000;
+    const done = await Promise.all(
+      Array.from({ length: threads }, (_, thread) => {
+        const callers = Math.floor(concurrency / threads) + (thread < concurrency % threads ? 1 : 0);
+        const worker = new Worker(path.join(import.meta.dirname, 'throughput-worker.mjs'), {
+          workerData: { ...entry.request, callers, endsAt } satisfies ThroughputWork,
+        });
+        return new Promise<{ times: number[]; failures: number }>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        });
       }),
     );
     const elapsed = (performance.now() - begin) / 1000;
+    const times = done.flatMap((part) => part.times);
+    const failures = done.reduce((sum, part) => sum + part.failures, 0);
+    if (failures > 0) throw new Error(`${entry.name}: ${failures} calls failed under load`);
     results.push({ name: entry.name, perSecond: times.length / elapsed, p95: percentile(times, 0.95) });
   }
   const base = results[0]?.perSecond ?? 1;
@@ -474,11 +507,16 @@ async function main(): Promise<void> {
     for (const line of await indexCheck(sql, statements)) say(`Index check: ${line}`);
 
     const cases: Case[] = [
-      { name: 'no-op', run: () => me.call('benchNoop') },
-      { name: `userFriendGet (${FRIENDS} friends, pictures)`, run: () => me.call('userFriendGet') },
+      { name: 'no-op', run: () => me.call('benchNoop'), request: me.request('benchNoop') },
+      {
+        name: `userFriendGet (${FRIENDS} friends, pictures)`,
+        run: () => me.call('userFriendGet'),
+        request: me.request('userFriendGet'),
+      },
       ...PREFIXES.map((prefix) => ({
         name: `userSearch "${prefix}" (${matches.get(prefix)} of ${SEARCH_LIMIT})`,
         run: () => me.call('userSearch', { search: prefix }),
+        request: me.request('userSearch', { search: prefix }),
       })),
     ];
     const latency = await measureLatency(cases, rounds, calls);
