@@ -79,6 +79,8 @@ const seers = (ids: string) => `
 const touch = (ids: string) => `
   INSERT INTO ${VERSIONS_TABLE} (user_id, version)
   SELECT t.id, nextval('${VERSION_SEQUENCE}') FROM (${ids}) t
+  -- Rows locked in one order by every writer, so two changes at once cannot deadlock.
+  ORDER BY t.id
   ON CONFLICT (user_id) DO UPDATE SET version = EXCLUDED.version`;
 
 function triggerFunction(name: string, body: string): string {
@@ -157,7 +159,12 @@ export async function prepareFriendListVersions(pool: Pool): Promise<void> {
     );
     for (const trigger of triggers) {
       await client.query(triggerFunction(trigger.name, trigger.body));
-      await client.query(`DROP TRIGGER IF EXISTS ${trigger.name} ON ${trigger.table}`);
+      // The function's body is replaced above; the trigger itself is only made where it is missing.
+      const { rows } = await client.query<{ found: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = $1 AND tgrelid = $2::regclass) AS found`,
+        [trigger.name, trigger.table],
+      );
+      if (rows[0]?.found === true) continue;
       await client.query(
         `CREATE TRIGGER ${trigger.name} AFTER ${trigger.event} ON ${trigger.table}
          ${referencing(trigger.event)} FOR EACH STATEMENT EXECUTE FUNCTION ${trigger.name}()`,
