@@ -39,16 +39,16 @@ const PROFILE_COLUMNS = `u."objectId" AS id, u."facebookName", u."location", u."
 /**
  * The whole list of `userId` and its version in one statement, so both come from the same snapshot:
  * the own profile first (`own`), then the friends by name. A friendship whose friend has no profile
- * shows nothing.
+ * shows nothing. The friends' ids are one array the profiles are looked up by: as a join, the planner
+ * reads every profile once the friendships are a few hundred.
  */
 export function friendListStatement(userId: string): Statement {
   return {
     text: `SELECT (SELECT v.version FROM ${VERSIONS_TABLE} v WHERE v.user_id = $1) AS version, l.*
            FROM (SELECT true AS own, ${PROFILE_COLUMNS} FROM ${USERS} u WHERE u."objectId" = $1
                  UNION ALL
-                 SELECT false AS own, ${PROFILE_COLUMNS}
-                 FROM ${FRIENDSHIPS} f JOIN ${USERS} u ON u."objectId" = f."friend"
-                 WHERE f."user" = $1) l
+                 SELECT false AS own, ${PROFILE_COLUMNS} FROM ${USERS} u
+                 WHERE u."objectId" = ANY (ARRAY(SELECT f."friend" FROM ${FRIENDSHIPS} f WHERE f."user" = $1))) l
            ORDER BY l.own DESC, l."facebookName", l.id`,
     values: [userId],
   };
