@@ -457,7 +457,14 @@ async function main(): Promise<void> {
   process.once('SIGTERM', interrupted);
   try {
     const started = performance.now();
-    server = await startServer(dataDir);
+    // A free port can be taken by another program before the server listens: then it tries again.
+    for (let attempt = 1; !server; attempt += 1) {
+      try {
+        server = await startServer(dataDir);
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
     sql = new pg.Pool({ connectionString: server.databaseUri, max: 2 });
     const me = await signUp(server);
     const loading = performance.now();
