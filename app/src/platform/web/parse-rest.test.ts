@@ -203,7 +203,7 @@ describe('Parse REST client', () => {
     const storage = memoryStorage();
     const server = fakeServer(
       [400, '{"code":209,"error":"Invalid session token"}'],
-      json({ objectId: 'u1', username: 'lena', sessionToken: 'r:good' }),
+      json({ objectId: 'u1', username: 'lena', email: 'lena@example.com', sessionToken: 'r:good' }),
       json({ result: 1 }),
     );
     const backend = backendOn(server, storage);
@@ -216,8 +216,9 @@ describe('Parse REST client', () => {
       body: { _method: 'GET', _SessionToken: 'r:good' },
     });
     // Where the SDK kept it, so a session from before this client lives on.
-    expect(JSON.parse(storage.items.get('Parse/app/currentUser')!)).toMatchObject({
+    expect(JSON.parse(storage.items.get('Parse/app/currentUser')!)).toEqual({
       objectId: 'u1',
+      className: '_User',
       sessionToken: 'r:good',
     });
 

@@ -241,8 +241,12 @@ export function createRestBackend(deps: RestBackendDeps): BackendPort {
     becomeSession: async (sessionToken): Promise<Result<void, BackendError>> => {
       const answer = await call('users/me', { _method: 'GET' }, sessionToken);
       if (!answer.ok) return answer;
-      const user = typeof answer.value === 'object' && answer.value !== null ? answer.value : {};
-      deps.storage.setItem(key('currentUser'), JSON.stringify({ ...user, className: '_User', sessionToken }));
+      // Only what names the session: the rest of the user's record need not lie in the browser.
+      const { objectId } = (answer.value ?? {}) as { objectId?: unknown };
+      deps.storage.setItem(
+        key('currentUser'),
+        JSON.stringify({ objectId, className: '_User', sessionToken }),
+      );
       return ok();
     },
     forgetSession: () => {
