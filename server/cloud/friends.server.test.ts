@@ -479,6 +479,15 @@ describe('user search', () => {
     expect(matches.every((match) => typeof match.result['communityLeader'] === 'boolean')).toBe(true);
   });
 
+  it('fills the places the name starts leave with later words, up to 50', async () => {
+    await createProfiles(Array.from({ length: 30 }, (_, index) => `Plenty ${index}`));
+    await createProfiles(Array.from({ length: 30 }, (_, index) => `Also Plenty ${index}`));
+    const names = await searchNames(searcher, 'plenty');
+    expect(names).toHaveLength(50);
+    expect(names.slice(0, 30).every((name) => String(name).startsWith('Plenty '))).toBe(true);
+    expect(names.slice(30).every((name) => String(name).startsWith('Also Plenty '))).toBe(true);
+  });
+
   it('follows a change of name and forgets a deleted profile', async () => {
     const [id] = await createProfiles(['Oldname Person']);
     await masterUpdate('Users', id ?? '', { facebookName: 'Newname Person' });

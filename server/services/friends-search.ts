@@ -131,29 +131,33 @@ const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
 const REQUESTS = `"${FRIEND_REQUEST_CLASS}"`;
 const USERS = `"${PROFILE_CLASS}"`;
 
-// A person counts once, by the first word that matches; the caller and friends never.
+// A person counts once, by the first word that matches; the caller and friends never. Both checks
+// are one index probe for each key walked (OFFSET 0 keeps them so): a generic plan guesses two
+// friends for everybody and would otherwise compare each key with every friend.
 const matches = (words: string, firstMatch: string) => `
   SELECT k.user_id, k.key FROM ${SEARCH_KEYS_TABLE} k
   WHERE ${words} AND k.key >= $2 AND k.key < $3 AND starts_with(k.key, $2)
     AND k.user_id <> $1
-    AND NOT EXISTS (SELECT 1 FROM ${FRIENDSHIPS} f WHERE f."user" = $1 AND f."friend" = k.user_id)${firstMatch}
+    AND NOT EXISTS (SELECT 1 FROM ${FRIENDSHIPS} f WHERE f."user" = $1 AND f."friend" = k.user_id OFFSET 0)${firstMatch}
   ORDER BY k.key, k.user_id COLLATE "C" LIMIT $4`;
 const earlierWordMatches = `
     AND NOT EXISTS (SELECT 1 FROM ${SEARCH_KEYS_TABLE} e
-                    WHERE e.user_id = k.user_id AND e.word < k.word AND starts_with(e.key, $2))`;
+                    WHERE e.user_id = k.user_id AND e.word < k.word AND starts_with(e.key, $2) OFFSET 0)`;
 
-// The profiles and request flags are read for the 50 kept only.
+// Later words are only read for the places the first words leave (a limit of 0 reads nothing; the
+// inner LIMIT keeps the later words' plan the one for a small known number), and the profiles and
+// request flags are read only for the people kept.
 const SEARCH_SQL = `
+  WITH first_words AS MATERIALIZED (${matches('k.word = 0', '')}),
+       kept AS (SELECT 0 AS rank, * FROM first_words
+                UNION ALL
+                (SELECT 1 AS rank, * FROM (${matches('k.word > 0', earlierWordMatches)}) later_words
+                 LIMIT $4 - (SELECT count(*) FROM first_words)))
   SELECT m.user_id AS id, u."facebookName", u."location", u."geopoint"[1] AS latitude,
          u."geopoint"[0] AS longitude, u."profilePicture", u."plannedTrip", u."communityLeader",
          EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = $1 AND r."to" = m.user_id) AS requested,
          EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = m.user_id AND r."to" = $1) AS asked
-  FROM (SELECT * FROM ((SELECT 0 AS rank, * FROM (${matches('k.word = 0', '')}) first_words)
-                       UNION ALL
-                       (SELECT 1 AS rank, * FROM (${matches('k.word > 0', earlierWordMatches)}) later_words)) both_halves
-        ORDER BY rank, key, user_id COLLATE "C"
-        LIMIT $4) m
-  JOIN ${USERS} u ON u."objectId" = m.user_id
+  FROM kept m JOIN ${USERS} u ON u."objectId" = m.user_id
   ORDER BY m.rank, m.key, m.user_id COLLATE "C"`;
 
 /**
