@@ -13,8 +13,9 @@ import {
   type UserJson,
 } from './friends-rules';
 import { prepareSearchIndex } from './friends-search';
-import { FriendsStore, fileAddressesOf, sqlOf } from './friends-store';
+import { FriendsStore, fileAddressesOf } from './friends-store';
 import { ensureClasses, friendClasses } from './schema';
+import { poolSql } from './sql';
 
 export interface SearchResult {
   result: UserJson;
@@ -51,18 +52,11 @@ export class FriendsService {
    */
   async search(userId: string, text: string): Promise<SearchResult[]> {
     const matches = await this.store.search(userId, text, SEARCH_LIMIT);
-    const profiles = await this.store.profiles(matches.map((match) => match.id));
-    return matches.flatMap((match) => {
-      const profile = profiles.get(match.id);
-      if (!profile) return [];
-      return [
-        {
-          result: userJson(profile, 'stranger'),
-          friendRequestExists: match.requested,
-          friendRequestReceived: match.asked,
-        },
-      ];
-    });
+    return matches.map((match) => ({
+      result: userJson(match.profile, 'stranger'),
+      friendRequestExists: match.requested,
+      friendRequestReceived: match.asked,
+    }));
   }
 
   async sendRequest(userId: string, friendId: string): Promise<void> {
@@ -115,7 +109,8 @@ const running = new WeakMap<ServerContext, FriendsService>();
 export async function startFriends(context: ServerContext): Promise<FriendsService> {
   const { appId } = context.config;
   await ensureClasses(appId, friendClasses);
-  const sql = sqlOf(appId);
+  if (!context.sql) throw new Error('the friends subsystem needs the database pool of the server context');
+  const sql = poolSql(context.sql);
   await prepareSearchIndex(sql, context.log);
   const service = new FriendsService(new FriendsStore(sql, fileAddressesOf(appId)));
   running.set(context, service);
