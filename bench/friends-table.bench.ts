@@ -239,6 +239,9 @@ function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
   search.append(svg(icons.glass, 'friends-search-sign'), input);
   const rows = el('div', 'friends-rows');
   rows.id = 'friendsRows';
+  // The table handles the taps of all rows in one place.
+  rows.addEventListener('click', noop);
+  rows.addEventListener('keydown', noop);
   for (const line of lines) {
     if (line.kind === 'bar') {
       const bar = el('h2', 'friends-bar');
@@ -260,8 +263,6 @@ function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
     const target = own ? row : main;
     target.setAttribute('role', 'button');
     target.tabIndex = 0;
-    target.addEventListener('click', noop);
-    target.addEventListener('keydown', noop);
     main.append(
       picture(record.id),
       own
@@ -280,7 +281,6 @@ function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
         (mark as HTMLButtonElement).type = 'button';
         mark.setAttribute('aria-label', strings.leader);
         mark.title = strings.leader;
-        mark.addEventListener('click', noop);
       }
       mark.append(svg(icons.crown, 'leader-mark-art'));
       main.append(mark);
@@ -290,7 +290,6 @@ function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
       arrow.type = 'button';
       arrow.setAttribute('aria-label', strings.trips);
       arrow.title = strings.trips;
-      arrow.addEventListener('click', noop);
       arrow.append(svg(icons.chevron, ''));
       side.append(arrow);
     }
