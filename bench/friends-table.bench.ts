@@ -19,12 +19,14 @@ import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import type { TableLine } from '../app/src/friends/table-rules';
 import { launchBrowser } from '../e2e/browser';
-import { median, roundsFromArguments } from './measure';
+import { median, percentile, roundsFromArguments } from './measure';
 
 const RECORDS = 5000;
-const WARM_UP_ROUNDS = 3;
-const DEFAULT_ROUNDS = 15;
-const MAX_ROUNDS = 200;
+const WARM_UP_ROUNDS = 5;
+const DEFAULT_ROUNDS = 60;
+const MAX_ROUNDS = 400;
+/** One round of the laid-out measure for this many of the built measure. */
+const LAYOUT_SHARE = 5;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const source = (file: string): string => JSON.stringify(path.join(root, 'app/src', file));
@@ -131,6 +133,12 @@ const artOf = (definition: IconDefinition): Art => {
   return { viewBox: `0 0 ${width} ${height}`, paths: Array.isArray(pathData) ? pathData : [pathData] };
 };
 
+interface Icons {
+  crown: Art;
+  chevron: Art;
+  glass: Art;
+}
+
 interface Timing {
   built: number;
   laidOut: number;
@@ -145,20 +153,31 @@ interface BenchWindow {
   gc?: () => void;
 }
 
+/**
+ * How a draw runs: laid out or not, and kept on the page or emptied at once. Emptied in the same
+ * task, the page never paints the table, so a round that does not measure the layout spends no time
+ * on it either.
+ */
+interface DrawOptions {
+  layout: boolean;
+  keep: boolean;
+}
+
 /** The table by the app's own code, into the friends screen's area. */
-function drawWithShowFriends(): Timing {
+function drawWithShowFriends({ layout, keep }: DrawOptions): Timing {
   const win = window as unknown as BenchWindow;
   const area = document.getElementById('friendsTable')!;
   const start = performance.now();
   win.__table.showFriends();
   const built = performance.now();
-  void area.offsetHeight;
+  if (layout) void area.offsetHeight;
   const laidOut = performance.now();
+  if (!keep) area.replaceChildren();
   return { built: built - start, laidOut: laidOut - start };
 }
 
 /** The same rows, built by hand: what the templates are measured against. */
-function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
+function drawBare({ icons, layout, keep }: DrawOptions & { icons: Icons }): Timing {
   const win = window as unknown as BenchWindow;
   const area = document.getElementById('bareTable')!;
   const strings = win.__table.strings;
@@ -239,6 +258,9 @@ function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
   search.append(svg(icons.glass, 'friends-search-sign'), input);
   const rows = el('div', 'friends-rows');
   rows.id = 'friendsRows';
+  // The table handles the taps of all rows in one place.
+  rows.addEventListener('click', noop);
+  rows.addEventListener('keydown', noop);
   for (const line of lines) {
     if (line.kind === 'bar') {
       const bar = el('h2', 'friends-bar');
@@ -260,8 +282,6 @@ function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
     const target = own ? row : main;
     target.setAttribute('role', 'button');
     target.tabIndex = 0;
-    target.addEventListener('click', noop);
-    target.addEventListener('keydown', noop);
     main.append(
       picture(record.id),
       own
@@ -280,7 +300,6 @@ function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
         (mark as HTMLButtonElement).type = 'button';
         mark.setAttribute('aria-label', strings.leader);
         mark.title = strings.leader;
-        mark.addEventListener('click', noop);
       }
       mark.append(svg(icons.crown, 'leader-mark-art'));
       main.append(mark);
@@ -290,7 +309,6 @@ function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
       arrow.type = 'button';
       arrow.setAttribute('aria-label', strings.trips);
       arrow.title = strings.trips;
-      arrow.addEventListener('click', noop);
       arrow.append(svg(icons.chevron, ''));
       side.append(arrow);
     }
@@ -300,8 +318,9 @@ function drawBare(icons: { crown: Art; chevron: Art; glass: Art }): Timing {
   table.append(slot, search, rows);
   area.replaceChildren(table);
   const built = performance.now();
-  void area.offsetHeight;
+  if (layout) void area.offsetHeight;
   const laidOut = performance.now();
+  if (!keep) area.replaceChildren();
   return { built: built - start, laidOut: laidOut - start };
 }
 
@@ -313,34 +332,74 @@ function reset(): void {
   (window as unknown as BenchWindow).gc?.();
 }
 
-/** What both builds left in the page, in the same form, so the two are known to build the same rows. */
+/**
+ * What a build left in the page: every element with its sorted attributes and its own text, in
+ * document order, so the two builds are known to make the same elements and texts. Blanks and
+ * comments between tags are not compared: templates may leave markers there.
+ */
 function shape(areaId: string): string {
   const area = document.getElementById(areaId)!;
-  const rows = area.querySelectorAll('.friend-row');
-  return JSON.stringify({
-    elements: area.querySelectorAll('*').length,
-    rows: rows.length,
-    bars: Array.from(area.querySelectorAll('.friends-bar'), (bar) => bar.textContent),
-    leaders: area.querySelectorAll('.friend-row.leader').length,
-    arrows: area.querySelectorAll('.trip-arrow').length,
-    // Templates keep the blanks between their tags; the words must be the same.
-    last: rows[rows.length - 1]?.textContent?.replace(/\s+/g, ''),
-  });
+  const lines: string[] = [];
+  for (const element of Array.from(area.querySelectorAll('*'))) {
+    const attributes = Array.from(
+      element.attributes,
+      (attribute: Attr) => `${attribute.name}=${attribute.value}`,
+    );
+    const text = Array.from(element.childNodes)
+      .filter((node: ChildNode) => node.nodeType === Node.TEXT_NODE)
+      .map((node) => node.textContent)
+      .join('')
+      .trim();
+    lines.push(`${element.tagName} ${attributes.sort().join(' ')} ${text}`);
+  }
+  return lines.join('\n');
 }
 
-async function measure(page: Page, icons: { crown: Art; chevron: Art; glass: Art }, rounds: number) {
-  const lit: Timing[] = [];
-  const bare: Timing[] = [];
+type Build = 'lit' | 'bare';
+
+/**
+ * Rounds of both builds side by side, in an order that alternates from round to round, each after
+ * a garbage collection; the warm-up rounds are not counted. With `layout`, each draw is laid out too.
+ */
+async function measure(
+  page: Page,
+  icons: Icons,
+  rounds: number,
+  layout: boolean,
+): Promise<Record<Build, Timing[]>> {
+  const times: Record<Build, Timing[]> = { lit: [], bare: [] };
   for (let round = 0; round < WARM_UP_ROUNDS + rounds; round += 1) {
-    const order = round % 2 === 0 ? (['lit', 'bare'] as const) : (['bare', 'lit'] as const);
+    const order: Build[] = round % 2 === 0 ? ['lit', 'bare'] : ['bare', 'lit'];
     for (const which of order) {
       await page.evaluate(reset);
       const timing =
-        which === 'lit' ? await page.evaluate(drawWithShowFriends) : await page.evaluate(drawBare, icons);
-      if (round >= WARM_UP_ROUNDS) (which === 'lit' ? lit : bare).push(timing);
+        which === 'lit'
+          ? await page.evaluate(drawWithShowFriends, { layout, keep: false })
+          : await page.evaluate(drawBare, { icons, layout, keep: false });
+      if (round >= WARM_UP_ROUNDS) times[which].push(timing);
     }
   }
-  return { lit, bare };
+  return times;
+}
+
+/** Median and spread (the middle half of the rounds, from the first to the third quartile). */
+function summary(values: readonly number[]): { median: number; low: number; high: number } {
+  return { median: median(values), low: percentile(values, 0.25), high: percentile(values, 0.75) };
+}
+
+function report(label: string, times: Record<Build, Timing[]>, pick: (timing: Timing) => number): void {
+  const lit = summary(times.lit.map(pick));
+  const bare = summary(times.bare.map(pick));
+  // The two draws of one round ran side by side, so their ratio is the least disturbed figure.
+  const ratio = summary(times.lit.map((timing, round) => pick(timing) / pick(times.bare[round]!)));
+  const ms = (value: number): string => value.toFixed(1).padStart(7);
+  const spread = (part: { median: number; low: number; high: number }): string =>
+    `±${((50 * (part.high - part.low)) / part.median).toFixed(0).padStart(2)} %`;
+  console.log(
+    `${label.padEnd(19)} ${String(times.lit.length).padStart(3)} rounds   showFriends ${ms(lit.median)} ms ${spread(lit)}` +
+      `   bare DOM ${ms(bare.median)} ms ${spread(bare)}   ratio of medians ${(lit.median / bare.median).toFixed(2)}` +
+      `   ratio per round ${ratio.median.toFixed(2)} (${ratio.low.toFixed(2)}-${ratio.high.toFixed(2)})`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -366,30 +425,27 @@ async function main(): Promise<void> {
 
     // Both builds must make the same rows, or the ratio compares different work.
     await page.evaluate(reset);
-    await page.evaluate(drawWithShowFriends);
-    await page.evaluate(drawBare, icons);
+    await page.evaluate(drawWithShowFriends, { layout: false, keep: true });
+    await page.evaluate(drawBare, { icons, layout: false, keep: true });
     const [litShape, bareShape] = [
       await page.evaluate(shape, 'friendsTable'),
       await page.evaluate(shape, 'bareTable'),
     ];
-    if (litShape !== bareShape) throw new Error(`the two builds differ:\n${litShape}\n${bareShape}`);
+    if (litShape !== bareShape) {
+      const litLines = litShape.split('\n');
+      const bareLines = bareShape.split('\n');
+      const first = litLines.findIndex((line, index) => line !== bareLines[index]);
+      throw new Error(`the two builds differ at element ${first}:\n${litLines[first]}\n${bareLines[first]}`);
+    }
 
-    const { lit, bare } = await measure(page, icons, rounds);
-    const report = (label: string, pick: (timing: Timing) => number): void => {
-      const a = median(lit.map(pick));
-      const b = median(bare.map(pick));
-      // The two draws of one round ran side by side, so their ratio is the least disturbed figure.
-      const paired = median(lit.map((timing, round) => pick(timing) / pick(bare[round]!)));
-      console.log(
-        `${label.padEnd(20)} showFriends ${a.toFixed(1).padStart(7)} ms   bare DOM ${b.toFixed(1).padStart(7)} ms` +
-          `   ratio of medians ${(a / b).toFixed(2)}   median ratio per round ${paired.toFixed(2)}`,
-      );
-    };
     console.log(
-      `friends table, ${RECORDS} records, ${rounds} rounds (medians; ${JSON.parse(litShape).elements} elements)`,
+      `friends table, ${RECORDS} records, ${litShape.split('\n').length} elements; ` +
+        `medians, ± half the spread of the middle half of the rounds`,
     );
-    report('built', (timing) => timing.built);
-    report('built and laid out', (timing) => timing.laidOut);
+    report('built', await measure(page, icons, rounds, false), (timing) => timing.built);
+    // Laying out the table costs several times more than building it, so fewer rounds of it.
+    const laidOut = await measure(page, icons, Math.max(3, Math.round(rounds / LAYOUT_SHARE)), true);
+    report('built and laid out', laidOut, (timing) => timing.laidOut);
   } finally {
     await browser.close();
   }

@@ -1,5 +1,6 @@
 // The first start of the browser build as a newcomer's browser sees it: what it fetches, in which
 // coding, and what it shows before the script has arrived.
+import http from 'node:http';
 import type { Browser, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
@@ -16,6 +17,22 @@ afterAll(async () => {
 });
 
 const ACCENT = 'rgb(189, 41, 23)';
+/** What the scripts of the first screen may weigh as sent with gzip, the coding every browser takes. */
+const FIRST_SCREEN_GZIP_BUDGET = 90 * 1024;
+
+/** The bytes the server sends for `url` to a client that takes only `coding`. */
+function sentBytes(url: string, coding: string): Promise<{ encoding?: string; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'Accept-Encoding': coding } }, (answer) => {
+        let bytes = 0;
+        answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        answer.on('end', () => resolve({ encoding: answer.headers['content-encoding'], bytes }));
+        answer.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
 
 /**
  * Records, at every frame from the first one on, the colour of the topmost opaque layer at a point
@@ -71,6 +88,9 @@ describe('the first start', () => {
     await page.goto(inject('baseURL'));
     await dismissBetaNotice(page);
     await page.locator('.stage > .screen-login').waitFor();
+    const firstScreenScripts = requests
+      .filter((request) => request.resourceType() === 'script')
+      .map((request) => request.url());
     await page.waitForLoadState('networkidle');
 
     // Every file of the app (the backend's answers aside) is fetched once, every picture included.
@@ -100,6 +120,16 @@ describe('the first start', () => {
     expect(['br', 'gzip']).toContain(stylesheet.headers()['content-encoding']);
     expect(requests.filter((request) => request.url().endsWith('.map'))).toEqual([]);
     await context.close();
+
+    // The scripts the sign-in screen waited for stay within the budget of a slow line.
+    expect(firstScreenScripts).toContain(scriptUrl);
+    let gzipped = 0;
+    for (const url of firstScreenScripts) {
+      const sent = await sentBytes(url, 'gzip');
+      expect(sent.encoding).toBe('gzip');
+      gzipped += sent.bytes;
+    }
+    expect(gzipped).toBeLessThanOrEqual(FIRST_SCREEN_GZIP_BUDGET);
   });
 
   it.each([

@@ -11,7 +11,7 @@ export interface ServerContext {
   config: Config;
   log: Logger;
   clock: Clock;
-  /** Our own pool on the server's PostgreSQL, for what Parse Server does not keep (the attempt limits). */
+  /** Our own pool on the server's PostgreSQL, for what Parse Server does not keep (attempt limits, friends). */
   sql?: Pool;
 }
 

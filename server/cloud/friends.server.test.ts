@@ -460,6 +460,15 @@ describe('user search', () => {
     expect(await flags(asker, 'tom')).toEqual([['Tom Bystander', false, false]]);
   });
 
+  it('orders the same name by id and later words by the words from the match on, the same at every call', async () => {
+    const twins = await createProfiles(['Gemini Same', 'Gemini Same', 'Gemini Same']);
+    const [later, earlier] = await createProfiles(['Ada Geminiano', 'Bo Gemini Zed']);
+    const ids = async () => (await search(searcher, 'gemini')).map((match) => match.result.objectId);
+    const expected = [...twins.sort(), earlier, later];
+    expect(await ids()).toEqual(expected);
+    expect(await ids()).toEqual(expected);
+  });
+
   it('answers at most 50 people, the leader flag as a boolean for each', async () => {
     const ids = await createProfiles(Array.from({ length: 55 }, (_, index) => `Crowd Member ${index}`));
     await masterUpdate('Users', ids[3] ?? '', { communityLeader: true });
@@ -470,6 +479,15 @@ describe('user search', () => {
     const leaders = matches.filter((match) => match.result['communityLeader'] === true);
     expect(leaders.map((match) => match.result.objectId)).toEqual([ids[3]]);
     expect(matches.every((match) => typeof match.result['communityLeader'] === 'boolean')).toBe(true);
+  });
+
+  it('fills the places the name starts leave with later words, up to 50', async () => {
+    await createProfiles(Array.from({ length: 30 }, (_, index) => `Plenty ${index}`));
+    await createProfiles(Array.from({ length: 30 }, (_, index) => `Also Plenty ${index}`));
+    const names = await searchNames(searcher, 'plenty');
+    expect(names).toHaveLength(50);
+    expect(names.slice(0, 30).every((name) => String(name).startsWith('Plenty '))).toBe(true);
+    expect(names.slice(30).every((name) => String(name).startsWith('Also Plenty '))).toBe(true);
   });
 
   it('follows a change of name and forgets a deleted profile', async () => {

@@ -12,12 +12,18 @@
 // The keys are in the "C" collation (byte order, whatever the database's own) and a prefix is a
 // range of them, never a LIKE pattern or a regular expression, so a search text is only ever a
 // text: "%", "_", "\" or "(" match themselves.
+//
+// Keys of first words and of later words have an index each, ordered by key and person, so each
+// half of a search is one walk down its own index that stops after the 50th person it keeps,
+// however many names start with the text and however wrong the planner's guess of that number.
+import { PROFILE_CLASS } from '../cloud/profile';
 import type { Logger } from '../log';
-import type { Sql } from './friends-store';
+import { FRIEND_REQUEST_CLASS, FRIENDSHIP_CLASS } from './schema';
+import type { Sql, Statement } from './sql';
 
 export const SEARCH_KEYS_TABLE = 'vicinar_user_search_keys';
 /** Bump when the normalisation or the keys change: the next start rebuilds the table. */
-const KEYS_VERSION = 1;
+const KEYS_VERSION = 2;
 /** Longer names are still found by each of their first words. */
 const MAX_WORDS = 12;
 const MAX_KEY_LENGTH = 200;
@@ -97,11 +103,14 @@ function table(version: string): string[] {
        user_id text NOT NULL,
        word smallint NOT NULL,
        key text COLLATE "C" NOT NULL,
-       PRIMARY KEY (user_id, word)
+       PRIMARY KEY (user_id, word) INCLUDE (key)
      )`,
     `INSERT INTO ${SEARCH_KEYS_TABLE} (user_id, word, key)
      SELECT u."objectId", k.word, k.key FROM "Users" u, vicinar_search_keys(u."facebookName") k`,
-    `CREATE INDEX ${SEARCH_KEYS_TABLE}_key ON ${SEARCH_KEYS_TABLE} (key)`,
+    `CREATE INDEX ${SEARCH_KEYS_TABLE}_first_words ON ${SEARCH_KEYS_TABLE} (key, user_id COLLATE "C") WHERE word = 0`,
+    `CREATE INDEX ${SEARCH_KEYS_TABLE}_later_words ON ${SEARCH_KEYS_TABLE} (key, user_id COLLATE "C") INCLUDE (word)
+     WHERE word > 0`,
+    `ANALYZE ${SEARCH_KEYS_TABLE}`,
     `COMMENT ON TABLE ${SEARCH_KEYS_TABLE} IS '${version}'`,
   ];
 }
@@ -110,3 +119,52 @@ const TRIGGER = 'vicinar_users_search_keys';
 const createTrigger = `
   CREATE TRIGGER ${TRIGGER} AFTER INSERT OR DELETE OR UPDATE OF "facebookName" ON "Users"
   FOR EACH ROW EXECUTE FUNCTION vicinar_users_search_keys()`;
+
+/** The search text as the keys have it; empty when nothing of it is left. */
+export function normaliseStatement(text: string): Statement {
+  return { name: 'vicinar_search_normalise', text: 'SELECT vicinar_search_text($1) AS key', values: [text] };
+}
+
+/** Above every other character, so `key < prefix || TOP` bounds the keys that start with prefix. */
+const TOP = '\u{10FFFF}';
+const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
+const REQUESTS = `"${FRIEND_REQUEST_CLASS}"`;
+const USERS = `"${PROFILE_CLASS}"`;
+
+// A person counts once, by the first word that matches; the caller and friends never. Both checks
+// are one index probe for each key walked (OFFSET 0 keeps them so): a generic plan guesses two
+// friends for everybody and would otherwise compare each key with every friend.
+const matches = (words: string, firstMatch: string) => `
+  SELECT k.user_id, k.key FROM ${SEARCH_KEYS_TABLE} k
+  WHERE ${words} AND k.key >= $2 AND k.key < $3 AND starts_with(k.key, $2)
+    AND k.user_id <> $1
+    AND NOT EXISTS (SELECT 1 FROM ${FRIENDSHIPS} f WHERE f."user" = $1 AND f."friend" = k.user_id OFFSET 0)${firstMatch}
+  ORDER BY k.key, k.user_id COLLATE "C" LIMIT $4`;
+const earlierWordMatches = `
+    AND NOT EXISTS (SELECT 1 FROM ${SEARCH_KEYS_TABLE} e
+                    WHERE e.user_id = k.user_id AND e.word < k.word AND starts_with(e.key, $2) OFFSET 0)`;
+
+// Later words are only read for the places the first words leave (a limit of 0 reads nothing; the
+// inner LIMIT keeps the later words' plan the one for a small known number), and the profiles and
+// request flags are read only for the people kept.
+const SEARCH_SQL = `
+  WITH first_words AS MATERIALIZED (${matches('k.word = 0', '')}),
+       kept AS (SELECT 0 AS rank, * FROM first_words
+                UNION ALL
+                (SELECT 1 AS rank, * FROM (${matches('k.word > 0', earlierWordMatches)}) later_words
+                 LIMIT $4 - (SELECT count(*) FROM first_words)))
+  SELECT m.user_id AS id, u."facebookName", u."location", u."geopoint"[1] AS latitude,
+         u."geopoint"[0] AS longitude, u."profilePicture", u."plannedTrip", u."communityLeader",
+         EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = $1 AND r."to" = m.user_id) AS requested,
+         EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = m.user_id AND r."to" = $1) AS asked
+  FROM kept m JOIN ${USERS} u ON u."objectId" = m.user_id
+  ORDER BY m.rank, m.key, m.user_id COLLATE "C"`;
+
+/**
+ * The people other than `userId` and their friends with a word of the name starting with `key` (a
+ * normalised search text), with their profiles: those whose name starts with it first, then the
+ * others by the matching words, each by that key and then by id, at most `limit`.
+ */
+export function searchStatement(userId: string, key: string, limit: number): Statement {
+  return { name: 'vicinar_user_search', text: SEARCH_SQL, values: [userId, key, key + TOP, limit] };
+}

@@ -10,20 +10,11 @@ import { createRequire } from 'node:module';
 import { PROFILE_CLASS } from '../cloud/profile';
 import { randomKey } from '../secrets';
 import type { ProfileRecord } from './friends-rules';
-import { SEARCH_KEYS_TABLE } from './friends-search';
+import { normaliseStatement, searchStatement } from './friends-search';
 import { FRIEND_REQUEST_CLASS, FRIENDSHIP_CLASS } from './schema';
+import type { Sql } from './sql';
 
-/** A parameterised statement: `text` with $1, $2 … and their `values`. */
-export interface Statement {
-  text: string;
-  values: unknown[];
-}
-
-/** The part of pg-promise's database object used here (Parse Server's own connection pool). */
-export interface Sql {
-  any<T = Record<string, unknown>>(statement: Statement): Promise<T[]>;
-  tx<T>(callback: (t: Sql) => Promise<T>): Promise<T>;
-}
+export type { Sql, Statement } from './sql';
 
 interface FileReference {
   file: { __type: 'File'; name: string; url?: string };
@@ -43,7 +34,10 @@ function parseServerConfig(appId: string): ParseServerConfig {
   return config;
 }
 
-/** Parse Server's connection pool of the app `appId` (a pg-promise object that takes {text, values}). */
+/**
+ * Parse Server's own connection pool of the app `appId` (a pg-promise object that takes {text, values});
+ * the server itself goes through its own pool (`poolSql`), this stays for tools beside a running stack.
+ */
 export function sqlOf(appId: string): Sql {
   const client = parseServerConfig(appId).database.adapter._client;
   if (!client) throw new Error('the friends subsystem needs Parse Server on PostgreSQL');
@@ -66,8 +60,6 @@ export function fileAddressesOf(appId: string): FileAddresses {
 /** Ids per `= ANY($1)` list: one statement for any ordinary friend list. */
 const PROFILE_BATCH = 1000;
 const MAX_PENDING_SHOWN = 1000;
-/** Above every other character, so `key < prefix || TOP` bounds the keys that start with prefix. */
-const TOP = '\u{10FFFF}';
 
 const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
 const REQUESTS = `"${FRIEND_REQUEST_CLASS}"`;
@@ -110,7 +102,7 @@ export type SendOutcome = 'sent' | 'friends' | 'pending';
 export type AcceptOutcome = 'accepted' | 'friends' | 'no-request';
 
 export interface SearchMatch {
-  id: string;
+  profile: ProfileRecord;
   /** A request from the searching person to this one is pending. */
   requested: boolean;
   /** A request from this person to the searching one is pending. */
@@ -209,34 +201,25 @@ export class FriendsStore {
    * half is read in index order and stops after `limit` people, however many names match.
    */
   async search(userId: string, text: string, limit: number): Promise<SearchMatch[]> {
-    const [normalised] = await this.sql.any<{ key: string | null }>({
-      text: 'SELECT vicinar_search_text($1) AS key',
-      values: [text],
-    });
+    const [normalised] = await this.sql.any<{ key: string | null }>(normaliseStatement(text));
     const key = normalised?.key ?? '';
     if (key === '') return [];
-    // A person counts once, by the first word that matches.
-    const matches = (words: string) => `
-      SELECT k.user_id, k.key FROM ${SEARCH_KEYS_TABLE} k
-      WHERE k.key >= $2 AND k.key < $3 AND starts_with(k.key, $2) AND ${words}
-        AND k.user_id <> $1
-        AND NOT EXISTS (SELECT 1 FROM ${FRIENDSHIPS} f WHERE f."user" = $1 AND f."friend" = k.user_id)
-        AND NOT EXISTS (SELECT 1 FROM ${SEARCH_KEYS_TABLE} e
-                        WHERE e.user_id = k.user_id AND e.word < k.word AND starts_with(e.key, $2))
-      ORDER BY k.key LIMIT $4`;
-    return this.sql.any<SearchMatch>({
-      text: `
-        SELECT m.user_id AS id,
-               EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = $1 AND r."to" = m.user_id) AS requested,
-               EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = m.user_id AND r."to" = $1) AS asked
-        FROM ((SELECT 0 AS rank, * FROM (${matches('k.word = 0')}) first_words)
-              UNION ALL
-              (SELECT 1 AS rank, * FROM (${matches('k.word > 0')}) later_words)) m
-        ORDER BY m.rank, m.key
-        LIMIT $4`,
-      values: [userId, key, key + TOP, limit],
-    });
+    const rows = await this.sql.any<SearchRow>(searchStatement(userId, key, limit));
+    const pictures = rows.flatMap((row) => (row.profilePicture ? [row.profilePicture] : []));
+    const urls = await this.fileAddresses(pictures);
+    const addresses = new Map(pictures.map((name, index) => [name, urls[index] ?? '']));
+    return rows.map((row) => ({
+      profile: profileRecord({ ...row, facebookID: null, phone: null }, addresses),
+      requested: row.requested,
+      asked: row.asked,
+    }));
   }
+}
+
+/** A match as the search reads it: nothing to reach the person by, and the request flags. */
+interface SearchRow extends Omit<ProfileRow, 'facebookID' | 'phone'> {
+  requested: boolean;
+  asked: boolean;
 }
 
 interface ProfileRow {

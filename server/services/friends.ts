@@ -14,8 +14,9 @@ import {
 } from './friends-rules';
 import { FriendLists, type FriendList, pictureAddressOf, prepareFriendListVersions } from './friend-list';
 import { prepareSearchIndex } from './friends-search';
-import { FriendsStore, fileAddressesOf, sqlOf } from './friends-store';
+import { FriendsStore, fileAddressesOf } from './friends-store';
 import { ensureClasses, friendClasses } from './schema';
+import { poolSql } from './sql';
 
 export interface SearchResult {
   result: UserJson;
@@ -50,18 +51,11 @@ export class FriendsService {
    */
   async search(userId: string, text: string): Promise<SearchResult[]> {
     const matches = await this.store.search(userId, text, SEARCH_LIMIT);
-    const profiles = await this.store.profiles(matches.map((match) => match.id));
-    return matches.flatMap((match) => {
-      const profile = profiles.get(match.id);
-      if (!profile) return [];
-      return [
-        {
-          result: userJson(profile, 'stranger'),
-          friendRequestExists: match.requested,
-          friendRequestReceived: match.asked,
-        },
-      ];
-    });
+    return matches.map((match) => ({
+      result: userJson(match.profile, 'stranger'),
+      friendRequestExists: match.requested,
+      friendRequestReceived: match.asked,
+    }));
   }
 
   async sendRequest(userId: string, friendId: string): Promise<void> {
@@ -116,7 +110,8 @@ export async function startFriends(context: ServerContext): Promise<FriendsServi
   const pool = context.sql;
   if (!pool) throw new Error("the friends subsystem needs the server's database pool");
   await ensureClasses(appId, friendClasses);
-  const sql = sqlOf(appId);
+  if (!context.sql) throw new Error('the friends subsystem needs the database pool of the server context');
+  const sql = poolSql(context.sql);
   await prepareSearchIndex(sql, context.log);
   await prepareFriendListVersions(pool);
   const lists = new FriendLists(pool, pictureAddressOf(`${publicUrl}/parse`, appId));

@@ -7,6 +7,7 @@ import { mountScreens, type Shell } from '../shell/screens';
 import type { FriendRecord } from './friend-record';
 import { hideLoadingOnTableFriends, showFriends, showLoadingOnTableFriends } from './friends-table';
 import { friend, latAtKm, loginStatusFor, storedList } from './test-fixtures';
+import { PLACEHOLDER_PICTURE } from './picture-cache';
 import { wireFriends } from './wire-friends';
 import { wireRequests } from './wire-requests';
 
@@ -135,6 +136,27 @@ describe('friends table', () => {
     mainOf('a').click();
     area.querySelector<HTMLElement>('.trip-arrow')!.click();
     expect(calls).toEqual(['open a Anna', 'moreAccounts', 'open a Anna', 'close a Anna', 'trips a']);
+  });
+  it('Enter and Space act on the own row and on a main area, not on the controls inside them', () => {
+    const { ctx, calls, mainOf, area } = setup([
+      friend('me', { name: 'Me', communityLeader: 'true' }),
+      friend('a', { name: 'Anna', km: 1.5, plannedTrip: 'true' }),
+      friend('l', { name: 'Lea', km: 2.5, communityLeader: 'true' }),
+    ]);
+    showFriends(ctx);
+    calls.length = 0;
+    const press = (element: Element, key: string): boolean =>
+      element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(press(area.querySelector('.own-row')!, 'Enter')).toBe(false);
+    expect(press(mainOf('a'), ' ')).toBe(false);
+    expect(press(mainOf('a'), 'a')).toBe(true);
+    expect(press(area.querySelector('.trip-arrow')!, 'Enter')).toBe(true);
+    expect(press(area.querySelector('.friend-row[data-friend-id="l"] .leader-mark')!, 'Enter')).toBe(true);
+    area.querySelector<HTMLElement>('.friend-row[data-friend-id="a"] .friend-side')!.click();
+    expect(calls).toEqual(['invite', 'open a Anna']);
+    expect([...area.querySelectorAll('.friend-pic')].map((pic) => pic.getAttribute('src'))).toEqual(
+      Array(3).fill(PLACEHOLDER_PICTURE),
+    );
   });
 });
 

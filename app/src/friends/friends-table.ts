@@ -4,12 +4,12 @@ import { faChevronRight, faCrown, faMagnifyingGlass } from '@fortawesome/free-so
 import type { AppContext } from '../context';
 import type { Language } from '../languages/keys';
 import { createTurningIcon } from '../shell/cubes';
-import { icon } from '../shell/icons';
+import { icon, iconElement } from '../shell/icons';
 import { contentAreaIds } from '../shell/views';
 import { becomeCommunityLeader } from './community-leader';
 import { readFriends, signedInUserId } from './friend-list';
 import { ABSENT, hasPicture, isLeader, type FriendRecord } from './friend-record';
-import { checkIMG, PLACEHOLDER_PICTURE } from './picture-cache';
+import { checkIMG } from './picture-cache';
 import {
   FEW_FRIENDS,
   filterFriends,
@@ -31,8 +31,6 @@ export const FriendsTableIds = {
   loadingLayer: 'loadingOnTableFriends',
 } as const;
 
-const PICTURE_PX = 50;
-
 // The catalogue has no line for a filter that leaves nobody; server searches say so themselves.
 export const NO_FRIEND_MATCHES: Readonly<Record<Language, string>> = {
   en: 'None of your friends matches.',
@@ -50,127 +48,145 @@ function drawInto(target: HTMLElement, template: TemplateResult | typeof nothing
   target.replaceChildren(fragment);
 }
 
-/** Enter and Space act like a tap on the element that holds the handler, not on a control inside it. */
-const onActivateKey =
-  (action: () => void) =>
-  (event: KeyboardEvent): void => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    action();
+/**
+ * What every row of one drawing stamps: the leader marks and the trip arrow, built once and cloned
+ * per row, which costs far less than a template per row.
+ */
+interface RowParts {
+  ownMark: Element;
+  friendMark: Element;
+  tripArrow: Element;
+}
+
+function rowParts(ctx: AppContext, doc: Document): RowParts {
+  const button = (className: string, label: string, art: SVGSVGElement): HTMLButtonElement => {
+    const element = doc.createElement('button');
+    element.type = 'button';
+    element.className = className;
+    element.setAttribute('aria-label', label);
+    element.title = label;
+    element.append(art);
+    return element;
   };
+  const ownMark = doc.createElement('span');
+  ownMark.className = 'leader-mark';
+  ownMark.append(iconElement(doc, faCrown, 'leader-mark-art'));
+  return {
+    ownMark,
+    friendMark: button(
+      'leader-mark',
+      ctx.strings.becomeCommunityLeader,
+      iconElement(doc, faCrown, 'leader-mark-art'),
+    ),
+    tripArrow: button('trip-arrow', ctx.strings.plannedTrips, iconElement(doc, faChevronRight)),
+  };
+}
 
-const picture = (record: FriendRecord): TemplateResult =>
-  html`<img
-    class="friend-pic"
-    id=${record.id}
-    src=${PLACEHOLDER_PICTURE}
-    alt=""
-    width=${PICTURE_PX}
-    height=${PICTURE_PX}
-    decoding="async"
-  />`;
-
-const leaderArt = (): TemplateResult => icon(faCrown, 'leader-mark-art');
+const stamp = (part: Element): Node => part.cloneNode(true);
 
 function classes(...names: (string | false)[]): string {
   return names.filter((name) => name !== false).join(' ');
 }
 
-function ownRow(ctx: AppContext, line: Extract<TableLine, { kind: 'own' }>): TemplateResult {
+// The row templates have no blanks between their tags: a blank would be one more text node in
+// each of thousands of rows. The picture starts as the placeholder `PLACEHOLDER_PICTURE`; texts are
+// set as text. The taps are handled for all rows at once by the rows container (`onRowsClick`).
+// prettier-ignore
+function ownRow(ctx: AppContext, line: Extract<TableLine, { kind: 'own' }>, parts: RowParts): TemplateResult {
   const { record, leader } = line;
-  const invite = (): void => ctx.hooks.shareInviteFriends();
-  return html`<div
-    class=${classes(
+  return html`<div class=${classes(
       'friend-row',
       'own-row',
       leader && 'leader',
       line.separator && 'separated',
       line.joined && 'joined',
-    )}
-    data-friend-id=${record.id}
-    role="button"
-    tabindex="0"
-    @click=${invite}
-    @keydown=${onActivateKey(invite)}
-  >
-    <div class="friend-main">
-      ${picture(record)}
-      <div class="friend-text">
-        <span class="friend-name">${record.name}</span>
-        <span class="friend-city">${record.location === ABSENT ? '' : record.location}</span>
-        <span class="friend-distance own-text">${ctx.strings.ownTableRow}</span>
-      </div>
-      ${leader ? html`<span class="leader-mark">${leaderArt()}</span>` : nothing}
-    </div>
-    <div class="friend-side"></div>
-  </div>`;
+    )} data-friend-id=${record.id} role="button" tabindex="0"
+    ><div class="friend-main"
+      ><img class="friend-pic" id=${record.id} src="./portrait.svg" alt="" width="50" height="50" decoding="async"
+      /><div class="friend-text"
+        ><span class="friend-name" .textContent=${record.name}></span
+        ><span class="friend-city" .textContent=${record.location === ABSENT ? '' : record.location}></span
+        ><span class="friend-distance own-text" .textContent=${ctx.strings.ownTableRow}></span
+      ></div
+      >${leader ? stamp(parts.ownMark) : nothing}</div
+    ><div class="friend-side"></div
+  ></div>`;
 }
 
-function friendRow(ctx: AppContext, line: Extract<TableLine, { kind: 'friend' }>): TemplateResult {
+// prettier-ignore
+function friendRow(line: Extract<TableLine, { kind: 'friend' }>, parts: RowParts): TemplateResult {
   const { record, leader } = line;
-  const openOrClose = (): void => {
-    // A tap on the leader mark reaches the row too; the question it asked keeps the row as it is.
-    if (ctx.state.becomeCommunityLeaderBool) return;
-    const open = ctx.state.openRowFriends?.id !== record.id;
-    ctx.hooks.openFbFriend(record.id, record.name, open, leader);
-  };
-  const mark = leader
-    ? html`<button
-        type="button"
-        class="leader-mark"
-        aria-label=${ctx.strings.becomeCommunityLeader}
-        title=${ctx.strings.becomeCommunityLeader}
-        @click=${() => void becomeCommunityLeader(ctx)}
-      >
-        ${leaderArt()}
-      </button>`
-    : nothing;
-  const trip = line.trip
-    ? html`<button
-        type="button"
-        class="trip-arrow"
-        aria-label=${ctx.strings.plannedTrips}
-        title=${ctx.strings.plannedTrips}
-        @click=${() => ctx.hooks.openTripsFromFriend(record.id)}
-      >
-        ${icon(faChevronRight)}
-      </button>`
-    : nothing;
-  return html`<div
-    class=${classes('friend-row', leader && 'leader', line.separator && 'separated', line.joined && 'joined')}
-    data-friend-id=${record.id}
-  >
-    <div
-      class="friend-main"
-      role="button"
-      tabindex="0"
-      @click=${openOrClose}
-      @keydown=${onActivateKey(openOrClose)}
-    >
-      ${picture(record)}
-      <div class="friend-text">
-        <span class="friend-name">${record.name}</span>
-        <span class="friend-city">${line.city}</span>
-        <span class="friend-distance">${line.distance}</span>
-      </div>
-      ${mark}
-    </div>
-    <div class="friend-side">${trip}</div>
-  </div>`;
+  return html`<div class=${classes(
+      'friend-row',
+      leader && 'leader',
+      line.separator && 'separated',
+      line.joined && 'joined',
+    )} data-friend-id=${record.id}
+    ><div class="friend-main" role="button" tabindex="0"
+      ><img class="friend-pic" id=${record.id} src="./portrait.svg" alt="" width="50" height="50" decoding="async"
+      /><div class="friend-text"
+        ><span class="friend-name" .textContent=${record.name}></span
+        ><span class="friend-city" .textContent=${line.city}></span
+        ><span class="friend-distance" .textContent=${line.distance}></span
+      ></div
+      >${leader ? stamp(parts.friendMark) : nothing}</div
+    ><div class="friend-side">${line.trip ? stamp(parts.tripArrow) : nothing}</div
+  ></div>`;
 }
 
-function lineTemplate(ctx: AppContext, line: TableLine): TemplateResult {
+function lineTemplate(ctx: AppContext, line: TableLine, parts: RowParts): TemplateResult {
   switch (line.kind) {
     case 'own':
-      return ownRow(ctx, line);
+      return ownRow(ctx, line, parts);
     case 'bar':
-      return html`<h2 class="friends-bar">${line.band.heading}</h2>`;
+      return html`<h2 class="friends-bar" .textContent=${line.band.heading}></h2>`;
     case 'friend':
-      return friendRow(ctx, line);
+      return friendRow(line, parts);
     case 'closing':
       return html`<div class="friends-closing" aria-hidden="true"></div>`;
   }
+}
+
+/** A tap on a friend's main area opens or closes its contact buttons. */
+function openOrClose(ctx: AppContext, row: HTMLElement): void {
+  // A tap on the leader mark reaches the row too; the question it asked keeps the row as it is.
+  if (ctx.state.becomeCommunityLeaderBool) return;
+  const id = row.dataset.friendId ?? '';
+  const name = row.querySelector('.friend-name')?.textContent ?? '';
+  const open = ctx.state.openRowFriends?.id !== id;
+  ctx.hooks.openFbFriend(id, name, open, row.classList.contains('leader'));
+}
+
+/** The taps of every row: the own row invites, a friend's row opens, its mark asks, its arrow shows trips. */
+function onRowsClick(ctx: AppContext, event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const row = target.closest<HTMLElement>('.friend-row');
+  if (!row || row.parentElement !== event.currentTarget) return;
+  if (row.classList.contains('own-row')) {
+    ctx.hooks.shareInviteFriends();
+    return;
+  }
+  if (target.closest('.trip-arrow')) {
+    ctx.hooks.openTripsFromFriend(row.dataset.friendId ?? '');
+    return;
+  }
+  if (!target.closest('.friend-main')) return;
+  if (target.closest('.leader-mark')) void becomeCommunityLeader(ctx);
+  openOrClose(ctx, row);
+}
+
+/** Enter and Space act like a tap on the element that holds the row's action, not on a control inside it. */
+function onRowsKey(ctx: AppContext, event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  const target = event.target;
+  if (!(target instanceof HTMLElement)) return;
+  const row = target.closest<HTMLElement>('.friend-row');
+  if (!row || row.parentElement !== event.currentTarget) return;
+  if (target === row && row.classList.contains('own-row')) ctx.hooks.shareInviteFriends();
+  else if (target.parentElement === row && target.classList.contains('friend-main')) openOrClose(ctx, row);
+  else return;
+  event.preventDefault();
 }
 
 /**
@@ -190,7 +206,8 @@ export function handleMax20Friends(
     closingLine,
     noCity: ctx.strings.locationNotSet,
   });
-  return html`${lines.map((line) => lineTemplate(ctx, line))}`;
+  const parts = rowParts(ctx, ctx.root?.ownerDocument ?? document);
+  return html`${lines.map((line) => lineTemplate(ctx, line, parts))}`;
 }
 
 function inviteBlock(ctx: AppContext, withTitle: boolean): TemplateResult {
@@ -203,7 +220,8 @@ function inviteBlock(ctx: AppContext, withTitle: boolean): TemplateResult {
 
 /** The own row alone: the user has no friends in the service yet, which the table says below it. */
 function lonelyList(ctx: AppContext, own: FriendRecord): TemplateResult {
-  return html`${ownRow(ctx, { kind: 'own', record: own, leader: isLeader(own), separator: false, joined: false })}
+  const line = { kind: 'own', record: own, leader: isLeader(own), separator: false, joined: false } as const;
+  return html`${ownRow(ctx, line, rowParts(ctx, ctx.root?.ownerDocument ?? document))}
     <h2 class="friends-bar">${ctx.strings.noFriendsYetTitle}</h2>
     ${inviteBlock(ctx, false)}`;
 }
@@ -328,7 +346,12 @@ export function showFriends(ctx: AppContext): void {
       html`<div class="friends">
         <div class="more-accounts-slot" id=${FriendsTableIds.moreAccounts}></div>
         ${searchBox(ctx)}
-        <div class="friends-rows" id=${FriendsTableIds.rows}>${template}</div>
+        <div
+          class="friends-rows"
+          id=${FriendsTableIds.rows}
+          @click=${(event: Event) => onRowsClick(ctx, event)}
+          @keydown=${(event: KeyboardEvent) => onRowsKey(ctx, event)}
+        >${template}</div>
       </div>`,
     );
     shown = drawn;

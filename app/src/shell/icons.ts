@@ -57,3 +57,24 @@ export function icon(definition: IconDefinition, className = ''): TemplateResult
     ${paths.map((d) => svg`<path fill="currentColor" d=${d}></path>`)}
   </svg>`;
 }
+
+/**
+ * The same icon as a ready SVG element, for views that stamp one icon into many rows: cloning it
+ * costs far less than a template per row.
+ */
+export function iconElement(doc: Document, definition: IconDefinition, className = ''): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const [width, height, , , pathData] = definition.icon;
+  const element = doc.createElementNS(ns, 'svg');
+  element.setAttribute('class', `icon ${className}`);
+  element.setAttribute('viewBox', `0 0 ${width} ${height}`);
+  element.setAttribute('aria-hidden', 'true');
+  element.setAttribute('focusable', 'false');
+  for (const d of Array.isArray(pathData) ? pathData : [pathData]) {
+    const path = doc.createElementNS(ns, 'path');
+    path.setAttribute('fill', 'currentColor');
+    path.setAttribute('d', d);
+    element.append(path);
+  }
+  return element;
+}

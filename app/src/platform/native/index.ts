@@ -18,7 +18,7 @@ import { createWebClock } from '../web/clock';
 import { createModalDialog } from '../web/dialog';
 import { createFetchHttp } from '../web/http';
 import { createConsoleLog } from '../web/log';
-import { createParseBackend } from './backend';
+import { createRestBackend } from '../web/parse-rest';
 import { createNativeCamera } from './camera';
 import { createNativeContacts } from './contacts';
 import { createNativeDatePicker } from './date-picker';
@@ -76,7 +76,7 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
         : absent.createWebActivityIndicator(),
     external: createNativeExternal(Browser, win, platform, log),
     http: createFetchHttp(fetchFn),
-    backend: createParseBackend(),
+    backend: createRestBackend({ fetch: fetchFn, storage: win.localStorage, crypto: win.crypto }),
     push: createNativePush(PushNotifications, platform, log),
     facebook: createNativeFacebook(FacebookLogin, fetchFn, log),
     google: own.createNativeGoogle(plugins.google, log),

@@ -1,6 +1,6 @@
 import type { Ports } from '../ports';
 import * as absent from './absent';
-import { createParseBackend } from './backend';
+import { createRestBackend } from './parse-rest';
 import { createWebCamera } from './camera';
 import { createWebClock } from './clock';
 import { createWebDevice } from './device';
@@ -35,7 +35,7 @@ export function createWebPorts(win: BrowserWindow): Ports {
     activityIndicator: absent.createWebActivityIndicator(),
     external: createWebExternal(win),
     http: createFetchHttp(win.fetch.bind(win)),
-    backend: createParseBackend(),
+    backend: createRestBackend({ fetch: win.fetch.bind(win), storage: win.localStorage, crypto: win.crypto }),
     push: createWebPush(),
     facebook: absent.createWebFacebook(),
     google: absent.createWebGoogle(),

@@ -1,0 +1,61 @@
+// The small SQL interface the store code speaks, and its form over the server's own `pg` pool.
+import type { Pool, PoolClient } from 'pg';
+
+/**
+ * A parameterised statement: `text` with $1, $2 … and their `values`. With a `name` each connection
+ * prepares it once and later calls skip parsing and planning; one name always means one text.
+ */
+export interface Statement {
+  name?: string;
+  text: string;
+  values: unknown[];
+}
+
+export interface Sql {
+  any<T = Record<string, unknown>>(statement: Statement): Promise<T[]>;
+  /** Runs `callback` in a transaction: committed when it resolves, rolled back when it throws. */
+  tx<T>(callback: (t: Sql) => Promise<T>): Promise<T>;
+}
+
+export function poolSql(pool: Pool): Sql {
+  return {
+    any: async <T>(statement: Statement) => (await pool.query(statement)).rows as T[],
+    tx: async (callback) => {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        try {
+          const result = await callback(clientSql(client));
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
+          throw error;
+        }
+      } finally {
+        // A connection that cannot even roll back is closed rather than handed to the next caller.
+        client.release(broken);
+      }
+    },
+  };
+}
+
+/** Inside a transaction; a nested one is a savepoint. */
+function clientSql(client: PoolClient, depth = 0): Sql {
+  return {
+    any: async <T>(statement: Statement) => (await client.query(statement)).rows as T[],
+    tx: async (callback) => {
+      const savepoint = `nested_${depth + 1}`;
+      await client.query(`SAVEPOINT ${savepoint}`);
+      try {
+        const result = await callback(clientSql(client, depth + 1));
+        await client.query(`RELEASE SAVEPOINT ${savepoint}`);
+        return result;
+      } catch (error) {
+        await client.query(`ROLLBACK TO SAVEPOINT ${savepoint}`);
+        throw error;
+      }
+    },
+  };
+}
