@@ -24,6 +24,7 @@ import pg from 'pg';
 import { findFreePort } from '../server/net';
 import { randomKey } from '../server/secrets';
 import { friendListStatement } from '../server/services/friend-list';
+import { normaliseStatement, searchStatement } from '../server/services/friends-search';
 import type { Statement } from '../server/services/friends-store';
 import { flagFromArguments, median, numberFromArguments, percentile } from './measure';
 
@@ -510,7 +511,11 @@ async function main(): Promise<void> {
     const statements: [string, Statement][] = [
       [`friend list (${FRIENDS} friends)`, friendListStatement(me.ownId)],
     ];
-    // userSearch: its statements join this list once friends-search.ts exports its statement builder.
+    for (const prefix of PREFIXES) {
+      const normalise = normaliseStatement(prefix);
+      const { rows } = await sql.query<{ key: string }>(normalise.text, normalise.values);
+      statements.push([`userSearch "${prefix}"`, searchStatement(me.ownId, rows[0]?.key ?? '', 50)]);
+    }
     for (const line of await indexCheck(sql, statements)) say(`Index check: ${line}`);
 
     const cases: Case[] = [
