@@ -16,6 +16,7 @@ import {
   popUpTitle,
   register,
   signIn,
+  signOut,
   stored,
   tutorial,
   verificationLink,
@@ -113,17 +114,7 @@ describe('mail account', () => {
     await tutorial(page).first().waitFor();
     await cancelTutorial(page);
     expect(await stored(page, 'firstStartup')).toBe(1);
-    await page.locator('.stage > .screen-home .menu-button').click();
-    await page.locator('#menuSettingsView').click();
-    await page.waitForURL(/#settings$/);
-    await page
-      .locator('.stage > .screen-settings #settingsList')
-      .getByRole('button', { name: 'Logout' })
-      .click();
-    const sheet = page.getByRole('dialog', { name: 'Are you sure you want to logout?' });
-    await sheet.getByRole('button', { name: 'Logout' }).click();
-    await page.waitForURL(/#login$/);
-    await page.locator('.stage > .screen-login').waitFor();
+    await signOut(page);
 
     await expect.poll(() => stored(page, 'loginStatus')).toEqual({ loggedIn: false });
     expect(await stored(page, 'pushInstallation')).toMatchObject({

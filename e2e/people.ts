@@ -201,6 +201,20 @@ export async function openFromMenu(page: Page, entry: string, screen: string): P
   await page.locator(`.stage > .screen-${screen}`).waitFor();
 }
 
+/** Settings, its Logout row and the confirmation sheet: back on the sign-in screen, signed out. */
+export async function signOut(page: Page): Promise<void> {
+  await openFromMenu(page, '#menuSettingsView', 'settings');
+  await page
+    .locator('.stage > .screen-settings #settingsList')
+    .getByRole('button', { name: 'Logout' })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Are you sure you want to logout?' });
+  await sheet.getByRole('button', { name: 'Logout' }).click();
+  await page.waitForURL(/#login$/);
+  await page.locator('.stage > .screen-login').waitFor();
+  await expect.poll(() => stored(page, 'loginStatus')).toEqual({ loggedIn: false });
+}
+
 /** A stored value as the page wrote it (read only, to check what the app itself wrote). */
 export async function stored(page: Page, key: string): Promise<unknown> {
   const text = await page.evaluate((name) => localStorage.getItem(name), key);

@@ -1,15 +1,15 @@
 // Two people share one computer and one browser tab: the first searches for the second, signs out,
 // and the second signs in in the same tab without reloading it.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import {
   bannerText,
   cancelTutorial,
   fullName,
-  openFromMenu,
   openMailPopUp,
   signIn,
+  signOut,
   signUp,
   stored,
   tutorial,
@@ -26,20 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Settings, its Logout row and the confirmation sheet: back on the sign-in screen. */
-async function signOut(page: Page): Promise<void> {
-  await openFromMenu(page, '#menuSettingsView', 'settings');
-  await page
-    .locator('.stage > .screen-settings #settingsList')
-    .getByRole('button', { name: 'Logout' })
-    .click();
-  const sheet = page.getByRole('dialog', { name: 'Are you sure you want to logout?' });
-  await sheet.getByRole('button', { name: 'Logout' }).click();
-  await page.waitForURL(/#login$/);
-  await page.locator('.stage > .screen-login').waitFor();
-  await expect.poll(() => stored(page, 'loginStatus')).toEqual({ loggedIn: false });
-}
 
 describe('a computer shared by two people', () => {
   it('after one searched for the other and signed out, the other signs in in the same tab', async () => {

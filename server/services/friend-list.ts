@@ -10,9 +10,10 @@
 // once.
 import type { Pool } from 'pg';
 import { PROFILE_CLASS } from '../cloud/profile';
-import { userJson, type ProfileRecord, type UserJson } from './friends-rules';
+import { userJson, type UserJson } from './friends-rules';
 import { PrebuiltAnswer } from '../web/prebuilt-answer';
 import type { Statement } from './friends-store';
+import { profileRecord, type PictureAddress, type ProfileRow } from './profile-rows';
 import { FRIENDSHIP_CLASS } from './schema';
 
 export const VERSIONS_TABLE = 'vicinar_friend_list_versions';
@@ -179,44 +180,9 @@ export async function prepareFriendListVersions(pool: Pool): Promise<void> {
   }
 }
 
-interface ListRow {
+interface ListRow extends ProfileRow {
   version: string | null;
   own: boolean;
-  id: string;
-  facebookName: string | null;
-  location: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  profilePicture: string | null;
-  plannedTrip: boolean | null;
-  communityLeader: boolean | null;
-  facebookID: string | null;
-  phone: string | null;
-}
-
-/** Where Parse Server serves the stored file `name` (its filesystem adapter's form). */
-export type PictureAddress = (name: string) => string;
-
-export function pictureAddressOf(publicParseUrl: string, appId: string): PictureAddress {
-  const base = `${publicParseUrl}/files/${appId}/`;
-  return (name) => base + encodeURIComponent(name);
-}
-
-function profileRecord(row: ListRow, pictureAddress: PictureAddress): ProfileRecord {
-  const record: ProfileRecord = { id: row.id };
-  for (const field of ['facebookName', 'location', 'facebookID', 'phone'] as const) {
-    const value = row[field];
-    if (value !== null) record[field] = value;
-  }
-  for (const field of ['plannedTrip', 'communityLeader'] as const) {
-    const value = row[field];
-    if (value !== null) record[field] = value;
-  }
-  if (row.latitude !== null && row.longitude !== null)
-    record.geopoint = { latitude: row.latitude, longitude: row.longitude };
-  if (row.profilePicture)
-    record.picture = { name: row.profilePicture, url: pictureAddress(row.profilePicture) };
-  return record;
 }
 
 interface Held {

@@ -2,60 +2,19 @@
 // tables of their Parse classes: accepting a request must delete it and add both directions of the
 // friendship at once, and sending must check and insert without another request slipping in
 // between, which takes transactions that Parse's object API does not offer. Profiles are read the
-// same way, hundreds at a time for a friend list, and Parse's own files controller turns a stored
-// picture's name into its address.
+// same way, hundreds at a time, and a stored picture's name becomes its address by the files
+// adapter's form.
 //
 // Every statement takes its values as bind parameters; no outside text is ever part of SQL.
-import { createRequire } from 'node:module';
 import { PROFILE_CLASS } from '../cloud/profile';
 import { randomKey } from '../secrets';
 import type { ProfileRecord } from './friends-rules';
 import { normaliseStatement, searchStatement } from './friends-search';
 import { FRIEND_REQUEST_CLASS, FRIENDSHIP_CLASS } from './schema';
+import { profileRecord, type PictureAddress, type ProfileRow } from './profile-rows';
 import type { Sql } from './sql';
 
 export type { Sql, Statement } from './sql';
-
-interface FileReference {
-  file: { __type: 'File'; name: string; url?: string };
-}
-
-interface ParseServerConfig {
-  database: { adapter: { _client?: Sql } };
-  filesController: { expandFilesInObject(config: unknown, objects: FileReference[]): Promise<void> };
-}
-
-function parseServerConfig(appId: string): ParseServerConfig {
-  const require = createRequire(import.meta.url);
-  // The module is the class itself (CommonJS `module.exports = Config`).
-  const Config = require('parse-server/lib/Config') as { get(appId: string): ParseServerConfig | undefined };
-  const config = Config.get(appId);
-  if (!config) throw new Error(`Parse Server for ${appId} is not set up`);
-  return config;
-}
-
-/**
- * Parse Server's own connection pool of the app `appId` (a pg-promise object that takes {text, values});
- * the server itself goes through its own pool (`poolSql`), this stays for tools beside a running stack.
- */
-export function sqlOf(appId: string): Sql {
-  const client = parseServerConfig(appId).database.adapter._client;
-  if (!client) throw new Error('the friends subsystem needs Parse Server on PostgreSQL');
-  return client;
-}
-
-/** The addresses under which Parse Server serves the stored files `names`. */
-export type FileAddresses = (names: string[]) => Promise<string[]>;
-
-export function fileAddressesOf(appId: string): FileAddresses {
-  return async (names) => {
-    if (names.length === 0) return [];
-    const config = parseServerConfig(appId);
-    const files: FileReference[] = names.map((name) => ({ file: { __type: 'File', name } }));
-    await config.filesController.expandFilesInObject(config, files);
-    return files.map(({ file }) => file.url ?? '');
-  };
-}
 
 /** Ids per `= ANY($1)` list: one statement for any ordinary friend list. */
 const PROFILE_BATCH = 1000;
@@ -112,7 +71,7 @@ export interface SearchMatch {
 export class FriendsStore {
   constructor(
     private readonly sql: Sql,
-    private readonly fileAddresses: FileAddresses,
+    private readonly pictureAddress: PictureAddress,
   ) {}
 
   async profileExists(id: string): Promise<boolean> {
@@ -134,10 +93,7 @@ export class FriendsStore {
         })),
       );
     }
-    const pictures = rows.flatMap((row) => (row.profilePicture ? [row.profilePicture] : []));
-    const addresses = new Map<string, string>();
-    (await this.fileAddresses(pictures)).forEach((url, index) => addresses.set(pictures[index] ?? '', url));
-    return new Map(rows.map((row) => [row.id, profileRecord(row, addresses)]));
+    return new Map(rows.map((row) => [row.id, profileRecord(row, this.pictureAddress)]));
   }
 
   async areFriends(a: string, b: string): Promise<boolean> {
@@ -205,11 +161,8 @@ export class FriendsStore {
     const key = normalised?.key ?? '';
     if (key === '') return [];
     const rows = await this.sql.any<SearchRow>(searchStatement(userId, key, limit));
-    const pictures = rows.flatMap((row) => (row.profilePicture ? [row.profilePicture] : []));
-    const urls = await this.fileAddresses(pictures);
-    const addresses = new Map(pictures.map((name, index) => [name, urls[index] ?? '']));
     return rows.map((row) => ({
-      profile: profileRecord({ ...row, facebookID: null, phone: null }, addresses),
+      profile: profileRecord({ ...row, facebookID: null, phone: null }, this.pictureAddress),
       requested: row.requested,
       asked: row.asked,
     }));
@@ -220,35 +173,4 @@ export class FriendsStore {
 interface SearchRow extends Omit<ProfileRow, 'facebookID' | 'phone'> {
   requested: boolean;
   asked: boolean;
-}
-
-interface ProfileRow {
-  id: string;
-  facebookName: string | null;
-  location: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  profilePicture: string | null;
-  plannedTrip: boolean | null;
-  communityLeader: boolean | null;
-  facebookID: string | null;
-  phone: string | null;
-}
-
-/** A stored profile with what Parse leaves empty as NULL left out. */
-function profileRecord(row: ProfileRow, pictureAddresses: ReadonlyMap<string, string>): ProfileRecord {
-  const record: ProfileRecord = { id: row.id };
-  for (const field of ['facebookName', 'location', 'facebookID', 'phone'] as const) {
-    const value = row[field];
-    if (value !== null) record[field] = value;
-  }
-  for (const field of ['plannedTrip', 'communityLeader'] as const) {
-    const value = row[field];
-    if (value !== null) record[field] = value;
-  }
-  if (row.latitude !== null && row.longitude !== null)
-    record.geopoint = { latitude: row.latitude, longitude: row.longitude };
-  const url = row.profilePicture ? pictureAddresses.get(row.profilePicture) : undefined;
-  if (row.profilePicture && url) record.picture = { name: row.profilePicture, url };
-  return record;
 }

@@ -12,9 +12,10 @@ import {
   type ProfileRecord,
   type UserJson,
 } from './friends-rules';
-import { FriendLists, type FriendList, pictureAddressOf, prepareFriendListVersions } from './friend-list';
+import { FriendLists, type FriendList, prepareFriendListVersions } from './friend-list';
 import { prepareSearchIndex } from './friends-search';
-import { FriendsStore, fileAddressesOf } from './friends-store';
+import { FriendsStore } from './friends-store';
+import { pictureAddressOf } from './profile-rows';
 import { ensureClasses, friendClasses } from './schema';
 import { poolSql } from './sql';
 
@@ -110,12 +111,12 @@ export async function startFriends(context: ServerContext): Promise<FriendsServi
   const pool = context.sql;
   if (!pool) throw new Error("the friends subsystem needs the server's database pool");
   await ensureClasses(appId, friendClasses);
-  if (!context.sql) throw new Error('the friends subsystem needs the database pool of the server context');
-  const sql = poolSql(context.sql);
+  const sql = poolSql(pool);
   await prepareSearchIndex(sql, context.log);
   await prepareFriendListVersions(pool);
-  const lists = new FriendLists(pool, pictureAddressOf(`${publicUrl}/parse`, appId));
-  const service = new FriendsService(new FriendsStore(sql, fileAddressesOf(appId)), lists);
+  const pictureAddress = pictureAddressOf(`${publicUrl}/parse`, appId);
+  const lists = new FriendLists(pool, pictureAddress);
+  const service = new FriendsService(new FriendsStore(sql, pictureAddress), lists);
   running.set(context, service);
   return service;
 }

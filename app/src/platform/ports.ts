@@ -120,6 +120,9 @@ export interface BackendError {
   message: string;
 }
 
+/** The backend's code (Parse's) for a request that never got the server's answer. */
+export const CONNECTION_FAILED = 100;
+
 export interface BackendConfig {
   serverURL: string;
   applicationId: string;

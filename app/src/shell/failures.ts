@@ -1,11 +1,8 @@
 import type { AppContext } from '../context';
-import type { BackendError } from '../platform/ports';
+import { CONNECTION_FAILED, type BackendError } from '../platform/ports';
 import { enableInternet } from './connectivity';
 import { inAppAlert } from './messages';
 import { showLoginScreen } from './navigation';
-
-/** The backend client's code for a request that never got the server's answer. */
-export const CONNECTION_FAILED = 100;
 
 export function isConnectionFailure(error: Pick<BackendError, 'code'>): boolean {
   return error.code === CONNECTION_FAILED;

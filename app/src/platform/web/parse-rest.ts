@@ -1,4 +1,10 @@
-import type { BackendConfig, BackendError, BackendPort, Result } from '../ports';
+import {
+  CONNECTION_FAILED,
+  type BackendConfig,
+  type BackendError,
+  type BackendPort,
+  type Result,
+} from '../ports';
 import { ok } from './result';
 
 /**
@@ -13,8 +19,6 @@ export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 /** The part of Web Storage the client keeps its session and installation id in. */
 export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-/** Parse's code for a request that never got the server's answer. */
-export const CONNECTION_FAILED = 100;
 /** Parse's code for an answer that is not the server's JSON. */
 export const INVALID_JSON = 107;
 /** Parse's own code for a failure that carries no code of its own. */
