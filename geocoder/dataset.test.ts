@@ -103,11 +103,17 @@ describe('the geocoder on the GeoNames places', () => {
     expect(answerGeocode(geocoder, { latlng: '0,-30' }).body.status).toBe('ZERO_RESULTS');
   });
 
-  it('keeps the index in the data folder and copies it from the shared one into a new folder', () => {
+  it('keeps the index in the data folder and copies it from the shared one into a new or damaged folder', () => {
     expect(loadGeocoder(dataDir).origin).toBe('present');
     const another = fs.mkdtempSync(path.join(os.tmpdir(), 'vicinar-geocoder-'));
     try {
       expect(loadGeocoder(another).origin).toBe('copied');
+      // A file cut short is replaced, not the end of the start.
+      const file = path.join(another, 'geocoder-index.json');
+      fs.truncateSync(file, 100_000);
+      const reloaded = loadGeocoder(another);
+      expect(reloaded.origin).toBe('copied');
+      expect(reloaded.geocoder.size).toBe(geocoder.size);
     } finally {
       fs.rmSync(another, { recursive: true, force: true });
     }
