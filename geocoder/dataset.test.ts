@@ -62,6 +62,22 @@ describe('the geocoder on the GeoNames places', () => {
     expect(roundTrip(lat, lon, language)?.address).toBe(address);
   });
 
+  it.each([
+    // City districts whose plainly nearest place is a small town beyond the city limits.
+    ['Spandau', 52.5363, 13.2006, 'Berlin', 'Falkensee'],
+    ['Marzahn', 52.545, 13.564, 'Berlin', 'Neuenhagen'],
+    ['Pasing', 48.1497, 11.4613, 'Munich', 'Gräfelfing'],
+    // Towns next to a big city keep their own name at their centre.
+    ['Potsdam', 52.3906, 13.0645, 'Potsdam', 'Potsdam'],
+    ['Garching', 48.249, 11.651, 'Garching bei München', 'Garching bei München'],
+  ])(
+    'names %s at %f,%f after %s, where the plainly nearest place is %s',
+    (_where, lat, lon, named, nearest) => {
+      expect(geocoder.reverse(lat, lon)?.name).toBe(named);
+      expect(geocoder.nearestPlace(lat, lon)?.name).toBe(nearest);
+    },
+  );
+
   it('finds from every answer it gives the same place again, in English and German', () => {
     const misses: string[] = [];
     let checked = 0;
