@@ -68,6 +68,17 @@ export interface Settings {
   registrationsPerAddressPerHour: number;
   resetsPerMailboxPerHour: number;
   resetsPerAddressPerHour: number;
+  /** Facebook application id and secret; without both, Facebook sign-in is refused. The secret is never logged. */
+  facebookAppId: string | undefined;
+  facebookAppSecret: string | undefined;
+  /** Facebook's Graph interface, with its version, e.g. https://graph.facebook.com/v21.0. */
+  facebookGraphUrl: string;
+  /** Facebook's browser library, which the browser build loads at the first tap on its button. */
+  facebookSdkUrl: string;
+  /** OAuth client ids of our apps; a Google access token issued to any other client is refused. */
+  googleClientIds: string[];
+  /** Google's token-information endpoint. */
+  googleTokenInfoUrl: string;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -176,6 +187,15 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     );
   }
 
+  const facebookAppId = text('FACEBOOK_APP_ID');
+  if (facebookAppId !== undefined && !/^\d{1,20}$/.test(facebookAppId))
+    problems.push(`FACEBOOK_APP_ID must be the application's number (got "${facebookAppId}")`);
+  const facebookAppSecret = key('FACEBOOK_APP_SECRET', true);
+  const googleClientIds = splitList(source['GOOGLE_CLIENT_IDS']);
+  const badClientIds = googleClientIds.filter((id) => !/^[A-Za-z0-9._-]{1,200}$/.test(id));
+  if (badClientIds.length > 0)
+    problems.push(`GOOGLE_CLIENT_IDS must list OAuth client ids (got "${badClientIds.join('", "')}")`);
+
   const fromEnv: Partial<Settings> = {
     nodeEnv: text('NODE_ENV'),
     logLevel: isLogLevel(logLevel) ? logLevel : undefined,
@@ -211,6 +231,12 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     registrationsPerAddressPerHour: integer('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 1, 1000000),
     resetsPerMailboxPerHour: integer('RESETS_PER_MAILBOX_PER_HOUR', 1, 1000),
     resetsPerAddressPerHour: integer('RESETS_PER_ADDRESS_PER_HOUR', 1, 1000000),
+    facebookAppId,
+    facebookAppSecret,
+    facebookGraphUrl: url('FACEBOOK_GRAPH_URL'),
+    facebookSdkUrl: url('FACEBOOK_SDK_URL'),
+    googleClientIds: googleClientIds.length > 0 && badClientIds.length === 0 ? googleClientIds : undefined,
+    googleTokenInfoUrl: url('GOOGLE_TOKENINFO_URL'),
   };
   for (const [old, now] of [
     [
@@ -266,6 +292,12 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     registrationsPerAddressPerHour: merged.registrationsPerAddressPerHour ?? 20,
     resetsPerMailboxPerHour: merged.resetsPerMailboxPerHour ?? 5,
     resetsPerAddressPerHour: merged.resetsPerAddressPerHour ?? 20,
+    facebookAppId: merged.facebookAppId,
+    facebookAppSecret: merged.facebookAppSecret,
+    facebookGraphUrl: (merged.facebookGraphUrl ?? 'https://graph.facebook.com/v21.0').replace(/\/+$/, ''),
+    facebookSdkUrl: merged.facebookSdkUrl ?? 'https://connect.facebook.net/en_US/sdk.js',
+    googleClientIds: merged.googleClientIds ?? [],
+    googleTokenInfoUrl: merged.googleTokenInfoUrl ?? 'https://oauth2.googleapis.com/tokeninfo',
   };
 }
 

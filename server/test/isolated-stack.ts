@@ -22,6 +22,13 @@ export function isolatedStackSettings(dataDir: string, port: number): Partial<Co
     appStoreUrl: undefined,
     playStoreUrl: undefined,
     smtpUrl: undefined,
+    // Nobody's real Facebook or Google: a harness that wants them points them at its fakes.
+    facebookAppId: undefined,
+    facebookAppSecret: undefined,
+    facebookGraphUrl: undefined,
+    facebookSdkUrl: undefined,
+    googleClientIds: undefined,
+    googleTokenInfoUrl: undefined,
     appDir: path.join(dataDir, 'no-app'),
     logLevel: 'warn',
   };

@@ -22,6 +22,11 @@ export interface ClientConfig {
   supportEmail: string;
   appStoreUrl: string;
   playStoreUrl: string;
+  /** Empty when Facebook sign-in is not set up; the app then keeps its button from loading anything. */
+  facebookAppId: string;
+  facebookSdkUrl: string;
+  /** The first of the server's Google client ids: the one the apps ask for offline access with. */
+  googleWebClientId: string;
 }
 
 export function clientConfig(context: ServerContext): ClientConfig {
@@ -34,6 +39,9 @@ export function clientConfig(context: ServerContext): ClientConfig {
     supportEmail: config.supportEmail,
     appStoreUrl: config.appStoreUrl,
     playStoreUrl: config.playStoreUrl,
+    facebookAppId: config.facebookAppSecret ? (config.facebookAppId ?? '') : '',
+    facebookSdkUrl: config.facebookSdkUrl,
+    googleWebClientId: config.googleClientIds[0] ?? '',
   };
 }
 
