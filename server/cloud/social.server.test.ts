@@ -204,3 +204,74 @@ describe('Google sign-in', () => {
     expect(own.body.result).toEqual([mailUser.account]);
   });
 });
+
+describe('the Facebook friend upload', () => {
+  async function facebookPerson(name: string): Promise<SignInAnswer & { id: string }> {
+    const id = newFacebookId();
+    return { id, ...signedIn(await facebookSignIn(id, await facebookToken(id, { name }))) };
+  }
+
+  function upload(person: SignInAnswer, friends: unknown): Promise<FunctionAnswer> {
+    return callFunction(
+      'userFriendUpdateFacebook',
+      { user: person.account.user, friends },
+      { sessionToken: person.sessionToken },
+    );
+  }
+
+  async function friendshipsOf(person: SignInAnswer): Promise<string[]> {
+    const rows = await masterFind('Friendships', {
+      user: { __type: 'Pointer', className: 'Users', objectId: person.account.user.objectId },
+    });
+    return rows.map((row) => (row['friend'] as { objectId: string }).objectId);
+  }
+
+  it('connects nobody on a forged list, and two people whose lists name each other exactly once', async () => {
+    const ann = await facebookPerson('Ann Able');
+    const ben = await facebookPerson('Ben Baker');
+    const eve = await facebookPerson('Eve Evil');
+    const mailUser = await signedInUser();
+
+    // Eve names Ann and Ben, neither names her; a mail user without Facebook names them too.
+    expect((await upload(eve, [ann.id, ben.id])).body.result).toEqual({ connected: 0 });
+    const mallory = await callFunction(
+      'userFriendUpdateFacebook',
+      { user: mailUser.user, friends: [ann.id, ben.id] },
+      { sessionToken: mailUser.sessionToken },
+    );
+    expect(mallory.body.result).toEqual({ connected: 0 });
+    // Ann names Ben (and an unknown id); Ben has not uploaded yet.
+    expect((await upload(ann, [ben.id, '1', ann.id])).body.result).toEqual({ connected: 0 });
+    expect(await friendshipsOf(eve)).toEqual([]);
+
+    expect((await upload(ben, [ann.id])).body.result).toEqual({ connected: 1 });
+    expect((await upload(ben, [ann.id])).body.result).toEqual({ connected: 0 });
+    expect((await upload(ann, [ben.id, ben.id])).body.result).toEqual({ connected: 0 });
+    expect(await friendshipsOf(ann)).toEqual([ben.account.user.objectId]);
+    expect(await friendshipsOf(ben)).toEqual([ann.account.user.objectId]);
+    expect(await friendshipsOf(eve)).toEqual([]);
+    const list = await callFunction(
+      'userFriendGet',
+      { user: ann.account.user },
+      { sessionToken: ann.sessionToken },
+    );
+    expect(JSON.stringify(list.body.result)).toContain('Ben Baker');
+    expect(JSON.stringify(list.body.result)).not.toContain('Eve Evil');
+  });
+
+  it('takes an empty list, and refuses lists that are too long or malformed, and uploads for somebody else', async () => {
+    const ann = await facebookPerson('Ann Empty');
+    const ben = await facebookPerson('Ben Other');
+    expect((await upload(ann, [])).body.result).toEqual({ connected: 0 });
+    const tooMany = Array.from({ length: 5001 }, (_, i) => String(1000 + i));
+    for (const friends of [tooMany, ['12a'], [12], 'not a list', [{ $ne: '' }]])
+      expect(innerError(await upload(ann, friends)).code).toBe(400);
+    expect((await upload(ann, tooMany.slice(0, 5000))).status).toBe(200);
+    const forOther = await callFunction(
+      'userFriendUpdateFacebook',
+      { user: ben.account.user, friends: [] },
+      { sessionToken: ann.sessionToken },
+    );
+    expect(innerError(forOther).code).toBe(403);
+  });
+});
