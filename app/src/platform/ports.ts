@@ -167,18 +167,23 @@ export interface FacebookAuth {
 }
 
 export interface FacebookPort {
+  /**
+   * Browser build: loads Facebook's browser library from `sdkUrl` and initialises it with the
+   * application id; the app calls it once per run. Phones have the library built in and ignore it.
+   */
+  prepare(options: { appId: string; sdkUrl: string }): void;
+  /** A failure with the empty message is a sign-in that ended without saying why. */
   login(permissions: readonly string[]): Promise<Result<FacebookAuth>>;
   logout(): Promise<void>;
   graph(path: string, permissions?: readonly string[]): Promise<Result<unknown>>;
 }
 
+/** What a Google sign-in tells the app about the account. */
 export interface GoogleAuth {
-  idToken: string;
-  serverAuthCode?: string;
-  email?: string;
-  displayName?: string;
-  imageUrl?: string;
-  userId?: string;
+  email: string;
+  accessToken: string;
+  displayName: string;
+  imageUrl: string;
 }
 
 export interface GooglePort {

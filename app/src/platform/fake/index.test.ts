@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts, failure } from './index';
 
+const GOOGLE_ONE = { email: 'one@example.org', accessToken: 'one', displayName: 'One', imageUrl: '' };
+
 describe('fake ports', () => {
   it('answers from scripted answers first, then the standing answer, then the default, recording each call', async () => {
     const { google, controls } = createFakePorts({ platform: 'android' });
-    controls.script('google', 'login', { ok: true, value: { idToken: 'one' } });
+    controls.script('google', 'login', { ok: true, value: GOOGLE_ONE });
     controls.always('google', 'login', (options) => failure(`refused ${options.webClientId}`));
 
     expect(await google.login({ offline: true, webClientId: 'w1' })).toEqual({
       ok: true,
-      value: { idToken: 'one' },
+      value: GOOGLE_ONE,
     });
     expect(await google.login({ offline: true, webClientId: 'w2' })).toEqual({
       ok: false,

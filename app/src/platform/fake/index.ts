@@ -190,6 +190,7 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
       timeZone: () => overrides.timeZone ?? 'Europe/Berlin',
     },
     facebook: {
+      prepare: (options) => record('facebook', 'prepare', [options]),
       login: (permissions) => reply('facebook', 'login', [permissions], NOT_SCRIPTED),
       logout: () => reply('facebook', 'logout', [], undefined),
       graph: (path, permissions) => reply('facebook', 'graph', [path, permissions], NOT_SCRIPTED),

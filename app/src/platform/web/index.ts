@@ -6,6 +6,7 @@ import { createWebClock } from './clock';
 import { createWebDevice } from './device';
 import { createWebDialog } from './dialog';
 import { createWebExternal } from './external';
+import { createWebFacebook } from './facebook';
 import { createFetchHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createConsoleLog } from './log';
@@ -37,7 +38,7 @@ export function createWebPorts(win: BrowserWindow): Ports {
     http: createFetchHttp(win.fetch.bind(win)),
     backend: createRestBackend({ fetch: win.fetch.bind(win), storage: win.localStorage, crypto: win.crypto }),
     push: createWebPush(),
-    facebook: absent.createWebFacebook(),
+    facebook: createWebFacebook(win, log),
     google: absent.createWebGoogle(),
     map: absent.createWebMap(),
     places: absent.createWebPlaces(),
