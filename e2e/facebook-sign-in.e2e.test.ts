@@ -4,7 +4,7 @@
 // who both use the app find each other in the table.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { TEST_FACEBOOK_APP, type FakeFacebookUser } from '../server/test/fake-providers';
+import { FAKE_PICTURE, TEST_FACEBOOK_APP, type FakeFacebookUser } from '../server/test/fake-providers';
 import { launchBrowser } from './browser';
 import { PHONE, cancelTutorial, openApp, signOut, stored, tutorial, uniqueTag } from './people';
 
@@ -76,7 +76,18 @@ describe('the Facebook button', () => {
       ['facebook', frida.userId],
     ]);
     await cancelTutorial(page);
-    // The own entry of the friend list carries the name our server read from Facebook.
+    // The own entry of the friend list carries the name our server read from Facebook, and the
+    // Facebook picture, kept by our server.
+    const ownEntry = async () => {
+      const list = await stored(page, 'friends');
+      const records = (typeof list === 'string' ? JSON.parse(list) : list) as
+        { profilePicture?: string }[] | null;
+      return records?.[0]?.profilePicture ?? '';
+    };
+    await expect.poll(ownEntry).toMatch(new RegExp(`^${inject('baseURL')}parse/files/.+\\.png$`));
+    const picture = await page.request.get(await ownEntry());
+    expect(picture.headers()['content-type']).toBe('image/png');
+    expect(Buffer.from(await picture.body()).equals(FAKE_PICTURE)).toBe(true);
     await expect
       .poll(() => page.locator('#friendsRows .friend-name').allTextContents())
       .toContain('Frida Fjord');

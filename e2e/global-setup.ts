@@ -51,6 +51,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     FACEBOOK_SDK_URL: providers.sdkUrl,
     GOOGLE_CLIENT_IDS: TEST_GOOGLE_CLIENT_IDS.join(','),
     GOOGLE_TOKENINFO_URL: providers.tokenInfoUrl,
+    GOOGLE_USERINFO_URL: providers.userInfoUrl,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,

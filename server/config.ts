@@ -79,6 +79,8 @@ export interface Settings {
   googleClientIds: string[];
   /** Google's token-information endpoint. */
   googleTokenInfoUrl: string;
+  /** Google's user-information endpoint, for the account's name and picture. */
+  googleUserInfoUrl: string;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -237,6 +239,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     facebookSdkUrl: url('FACEBOOK_SDK_URL'),
     googleClientIds: googleClientIds.length > 0 && badClientIds.length === 0 ? googleClientIds : undefined,
     googleTokenInfoUrl: url('GOOGLE_TOKENINFO_URL'),
+    googleUserInfoUrl: url('GOOGLE_USERINFO_URL'),
   };
   for (const [old, now] of [
     [
@@ -298,6 +301,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     facebookSdkUrl: merged.facebookSdkUrl ?? 'https://connect.facebook.net/en_US/sdk.js',
     googleClientIds: merged.googleClientIds ?? [],
     googleTokenInfoUrl: merged.googleTokenInfoUrl ?? 'https://oauth2.googleapis.com/tokeninfo',
+    googleUserInfoUrl: merged.googleUserInfoUrl ?? 'https://openidconnect.googleapis.com/v1/userinfo',
   };
 }
 

@@ -10,7 +10,7 @@ import {
   uniqueAddress,
   type FunctionAnswer,
 } from '../test/client';
-import { TEST_FACEBOOK_APP, TEST_GOOGLE_CLIENT_IDS } from '../test/fake-providers';
+import { FAKE_PICTURE, TEST_FACEBOOK_APP, TEST_GOOGLE_CLIENT_IDS } from '../test/fake-providers';
 
 beforeAll(resetData);
 
@@ -56,6 +56,7 @@ async function googleToken(
   await tellFake('/fake/google/tokens', {
     token,
     email,
+    name: 'Katherine Johnson',
     clientId: grant.clientId ?? TEST_GOOGLE_CLIENT_IDS[1],
     expiresAt: grant.expiresAt ?? inAnHour(),
     emailVerified: grant.emailVerified ?? true,
@@ -86,7 +87,7 @@ function googleSignIn(key: string, token: string): Promise<FunctionAnswer> {
     token,
     pushObjectId: null,
     language: 'de',
-    name: 'Katherine Johnson',
+    name: 'Claimed By The App',
     mail: key,
   });
 }
@@ -127,6 +128,12 @@ describe('Facebook sign-in', () => {
     await expectSessionWorks(first);
     const [profile] = await masterFind('Users', { objectId: first.account.user.objectId });
     expect(profile).toMatchObject({ facebookName: 'Grace Hopper', facebookID: id });
+    // The Graph picture is kept on our server: friends' apps load it from there.
+    const picture = profile!['profilePicture'] as { name: string; url: string };
+    expect(picture.url.startsWith(new URL(inject('parseUrl')).origin)).toBe(true);
+    const served = await fetch(picture.url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(FAKE_PICTURE)).toBe(true);
 
     const second = signedIn(await facebookSignIn(id, await facebookToken(id), { mail: undefined }));
     expect(second.account.user).toEqual(first.account.user);
@@ -165,7 +172,10 @@ describe('Google sign-in', () => {
     expect(first.account).toMatchObject({ type: 'google', identifier: mail.toLowerCase(), verified: true });
     await expectSessionWorks(first);
     const [profile] = await masterFind('Users', { objectId: first.account.user.objectId });
+    // Name and picture as Google gives them, not as the app claims.
     expect(profile).toMatchObject({ facebookName: 'Katherine Johnson' });
+    const picture = profile!['profilePicture'] as { url: string };
+    expect(Buffer.from(await (await fetch(picture.url)).arrayBuffer()).equals(FAKE_PICTURE)).toBe(true);
 
     const again = signedIn(
       await googleSignIn(

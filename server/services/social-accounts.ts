@@ -12,6 +12,7 @@ import {
   type GoogleVerifier,
 } from '../social/providers';
 import { linkedAccount, ADDRESS_UNKNOWN_OR_TAKEN, WRONG_PASSWORD, type SignInResult } from './accounts';
+import { pictureKind } from '../web/pictures';
 import { normaliseAddress } from './rules';
 import { DuplicateAccountError, type AccountRecord, type AccountStore, type AccountType } from './store';
 
@@ -45,13 +46,14 @@ export class SocialSignIn {
     token: string;
     installationId: string | undefined;
   }): Promise<SignInResult> {
-    const person = await this.vouched('facebook', () =>
-      this.dependencies.facebook.verify(input.token, input.userId),
-    );
-    return this.signIn(
+    const { facebook } = this.dependencies;
+    const person = await this.vouched('facebook', () => facebook.verify(input.token, input.userId));
+    const result = await this.signIn(
       { type: 'facebook', identifier: person.id, name: person.name, email: person.email },
       input.installationId,
     );
+    await this.takePicture(result.account.user.objectId, () => facebook.picture(person.id, input.token));
+    return result;
   }
 
   async google(input: {
@@ -60,14 +62,16 @@ export class SocialSignIn {
     name: string;
     installationId: string | undefined;
   }): Promise<SignInResult> {
-    const person = await this.vouched('google', () =>
-      this.dependencies.google.verify(input.token, input.email),
-    );
-    // Google's token information carries no name; the account's display name comes from the app.
-    return this.signIn(
-      { type: 'google', identifier: person.email, name: input.name, email: person.email },
+    const { google } = this.dependencies;
+    const person = await this.vouched('google', () => google.verify(input.token, input.email));
+    const profile = await google.profile(input.token);
+    // The name the app sent stands in only when Google does not give one.
+    const result = await this.signIn(
+      { type: 'google', identifier: person.email, name: profile.name ?? input.name, email: person.email },
       input.installationId,
     );
+    await this.takePicture(result.account.user.objectId, () => Promise.resolve(profile.picture));
+    return result;
   }
 
   private async vouched<T>(provider: AccountType, check: () => Promise<T>): Promise<T> {
@@ -83,6 +87,24 @@ export class SocialSignIn {
         throw refusal(PROVIDER_UNAVAILABLE);
       }
       throw error;
+    }
+  }
+
+  /**
+   * Stores the account's current picture at every sign-in, so friends' apps load it from us and
+   * never from the provider. Without a picture the sign-in goes on all the same.
+   */
+  private async takePicture(userId: string, load: () => Promise<Uint8Array | undefined>): Promise<void> {
+    try {
+      const bytes = await load();
+      const kind = bytes && pictureKind(bytes);
+      if (!bytes || !kind) {
+        this.context.log.info('social sign-in: no usable picture from the provider');
+        return;
+      }
+      await this.dependencies.store.setProfilePicture(userId, bytes, kind);
+    } catch (error) {
+      this.context.log.error('storing the picture of a social sign-in failed', error);
     }
   }
 

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import type ParseNode from 'parse/node';
 import { PROFILE_CLASS, PROFILE_FIELD } from '../cloud/profile';
+import type { PictureKind } from '../web/pictures';
 import { ACCOUNT_CLASS, LINK_TOKEN_CLASS } from './schema';
 import { newAccessToken, newInternalUsername } from './rules';
 
@@ -132,6 +133,19 @@ export class AccountStore {
   async setProfileField(userId: string, field: 'facebookID', value: string): Promise<void> {
     const profile = this.pointer(PROFILE_CLASS, userId);
     profile.set(field, value);
+    await profile.save(null, master);
+  }
+
+  /** Stores `bytes` as the profile's picture file, in place of the one it had. */
+  async setProfilePicture(userId: string, bytes: Uint8Array, kind: PictureKind): Promise<void> {
+    const file = new this.Parse.File(
+      `pic.${kind.extension}`,
+      { base64: Buffer.from(bytes).toString('base64') },
+      kind.contentType,
+    );
+    await file.save(master);
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.set('profilePicture', file);
     await profile.save(null, master);
   }
 

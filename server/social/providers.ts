@@ -120,11 +120,37 @@ export class FacebookVerifier {
     const email = text(me.body['email']);
     return { id: userId, name, email: email ? normaliseAddress(email) : undefined };
   }
+
+  /** The person's Graph picture, 300 × 300, read with the token that was just verified. */
+  picture(userId: string, token: string): Promise<Uint8Array | undefined> {
+    const { facebookGraphUrl: graph, facebookAppSecret: secret } = this.config;
+    const query = new URLSearchParams({ width: '300', height: '300', access_token: token });
+    if (secret) query.set('appsecret_proof', crypto.createHmac('sha256', secret).update(token).digest('hex'));
+    return fetchPicture(this.fetchFn, `${graph}/${encodeURIComponent(userId)}/picture?${query}`);
+  }
+}
+
+/** The largest provider picture taken over; Graph's 300 × 300 ones are a few dozen KB. */
+const MAX_PICTURE_BYTES = 1024 * 1024;
+
+/** A picture's bytes from a provider, or undefined when there is none that we can use. */
+export async function fetchPicture(fetchFn: Fetch, url: string): Promise<Uint8Array | undefined> {
+  try {
+    // Graph answers with a redirect to its picture store.
+    const response = await fetchFn(url, { signal: AbortSignal.timeout(TIMEOUT_MS), redirect: 'follow' });
+    if (!response.ok) return undefined;
+    const declared = Number(response.headers.get('content-length') ?? '0');
+    if (declared > MAX_PICTURE_BYTES) return undefined;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return bytes.byteLength > 0 && bytes.byteLength <= MAX_PICTURE_BYTES ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export class GoogleVerifier {
   constructor(
-    private readonly config: Pick<Config, 'googleClientIds' | 'googleTokenInfoUrl'>,
+    private readonly config: Pick<Config, 'googleClientIds' | 'googleTokenInfoUrl' | 'googleUserInfoUrl'>,
     private readonly fetchFn: Fetch = fetch,
     private readonly now: () => Date = () => new Date(),
   ) {}
@@ -152,5 +178,29 @@ export class GoogleVerifier {
       throw new TokenRefused('token of another address');
     if (text(info['email_verified']) !== 'true') throw new TokenRefused('address not confirmed by Google');
     return { email: normaliseAddress(address) };
+  }
+
+  /**
+   * Name and picture of a verified token's account, from Google; empty parts where Google gives
+   * none or cannot be asked (the default scopes include the profile).
+   */
+  async profile(token: string): Promise<{ name: string | undefined; picture: Uint8Array | undefined }> {
+    let body: Json;
+    try {
+      const response = await this.fetchFn(this.config.googleUserInfoUrl, {
+        headers: { Authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+        redirect: 'error',
+      });
+      if (!response.ok) return { name: undefined, picture: undefined };
+      body = (await response.json()) as Json;
+    } catch {
+      return { name: undefined, picture: undefined };
+    }
+    const name = text(body['name']);
+    const address = text(body['picture']);
+    const picture =
+      address && /^https?:\/\//.test(address) ? await fetchPicture(this.fetchFn, address) : undefined;
+    return { name, picture };
   }
 }

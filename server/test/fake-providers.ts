@@ -4,7 +4,7 @@
 //
 //   POST /fake/facebook/tokens  {token, userId, name, email?, appId, expiresAt?, friends?: [userId]}
 //   POST /fake/facebook/dialog  {userId, name, email?, appId, friends?}  the person the next FB.login signs in
-//   POST /fake/google/tokens    {token, email, clientId, expiresAt?, emailVerified?}
+//   POST /fake/google/tokens    {token, email, clientId, name?, expiresAt?, emailVerified?}
 //
 // `expiresAt` is in seconds since 1970, as the providers write it. The browser library at `/sdk.js`
 // speaks FB.init / FB.login / FB.api / FB.getLoginStatus and gets its tokens from this server, so
@@ -37,6 +37,7 @@ interface FacebookToken extends FakeFacebookUser {
 interface GoogleToken {
   token: string;
   email: string;
+  name: string;
   clientId: string;
   expiresAt: number;
   emailVerified: boolean;
@@ -48,6 +49,7 @@ export interface FakeProviders {
   graphUrl: string;
   sdkUrl: string;
   tokenInfoUrl: string;
+  userInfoUrl: string;
   stop(): Promise<void>;
 }
 
@@ -179,6 +181,28 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
     graphError(res, 400, `Unknown path components: ${path}`, 2500);
   };
 
+  const googleSub = (email: string) =>
+    String(BigInt(`0x${crypto.createHash('sha256').update(email).digest('hex').slice(0, 15)}`));
+
+  const userInfo = (req: http.IncomingMessage, res: http.ServerResponse, origin: string): void => {
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const found = bearer ? google.get(bearer) : undefined;
+    if (!found || found.expiresAt * 1000 <= Date.now()) {
+      res.setHeader('WWW-Authenticate', 'Bearer error="invalid_token"');
+      send(res, 401, { error: 'invalid_request', error_description: 'Invalid Credentials' });
+      return;
+    }
+    const sub = googleSub(found.email);
+    send(res, 200, {
+      sub,
+      name: found.name,
+      given_name: found.name.split(' ')[0],
+      picture: `${origin}/google/picture/${sub}=s96-c`,
+      email: found.email,
+      email_verified: found.emailVerified,
+    });
+  };
+
   const tokenInfo = (res: http.ServerResponse, url: URL): void => {
     const found = google.get(url.searchParams.get('access_token') ?? '');
     if (!found || found.expiresAt * 1000 <= Date.now()) {
@@ -188,7 +212,7 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
     send(res, 200, {
       azp: found.clientId,
       aud: found.clientId,
-      sub: crypto.createHash('sha256').update(found.email).digest('hex').slice(0, 21).replace(/\D/g, '7'),
+      sub: googleSub(found.email),
       scope:
         'openid https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile',
       exp: String(found.expiresAt),
@@ -211,6 +235,13 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
       try {
         if (req.method === 'GET' && url.pathname.startsWith('/graph/')) return graph(req, res, url);
         if (req.method === 'GET' && url.pathname === '/google/tokeninfo') return tokenInfo(res, url);
+        if (req.method === 'GET' && url.pathname === '/google/userinfo')
+          return userInfo(req, res, `http://${req.headers.host ?? ''}`);
+        if (req.method === 'GET' && url.pathname.startsWith('/google/picture/')) {
+          res.writeHead(200, { 'Content-Type': 'image/png' });
+          res.end(FAKE_PICTURE);
+          return;
+        }
         if (req.method === 'GET' && url.pathname === '/sdk.js') {
           res.writeHead(200, { 'Content-Type': 'text/javascript' });
           res.end(FAKE_SDK.replace('__ORIGIN__', JSON.stringify(`http://${req.headers.host ?? ''}`)));
@@ -248,6 +279,7 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
           const issued: GoogleToken = {
             token: given.token,
             email: given.email,
+            name: given.name ?? 'Google Person',
             clientId: given.clientId,
             expiresAt: given.expiresAt ?? hour(),
             emailVerified: given.emailVerified ?? true,
@@ -269,6 +301,7 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
     graphUrl: `${origin}/graph/v21.0`,
     sdkUrl: `${origin}/sdk.js`,
     tokenInfoUrl: `${origin}/google/tokeninfo`,
+    userInfoUrl: `${origin}/google/userinfo`,
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

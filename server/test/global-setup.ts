@@ -25,6 +25,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     facebookSdkUrl: providers.sdkUrl,
     googleClientIds: TEST_GOOGLE_CLIENT_IDS,
     googleTokenInfoUrl: providers.tokenInfoUrl,
+    googleUserInfoUrl: providers.userInfoUrl,
     refusedVersions: splitList('1.0,1.1'),
     // The whole run registers its people from this one machine.
     registrationsPerAddressPerHour: 1_000_000,

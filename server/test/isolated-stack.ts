@@ -29,6 +29,7 @@ export function isolatedStackSettings(dataDir: string, port: number): Partial<Co
     facebookSdkUrl: undefined,
     googleClientIds: undefined,
     googleTokenInfoUrl: undefined,
+    googleUserInfoUrl: undefined,
     appDir: path.join(dataDir, 'no-app'),
     logLevel: 'warn',
   };
