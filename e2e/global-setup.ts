@@ -52,6 +52,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     GOOGLE_CLIENT_IDS: TEST_GOOGLE_CLIENT_IDS.join(','),
     GOOGLE_TOKENINFO_URL: providers.tokenInfoUrl,
     GOOGLE_USERINFO_URL: providers.userInfoUrl,
+    GOOGLE_LIBRARY_URL: providers.googleLibraryUrl,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,

@@ -81,6 +81,8 @@ export interface Settings {
   googleTokenInfoUrl: string;
   /** Google's user-information endpoint, for the account's name and picture. */
   googleUserInfoUrl: string;
+  /** Google's browser library (Google Identity Services), which the browser build loads at the first tap. */
+  googleLibraryUrl: string;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -240,6 +242,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     googleClientIds: googleClientIds.length > 0 && badClientIds.length === 0 ? googleClientIds : undefined,
     googleTokenInfoUrl: url('GOOGLE_TOKENINFO_URL'),
     googleUserInfoUrl: url('GOOGLE_USERINFO_URL'),
+    googleLibraryUrl: url('GOOGLE_LIBRARY_URL'),
   };
   for (const [old, now] of [
     [
@@ -302,6 +305,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     googleClientIds: merged.googleClientIds ?? [],
     googleTokenInfoUrl: merged.googleTokenInfoUrl ?? 'https://oauth2.googleapis.com/tokeninfo',
     googleUserInfoUrl: merged.googleUserInfoUrl ?? 'https://openidconnect.googleapis.com/v1/userinfo',
+    googleLibraryUrl: merged.googleLibraryUrl ?? 'https://accounts.google.com/gsi/client',
   };
 }
 

@@ -5,6 +5,7 @@
 //   POST /fake/facebook/tokens  {token, userId, name, email?, appId, expiresAt?, friends?: [userId]}
 //   POST /fake/facebook/dialog  {userId, name, email?, appId, friends?}  the person the next FB.login signs in
 //   POST /fake/google/tokens    {token, email, clientId, name?, expiresAt?, emailVerified?}
+//   POST /fake/google/dialog    {email, name}  the person the next token request of the library signs in
 //
 // `expiresAt` is in seconds since 1970, as the providers write it. The browser library at `/sdk.js`
 // speaks FB.init / FB.login / FB.api / FB.getLoginStatus and gets its tokens from this server, so
@@ -50,6 +51,8 @@ export interface FakeProviders {
   sdkUrl: string;
   tokenInfoUrl: string;
   userInfoUrl: string;
+  /** Google's browser library (Google Identity Services' token model). */
+  googleLibraryUrl: string;
   stop(): Promise<void>;
 }
 
@@ -82,6 +85,7 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
   const facebook = new Map<string, FacebookToken>();
   const google = new Map<string, GoogleToken>();
   let dialogPerson: FakeFacebookUser | undefined;
+  let googleDialogPerson: { email: string; name: string } | undefined;
 
   const issueFacebook = (user: FakeFacebookUser, token?: string, expiresAt?: number): FacebookToken => {
     const issued = {
@@ -227,7 +231,7 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://fake');
       res.setHeader('Access-Control-Allow-Origin', '*');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end();
         return;
@@ -240,6 +244,13 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
         if (req.method === 'GET' && url.pathname.startsWith('/google/picture/')) {
           res.writeHead(200, { 'Content-Type': 'image/png' });
           res.end(FAKE_PICTURE);
+          return;
+        }
+        if (req.method === 'GET' && url.pathname === '/gsi/client') {
+          res.writeHead(200, { 'Content-Type': 'text/javascript' });
+          res.end(
+            FAKE_GOOGLE_LIBRARY.replace('__ORIGIN__', JSON.stringify(`http://${req.headers.host ?? ''}`)),
+          );
           return;
         }
         if (req.method === 'GET' && url.pathname === '/sdk.js') {
@@ -274,6 +285,30 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
           });
           return;
         }
+        if (url.pathname === '/fake/google/dialog') {
+          googleDialogPerson = body as unknown as { email: string; name: string };
+          return send(res, 200, {});
+        }
+        if (url.pathname === '/fake/google/dialog/token') {
+          // What Google's window does when the person picks the account and agrees.
+          const clientId = String(body['clientId'] ?? '');
+          if (!googleDialogPerson) return send(res, 200, { error: 'access_denied' });
+          const issued: GoogleToken = {
+            token: `ya29.${crypto.randomBytes(24).toString('hex')}`,
+            email: googleDialogPerson.email,
+            name: googleDialogPerson.name,
+            clientId,
+            expiresAt: hour(),
+            emailVerified: true,
+          };
+          google.set(issued.token, issued);
+          return send(res, 200, {
+            access_token: issued.token,
+            token_type: 'Bearer',
+            expires_in: 3599,
+            scope: String(body['scope'] ?? ''),
+          });
+        }
         if (url.pathname === '/fake/google/tokens') {
           const given = body as Partial<GoogleToken> & { token: string; email: string; clientId: string };
           const issued: GoogleToken = {
@@ -302,6 +337,7 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
     sdkUrl: `${origin}/sdk.js`,
     tokenInfoUrl: `${origin}/google/tokeninfo`,
     userInfoUrl: `${origin}/google/userinfo`,
+    googleLibraryUrl: `${origin}/gsi/client`,
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -350,5 +386,39 @@ const FAKE_SDK = `(function () {
     }
   };
   if (typeof window.fbAsyncInit === 'function') setTimeout(window.fbAsyncInit, 0);
+})();
+`;
+
+/**
+ * Google Identity Services' token model as far as the app uses it:
+ * google.accounts.oauth2.initTokenClient({client_id, scope, callback, error_callback}) and the
+ * client's requestAccessToken(), whose callback gets {access_token, token_type, expires_in, scope}
+ * or {error}; a closed window reaches error_callback with {type: 'popup_closed'}.
+ */
+const FAKE_GOOGLE_LIBRARY = `(function () {
+  var origin = __ORIGIN__;
+  window.__fakeGoogleLoads = (window.__fakeGoogleLoads || 0) + 1;
+  function initTokenClient(config) {
+    return {
+      requestAccessToken: function () {
+        fetch(origin + '/fake/google/dialog/token', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ clientId: config.client_id, scope: config.scope })
+        }).then(function (r) { return r.json(); }).then(function (answer) {
+          if (answer.error === 'access_denied' && config.error_callback) {
+            config.error_callback({ type: 'popup_closed', message: 'Popup window closed' });
+            return;
+          }
+          config.callback(answer);
+        }, function () {
+          if (config.error_callback) config.error_callback({ type: 'popup_failed_to_open', message: 'Failed to open popup window' });
+        });
+      }
+    };
+  }
+  window.google = window.google || {};
+  window.google.accounts = window.google.accounts || {};
+  window.google.accounts.oauth2 = { initTokenClient: initTokenClient };
 })();
 `;

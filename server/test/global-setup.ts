@@ -26,6 +26,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     googleClientIds: TEST_GOOGLE_CLIENT_IDS,
     googleTokenInfoUrl: providers.tokenInfoUrl,
     googleUserInfoUrl: providers.userInfoUrl,
+    googleLibraryUrl: providers.googleLibraryUrl,
     refusedVersions: splitList('1.0,1.1'),
     // The whole run registers its people from this one machine.
     registrationsPerAddressPerHour: 1_000_000,

@@ -30,6 +30,7 @@ export function isolatedStackSettings(dataDir: string, port: number): Partial<Co
     googleClientIds: undefined,
     googleTokenInfoUrl: undefined,
     googleUserInfoUrl: undefined,
+    googleLibraryUrl: undefined,
     appDir: path.join(dataDir, 'no-app'),
     logLevel: 'warn',
   };

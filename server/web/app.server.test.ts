@@ -20,6 +20,8 @@ describe('the web server', () => {
       facebookAppId: TEST_FACEBOOK_APP.appId,
       facebookSdkUrl: `${inject('fakeProviders')}/sdk.js`,
       googleWebClientId: TEST_GOOGLE_CLIENT_IDS[0],
+      googleLibraryUrl: `${inject('fakeProviders')}/gsi/client`,
+      googleUserInfoUrl: `${inject('fakeProviders')}/google/userinfo`,
     });
     expect(text).not.toContain(TEST_FACEBOOK_APP.appSecret);
     expect(text).not.toContain(inject('masterKey'));

@@ -27,6 +27,8 @@ export interface ClientConfig {
   facebookSdkUrl: string;
   /** The first of the server's Google client ids: the one the apps ask for offline access with. */
   googleWebClientId: string;
+  googleLibraryUrl: string;
+  googleUserInfoUrl: string;
 }
 
 export function clientConfig(context: ServerContext): ClientConfig {
@@ -42,6 +44,8 @@ export function clientConfig(context: ServerContext): ClientConfig {
     facebookAppId: config.facebookAppSecret ? (config.facebookAppId ?? '') : '',
     facebookSdkUrl: config.facebookSdkUrl,
     googleWebClientId: config.googleClientIds[0] ?? '',
+    googleLibraryUrl: config.googleLibraryUrl,
+    googleUserInfoUrl: config.googleUserInfoUrl,
   };
 }
 

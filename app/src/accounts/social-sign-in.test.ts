@@ -48,6 +48,8 @@ function setup(platform: PlatformId = 'browser', overrides: FakeOverrides = {}) 
       facebookAppId: '104857600123456',
       facebookSdkUrl: 'https://fb.test/sdk.js',
       googleWebClientId: 'web.apps.test',
+      googleLibraryUrl: 'https://google.test/gsi/client',
+      googleUserInfoUrl: 'https://google.test/userinfo',
     },
     root,
   );
@@ -171,7 +173,17 @@ describe('Google sign-in', () => {
     loginWithGoogle(ctx);
     await settle();
     expect(controls.callsTo('google')).toEqual([
-      { method: 'login', args: [{ offline: true, webClientId: 'web.apps.test' }] },
+      {
+        method: 'login',
+        args: [
+          {
+            offline: true,
+            webClientId: 'web.apps.test',
+            libraryUrl: 'https://google.test/gsi/client',
+            userInfoUrl: 'https://google.test/userinfo',
+          },
+        ],
+      },
     ]);
     expect(controls.backend.calls('userLoginGoogle')).toEqual([
       {

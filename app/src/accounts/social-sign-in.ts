@@ -2,7 +2,7 @@
 // the alternative-login sheet), and the Facebook friend upload of every account refresh. The
 // providers' answers only say who the person claims to be; the backend asks the provider itself.
 import type { AppContext } from '../context';
-import type { BackendError, FacebookAuth, GoogleAuth } from '../platform/ports';
+import type { BackendError, FacebookAuth, GoogleAuth, GoogleSetup } from '../platform/ports';
 import { checkInternet, enableInternet } from '../shell/connectivity';
 import { connectionFailed, facebookSDKError } from '../shell/failures';
 import { inAppAlert } from '../shell/messages';
@@ -154,12 +154,16 @@ function checkUser(ctx: AppContext, auth: FacebookAuth, email: string | undefine
 /** Whether the alternative-login sheet offers Google: set up for this app, and there on the device. */
 export async function googleSignInAvailable(ctx: AppContext): Promise<boolean> {
   if (!ctx.settings.googleWebClientId) return false;
-  return ctx.ports.google.isAvailable();
+  return ctx.ports.google.isAvailable(googleSetup(ctx));
+}
+
+function googleSetup(ctx: AppContext): GoogleSetup {
+  const { googleWebClientId, googleLibraryUrl, googleUserInfoUrl } = ctx.settings;
+  return { webClientId: googleWebClientId, libraryUrl: googleLibraryUrl, userInfoUrl: googleUserInfoUrl };
 }
 
 export function loginWithGoogle(ctx: AppContext): void {
-  const webClientId = ctx.settings.googleWebClientId;
-  void ctx.ports.google.login({ offline: true, webClientId }).then((answer) => {
+  void ctx.ports.google.login({ ...googleSetup(ctx), offline: true }).then((answer) => {
     if (!answer.ok) {
       ctx.ports.log.info(`google sign-in failed: ${answer.message}`);
       inAppAlert(ctx, ctx.strings.googleLoginError, 'alert_general', '');

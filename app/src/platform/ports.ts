@@ -186,9 +186,16 @@ export interface GoogleAuth {
   imageUrl: string;
 }
 
+/** What a Google sign-in needs from the app's settings; the browser build also loads Google's library. */
+export interface GoogleSetup {
+  webClientId: string;
+  libraryUrl: string;
+  userInfoUrl: string;
+}
+
 export interface GooglePort {
-  isAvailable(): Promise<boolean>;
-  login(options: { offline: boolean; webClientId: string }): Promise<Result<GoogleAuth>>;
+  isAvailable(setup: GoogleSetup): Promise<boolean>;
+  login(options: GoogleSetup & { offline: boolean }): Promise<Result<GoogleAuth>>;
   logout(): Promise<void>;
 }
 

@@ -20,6 +20,9 @@ export interface AppSettings {
   facebookSdkUrl: string;
   /** The OAuth client id the Google sign-in asks for; empty when there is no Google sign-in. */
   googleWebClientId: string;
+  /** Google's browser library (the browser build's Google sign-in) and its user-information endpoint. */
+  googleLibraryUrl: string;
+  googleUserInfoUrl: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -38,6 +41,8 @@ export const defaultSettings: AppSettings = {
   facebookAppId: '',
   facebookSdkUrl: '',
   googleWebClientId: '',
+  googleLibraryUrl: '',
+  googleUserInfoUrl: '',
 };
 
 /** Joins the base web address and a page path without doubling or losing the slash. */

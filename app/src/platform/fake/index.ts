@@ -196,7 +196,7 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
       graph: (path, permissions) => reply('facebook', 'graph', [path, permissions], NOT_SCRIPTED),
     },
     google: {
-      isAvailable: () => reply('google', 'isAvailable', [], false),
+      isAvailable: (setup) => reply('google', 'isAvailable', [setup], false),
       login: (options) => reply('google', 'login', [options], NOT_SCRIPTED),
       logout: () => reply('google', 'logout', [], undefined),
     },

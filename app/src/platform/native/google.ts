@@ -13,7 +13,7 @@ export type GoogleLike = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logou
 export function createNativeGoogle(plugin: GoogleLike, log: LogPort, iosClientId: () => string): GooglePort {
   let initialised: string | null = null;
   return {
-    isAvailable: () => Promise.resolve(true),
+    isAvailable: ({ webClientId }) => Promise.resolve(webClientId !== ''),
     login: async ({ webClientId }) => {
       try {
         if (!webClientId) return failure('no Google client id in this build');

@@ -7,7 +7,6 @@ import type {
   ContactsPort,
   DatePickerPort,
   DeepLinkPort,
-  GooglePort,
   LocatingServicePort,
   LogPort,
   MapPort,
@@ -20,14 +19,6 @@ import { failure, ok } from './result';
 
 const NOT_IN_BUILD = 'not available in this build';
 const MAP_LATER = 'the web map arrives with the map screen';
-
-export function createWebGoogle(): GooglePort {
-  return {
-    isAvailable: () => Promise.resolve(false),
-    login: () => Promise.resolve(failure(NOT_IN_BUILD)),
-    logout: () => Promise.resolve(),
-  } satisfies GooglePort;
-}
 
 export function createWebMap(): MapPort {
   return {

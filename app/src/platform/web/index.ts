@@ -7,6 +7,7 @@ import { createWebDevice } from './device';
 import { createWebDialog } from './dialog';
 import { createWebExternal } from './external';
 import { createWebFacebook } from './facebook';
+import { createWebGoogle } from './google';
 import { createFetchHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createConsoleLog } from './log';
@@ -39,7 +40,7 @@ export function createWebPorts(win: BrowserWindow): Ports {
     backend: createRestBackend({ fetch: win.fetch.bind(win), storage: win.localStorage, crypto: win.crypto }),
     push: createWebPush(),
     facebook: createWebFacebook(win, log),
-    google: absent.createWebGoogle(),
+    google: createWebGoogle(win, win.fetch.bind(win), log),
     map: absent.createWebMap(),
     places: absent.createWebPlaces(),
     camera: createWebCamera(win.document),

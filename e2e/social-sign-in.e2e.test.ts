@@ -1,12 +1,24 @@
-// The Facebook button as a newcomer meets it: Facebook's browser library (here the local stand-in,
-// which hands out tokens as Facebook does) is fetched only at the first tap, the person is signed
-// in by our server after it asked "Facebook", the tour follows as after a mail sign-in, and friends
-// who both use the app find each other in the table.
+// The Facebook button and the Google button as a newcomer meets them: the providers' browser
+// libraries (here the local stand-ins, which hand out tokens as Facebook and Google do) are fetched
+// only at the first tap, the person is signed in by our server after it asked the provider, the tour
+// follows as after a mail sign-in, the picture is served by our server, and friends who both use the
+// app find each other in the table.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FAKE_PICTURE, TEST_FACEBOOK_APP, type FakeFacebookUser } from '../server/test/fake-providers';
 import { launchBrowser } from './browser';
-import { PHONE, cancelTutorial, openApp, signOut, stored, tutorial, uniqueTag } from './people';
+import {
+  PHONE,
+  bannerText,
+  cancelTutorial,
+  fullName,
+  openApp,
+  signOut,
+  signUp,
+  stored,
+  tutorial,
+  uniqueTag,
+} from './people';
 
 let browser: Browser;
 
@@ -36,11 +48,25 @@ async function inFacebooksDialog(person: FakeFacebookUser): Promise<void> {
   expect(response.ok).toBe(true);
 }
 
+/** The own entry of the stored friend list has the provider's picture, served by our server. */
+async function expectOwnPictureFromUs(page: Page): Promise<void> {
+  const ownPicture = async () => {
+    const list = await stored(page, 'friends');
+    const records = (typeof list === 'string' ? JSON.parse(list) : list) as
+      { profilePicture?: string }[] | null;
+    return records?.[0]?.profilePicture ?? '';
+  };
+  await expect.poll(ownPicture).toMatch(new RegExp(`^${inject('baseURL')}parse/files/.+\\.png$`));
+  const picture = await page.request.get(await ownPicture());
+  expect(picture.headers()['content-type']).toBe('image/png');
+  expect(Buffer.from(await picture.body()).equals(FAKE_PICTURE)).toBe(true);
+}
+
 const facebookButton = (page: Page) => page.getByRole('button', { name: 'Facebook Login' });
-const sdkRequests = (page: Page) => {
+const libraryRequests = (page: Page, path: string) => {
   const seen: string[] = [];
   page.on('request', (request) => {
-    if (request.url().startsWith(`${fakes}/sdk.js`)) seen.push(request.url());
+    if (request.url().startsWith(`${fakes}${path}`)) seen.push(request.url());
   });
   return seen;
 };
@@ -51,7 +77,7 @@ describe('the Facebook button', () => {
     await inFacebooksDialog(frida);
     const context = await browser.newContext();
     const page = await openApp(context);
-    const loads = sdkRequests(page);
+    const loads = libraryRequests(page, '/sdk.js');
     await page.waitForTimeout(300);
     expect(loads).toEqual([]);
     expect(await page.evaluate(() => 'FB' in window)).toBe(false);
@@ -78,16 +104,7 @@ describe('the Facebook button', () => {
     await cancelTutorial(page);
     // The own entry of the friend list carries the name our server read from Facebook, and the
     // Facebook picture, kept by our server.
-    const ownEntry = async () => {
-      const list = await stored(page, 'friends');
-      const records = (typeof list === 'string' ? JSON.parse(list) : list) as
-        { profilePicture?: string }[] | null;
-      return records?.[0]?.profilePicture ?? '';
-    };
-    await expect.poll(ownEntry).toMatch(new RegExp(`^${inject('baseURL')}parse/files/.+\\.png$`));
-    const picture = await page.request.get(await ownEntry());
-    expect(picture.headers()['content-type']).toBe('image/png');
-    expect(Buffer.from(await picture.body()).equals(FAKE_PICTURE)).toBe(true);
+    await expectOwnPictureFromUs(page);
     await expect
       .poll(() => page.locator('#friendsRows .friend-name').allTextContents())
       .toContain('Frida Fjord');
@@ -137,5 +154,65 @@ describe('the Facebook button', () => {
     ).toBe(1);
     await first.close();
     await second.close();
+  });
+});
+
+describe('the Google button', () => {
+  async function inGooglesWindow(person: { email: string; name: string }): Promise<void> {
+    const response = await fetch(`${fakes}/fake/google/dialog`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(person),
+    });
+    expect(response.ok).toBe(true);
+  }
+
+  it('signs a German newcomer in with the name and picture Google gives, and the tour follows', async () => {
+    const greta = { email: `g.${uniqueTag()}@example.com`, name: 'Greta Grün' };
+    await inGooglesWindow(greta);
+    const context = await browser.newContext({ locale: 'de-DE' });
+    const page = await openApp(context);
+    const loads = libraryRequests(page, '/gsi/client');
+    await page.setViewportSize(PHONE);
+    await page.getByRole('button', { name: 'Andere Anmeldemöglichkeiten' }).click();
+    const google = page.locator('.login-sheet .login-method[data-method="google"]');
+    await google.waitFor();
+    expect(loads).toEqual([]);
+
+    await google.click();
+    await page.waitForURL(/#home$/);
+    await tutorial(page).first().waitFor();
+    expect(loads).toHaveLength(1);
+    const status = (await stored(page, 'loginStatus')) as {
+      accounts: { type: string; identifier: string }[];
+    };
+    expect(status.accounts.map((account) => [account.type, account.identifier])).toEqual([
+      ['google', greta.email],
+    ]);
+    await page.screenshot({ path: 'test-results/screenshots/google-tour-de-phone.png' });
+    await page.locator('button.tutorial-cancel:visible').first().click();
+    await page.getByRole('dialog', { name: 'Tutorial beenden' }).getByRole('button', { name: 'Ja' }).click();
+    await expect.poll(() => tutorial(page).count()).toBe(0);
+    await expect
+      .poll(() => page.locator('#friendsRows .friend-name').allTextContents())
+      .toContain('Greta Grün');
+    await expectOwnPictureFromUs(page);
+    await context.close();
+  });
+
+  it('refuses the address of a mail account with its own banner and signs nobody in', async () => {
+    const person = { firstName: 'Maja', lastName: 'Mail', address: `m.${uniqueTag()}@example.com` };
+    const context = await browser.newContext();
+    const page = await signUp(context, person);
+    await signOut(page);
+    await inGooglesWindow({ email: person.address, name: fullName(person) });
+    await page.getByRole('button', { name: 'Alternative Login' }).click();
+    await page.locator('.login-sheet .login-method[data-method="google"]').click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('This e-mail-address is already in use. Please try another one.');
+    expect(page.url()).toMatch(/#login$/);
+    expect(await stored(page, 'loginStatus')).toEqual({ loggedIn: false });
+    await context.close();
   });
 });
