@@ -13,7 +13,7 @@ import {
 } from '../social/providers';
 import { linkedAccount, ADDRESS_UNKNOWN_OR_TAKEN, WRONG_PASSWORD, type SignInResult } from './accounts';
 import { pictureKind } from '../web/pictures';
-import { normaliseAddress } from './rules';
+import { normaliseAddress, providerName } from './rules';
 import { DuplicateAccountError, type AccountRecord, type AccountStore, type AccountType } from './store';
 
 /** The provider did not vouch for the token: the same inner code as a wrong password. */
@@ -122,7 +122,7 @@ export class SocialSignIn {
     const { store } = this.dependencies;
     if (person.email && (await store.findAccount('mail', normaliseAddress(person.email))))
       throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
-    const userId = await store.createProfile(person.name);
+    const userId = await store.createProfile(providerName(person.name));
     try {
       if (person.type === 'facebook') await store.setProfileField(userId, 'facebookID', person.identifier);
       // Nobody signs in with this password: it only completes the login, whose sessions we open.
