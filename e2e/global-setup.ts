@@ -9,6 +9,7 @@ import type { TestProject } from 'vitest/node';
 import { projectRoot } from '../server/config';
 import { findFreePort } from '../server/net';
 import { randomKey } from '../server/secrets';
+import { TEST_FACEBOOK_APP, TEST_GOOGLE_CLIENT_IDS, startFakeProviders } from '../server/test/fake-providers';
 import '../server/test/provided-context';
 
 const STARTED = /Vicinar is running at (\S+)/;
@@ -17,6 +18,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vicinar-e2e-'));
   fs.chmodSync(dataDir, 0o711); // as root, user postgres must pass through to the cluster
   const port = await findFreePort();
+  // Facebook and Google are the only outside services in a sign-in: local stand-ins answer for them.
+  const providers = await startFakeProviders(TEST_FACEBOOK_APP);
   const keys = { appId: randomKey(), clientKey: randomKey(), restKey: randomKey(), masterKey: randomKey() };
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -42,6 +45,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     SMTP_URL: '',
     // The whole run registers its people from this one machine.
     REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
+    FACEBOOK_APP_ID: TEST_FACEBOOK_APP.appId,
+    FACEBOOK_APP_SECRET: TEST_FACEBOOK_APP.appSecret,
+    FACEBOOK_GRAPH_URL: providers.graphUrl,
+    FACEBOOK_SDK_URL: providers.sdkUrl,
+    GOOGLE_CLIENT_IDS: TEST_GOOGLE_CLIENT_IDS.join(','),
+    GOOGLE_TOKENINFO_URL: providers.tokenInfoUrl,
+    GOOGLE_USERINFO_URL: providers.userInfoUrl,
+    GOOGLE_LIBRARY_URL: providers.googleLibraryUrl,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,
@@ -76,6 +87,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     });
   } catch (error) {
     await stop(child);
+    await providers.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -86,9 +98,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('clientKey', keys.clientKey);
   project.provide('restKey', keys.restKey);
   project.provide('masterKey', keys.masterKey);
+  project.provide('fakeProviders', providers.origin);
 
   return async () => {
     await stop(child);
+    await providers.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 }

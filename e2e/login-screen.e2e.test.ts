@@ -192,13 +192,17 @@ describe('sign-in screen', () => {
     await page.close();
   });
 
-  it('the alternative-login sheet offers mail and phone in the browser build; mail hands over to its pop-up', async () => {
+  it('the alternative-login sheet offers Google (set up on this server), mail and phone; mail hands over to its pop-up', async () => {
     const { page, logs } = await firstStart();
     await login(page).getByRole('button', { name: 'Alternative Login' }).click();
     const sheet = page.getByRole('dialog', { name: 'Alternative Login' });
     await sheet.getByRole('button', { name: 'Login with E-Mail' }).waitFor();
     expect(await sheet.getByRole('button', { name: 'Login with Phone' }).isVisible()).toBe(true);
-    expect(await sheet.getByRole('button', { name: 'Login with Google' }).count()).toBe(0);
+    expect(
+      await sheet
+        .locator('.login-method')
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-method'))),
+    ).toEqual(['google', 'mail', 'phone']);
     expect(await sheet.getByRole('button', { name: 'Close' }).isVisible()).toBe(true);
     const height = (await sheet.boundingBox())!.height;
     // Nothing above the sheet moves: the bar stays where it was.

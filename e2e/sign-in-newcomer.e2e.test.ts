@@ -146,11 +146,19 @@ describe('the alternative-login sheet and the keyboard', () => {
           document.activeElement?.querySelector('img')?.alt,
       );
     const seen: (string | undefined)[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       seen.push(await focused());
     }
-    expect(seen).toEqual(['Close', 'Login with E-Mail', 'Login with Phone', 'Close', 'Login with E-Mail']);
+    // This server offers Google sign-in too, so its button leads the sheet.
+    expect(seen).toEqual([
+      'Close',
+      'Login with Google',
+      'Login with E-Mail',
+      'Login with Phone',
+      'Close',
+      'Login with Google',
+    ]);
     await page.keyboard.press('Shift+Tab');
     expect(await focused()).toBe('Close');
     await page.keyboard.press('Escape');

@@ -76,6 +76,21 @@ export interface Settings {
   geocoderPopulationFloor: number;
   /** A position farther than this from every place gets no city. */
   geocoderCutoffKm: number;
+  /** Facebook application id and secret; without both, Facebook sign-in is refused. The secret is never logged. */
+  facebookAppId: string | undefined;
+  facebookAppSecret: string | undefined;
+  /** Facebook's Graph interface, with its version, e.g. https://graph.facebook.com/v21.0. */
+  facebookGraphUrl: string;
+  /** Facebook's browser library, which the browser build loads at the first tap on its button. */
+  facebookSdkUrl: string;
+  /** OAuth client ids of our apps; a Google access token issued to any other client is refused. */
+  googleClientIds: string[];
+  /** Google's token-information endpoint. */
+  googleTokenInfoUrl: string;
+  /** Google's user-information endpoint, for the account's name and picture. */
+  googleUserInfoUrl: string;
+  /** Google's browser library (Google Identity Services), which the browser build loads at the first tap. */
+  googleLibraryUrl: string;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -184,6 +199,15 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     );
   }
 
+  const facebookAppId = text('FACEBOOK_APP_ID');
+  if (facebookAppId !== undefined && !/^\d{1,20}$/.test(facebookAppId))
+    problems.push(`FACEBOOK_APP_ID must be the application's number (got "${facebookAppId}")`);
+  const facebookAppSecret = key('FACEBOOK_APP_SECRET', true);
+  const googleClientIds = splitList(source['GOOGLE_CLIENT_IDS']);
+  const badClientIds = googleClientIds.filter((id) => !/^[A-Za-z0-9._-]{1,200}$/.test(id));
+  if (badClientIds.length > 0)
+    problems.push(`GOOGLE_CLIENT_IDS must list OAuth client ids (got "${badClientIds.join('", "')}")`);
+
   const fromEnv: Partial<Settings> = {
     nodeEnv: text('NODE_ENV'),
     logLevel: isLogLevel(logLevel) ? logLevel : undefined,
@@ -223,6 +247,14 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     geocodingKey: key('GEOCODING_KEY', false),
     geocoderPopulationFloor: integer('GEOCODER_POPULATION_FLOOR', 0, 100_000_000),
     geocoderCutoffKm: integer('GEOCODER_CUTOFF_KM', 1, 1000),
+    facebookAppId,
+    facebookAppSecret,
+    facebookGraphUrl: url('FACEBOOK_GRAPH_URL'),
+    facebookSdkUrl: url('FACEBOOK_SDK_URL'),
+    googleClientIds: googleClientIds.length > 0 && badClientIds.length === 0 ? googleClientIds : undefined,
+    googleTokenInfoUrl: url('GOOGLE_TOKENINFO_URL'),
+    googleUserInfoUrl: url('GOOGLE_USERINFO_URL'),
+    googleLibraryUrl: url('GOOGLE_LIBRARY_URL'),
   };
   for (const [old, now] of [
     [
@@ -282,6 +314,14 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     geocodingKey: merged.geocodingKey ?? '',
     geocoderPopulationFloor: merged.geocoderPopulationFloor ?? 5000,
     geocoderCutoffKm: merged.geocoderCutoffKm ?? 50,
+    facebookAppId: merged.facebookAppId,
+    facebookAppSecret: merged.facebookAppSecret,
+    facebookGraphUrl: (merged.facebookGraphUrl ?? 'https://graph.facebook.com/v21.0').replace(/\/+$/, ''),
+    facebookSdkUrl: merged.facebookSdkUrl ?? 'https://connect.facebook.net/en_US/sdk.js',
+    googleClientIds: merged.googleClientIds ?? [],
+    googleTokenInfoUrl: merged.googleTokenInfoUrl ?? 'https://oauth2.googleapis.com/tokeninfo',
+    googleUserInfoUrl: merged.googleUserInfoUrl ?? 'https://openidconnect.googleapis.com/v1/userinfo',
+    googleLibraryUrl: merged.googleLibraryUrl ?? 'https://accounts.google.com/gsi/client',
   };
 }
 

@@ -50,6 +50,25 @@ describe('settings', () => {
     expect(() => loadSettings({}, { MAX_PICTURE_BYTES: '2MB' })).toThrow(/MAX_PICTURE_BYTES/);
   });
 
+  it("has no Facebook or Google application of its own, only the providers' public addresses", () => {
+    expect(loadSettings({}, {})).toMatchObject({
+      facebookAppId: undefined,
+      facebookAppSecret: undefined,
+      googleClientIds: [],
+      facebookGraphUrl: 'https://graph.facebook.com/v21.0',
+      googleTokenInfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+    });
+    expect(
+      loadSettings(
+        {},
+        { GOOGLE_CLIENT_IDS: ' web.apps.x , ios.apps.x,', FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/graph/' },
+      ),
+    ).toMatchObject({
+      googleClientIds: ['web.apps.x', 'ios.apps.x'],
+      facebookGraphUrl: 'http://127.0.0.1:9/graph',
+    });
+  });
+
   it('splits REFUSED_VERSIONS, trimmed, without empty entries', () => {
     expect(loadSettings({}, { REFUSED_VERSIONS: ' 1.0, ,1.1 ,,' }).refusedVersions).toEqual(['1.0', '1.1']);
     expect(loadSettings({}, {}).refusedVersions).toEqual([]);
@@ -103,6 +122,10 @@ describe('settings', () => {
           PUBLIC_URL: 'ftp://x',
           PARSE_MASTER_KEY: 'short key!',
           DATABASE_URI: 'mysql://u:hunter2@db',
+          FACEBOOK_APP_ID: 'my-app',
+          FACEBOOK_APP_SECRET: 'secret with spaces',
+          GOOGLE_CLIENT_IDS: 'ok.apps.googleusercontent.com, bad id',
+          GOOGLE_TOKENINFO_URL: 'file:///etc/passwd',
         },
       );
     } catch (caught) {
@@ -110,9 +133,19 @@ describe('settings', () => {
     }
     expect(error).toBeInstanceOf(SettingsError);
     const problems = (error as SettingsError).problems.join('\n');
-    for (const name of ['PORT', 'PUBLIC_URL', 'PARSE_MASTER_KEY', 'DATABASE_URI'])
+    for (const name of [
+      'PORT',
+      'PUBLIC_URL',
+      'PARSE_MASTER_KEY',
+      'DATABASE_URI',
+      'FACEBOOK_APP_ID',
+      'FACEBOOK_APP_SECRET',
+      'GOOGLE_CLIENT_IDS',
+      'GOOGLE_TOKENINFO_URL',
+    ])
       expect(problems).toContain(name);
     expect(problems).not.toContain('short key!');
+    expect(problems).not.toContain('secret with spaces');
     expect(problems).not.toContain('hunter2');
   });
 });

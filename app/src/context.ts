@@ -28,6 +28,8 @@ export interface AppState {
   openRowFriends: OpenFriendRow | null;
   /** Set from a tap on a friend's leader mark until its question is answered; the row then stays as it is. */
   becomeCommunityLeaderBool: boolean;
+  /** Set once the browser build has started Facebook's browser library, which happens once a run. */
+  once: boolean;
 }
 
 export interface OpenFriendRow {
@@ -74,6 +76,7 @@ export function initialState(): AppState {
     tripPlannerShown: false,
     openRowFriends: null,
     becomeCommunityLeaderBool: false,
+    once: false,
   };
 }
 

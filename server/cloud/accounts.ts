@@ -14,7 +14,7 @@ import { ParamError, text, type Field } from './params';
 import { defineFunction } from './registry';
 
 /** A parameter that must be exactly `wanted` (the account kind these functions serve). */
-function exactly<T extends string>(wanted: T, required = true): Field<T> {
+export function exactly<T extends string>(wanted: T, required = true): Field<T> {
   const expected = `"${wanted}"`;
   return {
     required,
@@ -33,7 +33,7 @@ const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
  * The push installation's object id as the app keeps it: null or the empty text when there is none.
  * Always optional; comes out as undefined when there is none.
  */
-function installationId(): Field<string | undefined> {
+export function installationId(): Field<string | undefined> {
   const expected = 'an installation object id or the empty text';
   const field: Field<string | undefined> = {
     required: false,
@@ -55,7 +55,7 @@ const anyPassword = text({ min: 1, max: 1024 });
 const name = text({ min: 1, max: MAX_NAME_LENGTH });
 const language = text({ max: 10 }).optional();
 
-function checkAddress(param: string, value: string): void {
+export function checkAddress(param: string, value: string): void {
   if (!isAcceptableAddress(value)) throw badRequest(`Parameter "${param}" must be an e-mail address.`);
 }
 
@@ -67,7 +67,7 @@ function checkNewPassword(param: string, value: string): void {
     throw badRequest(`Parameter "${param}" must be at most ${MAX_PASSWORD_BYTES} bytes long (UTF-8).`);
 }
 
-function checkName(param: string, value: string): void {
+export function checkName(param: string, value: string): void {
   if (hasControlCharacters(value))
     throw badRequest(`Parameter "${param}" must not contain control characters.`);
 }

@@ -80,6 +80,36 @@ export const userFriendRequestDecline = defineFunction('userFriendRequestDecline
   },
 });
 
+/** The most Facebook ids one upload may hold: the app reads one Graph page of at most 5000. */
+export const MAX_FACEBOOK_FRIENDS = 5000;
+
+/** A list of Facebook user ids (texts of digits), at most `MAX_FACEBOOK_FRIENDS` of them. */
+function facebookIds(): Field<string[]> {
+  const expected = `a list of at most ${MAX_FACEBOOK_FRIENDS} Facebook user ids (texts of digits)`;
+  const field: Field<string[]> = {
+    required: true,
+    expected,
+    read(value, name) {
+      if (
+        !Array.isArray(value) ||
+        value.length > MAX_FACEBOOK_FRIENDS ||
+        !value.every((id): id is string => typeof id === 'string' && /^\d{1,32}$/.test(id))
+      )
+        throw new ParamError(name, `Parameter "${name}" must be ${expected}.`);
+      return value;
+    },
+    optional: () => ({ ...field, required: false }) as Field<string[] | undefined>,
+  };
+  return field;
+}
+
+export const userFriendUpdateFacebook = defineFunction('userFriendUpdateFacebook', {
+  auth: 'user',
+  params: { friends: facebookIds() },
+  handler: ({ params, caller }, context) =>
+    friendsOf(context).updateFacebookFriends(caller.profileId, params.friends),
+});
+
 export const friendFunctions = [
   userFriendGet,
   userSearch,
@@ -88,4 +118,5 @@ export const friendFunctions = [
   userFriendRequestGet,
   userFriendRequestAccept,
   userFriendRequestDecline,
+  userFriendUpdateFacebook,
 ];

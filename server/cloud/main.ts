@@ -9,6 +9,7 @@ import { accountFunctions } from './accounts';
 import { friendFunctions } from './friends';
 import { registerInstallationRules, type InstallationRuntime } from './installations';
 import { registerCloudFunctions, type CloudFunction, type ParseRuntime as RegistryRuntime } from './registry';
+import { socialFunctions } from './social';
 import { versionFunctions } from './version';
 
 /** The `Parse` that Parse Server hands to the cloud code: its own SDK, set up for this server. */
@@ -17,6 +18,7 @@ export type ParseRuntime = RegistryRuntime & Pick<ParseSdk, 'Object' | 'Query' |
 export const cloudFunctions: readonly CloudFunction[] = [
   ...versionFunctions,
   ...accountFunctions,
+  ...socialFunctions,
   ...friendFunctions,
 ];
 

@@ -10,7 +10,7 @@ import { PROFILE_CLASS } from '../cloud/profile';
 import { randomKey } from '../secrets';
 import type { ProfileRecord } from './friends-rules';
 import { normaliseStatement, searchStatement } from './friends-search';
-import { FRIEND_REQUEST_CLASS, FRIENDSHIP_CLASS } from './schema';
+import { ACCOUNT_CLASS, FACEBOOK_FRIEND_CLASS, FRIEND_REQUEST_CLASS, FRIENDSHIP_CLASS } from './schema';
 import { profileRecord, type PictureAddress, type ProfileRow } from './profile-rows';
 import type { Sql } from './sql';
 
@@ -23,6 +23,8 @@ const MAX_PENDING_SHOWN = 1000;
 const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
 const REQUESTS = `"${FRIEND_REQUEST_CLASS}"`;
 const USERS = `"${PROFILE_CLASS}"`;
+const ACCOUNTS = `"${ACCOUNT_CLASS}"`;
+const FACEBOOK_FRIENDS = `"${FACEBOOK_FRIEND_CLASS}"`;
 
 /** Parse's own form of a new object id. */
 function newObjectId(): string {
@@ -148,6 +150,66 @@ export class FriendsStore {
         values: [newObjectId(), newObjectId(), from, to],
       });
       return 'accepted';
+    });
+  }
+
+  /** The Facebook user id of the person's Facebook account, if there is one. */
+  async facebookIdOf(userId: string): Promise<string | undefined> {
+    const [row] = await this.sql.any<{ identifier: string }>({
+      text: `SELECT "identifier" FROM ${ACCOUNTS} WHERE "user" = $1 AND "type" = 'facebook'
+             ORDER BY "createdAt" LIMIT 1`,
+      values: [userId],
+    });
+    return row?.identifier;
+  }
+
+  /**
+   * Keeps `facebookIds` as the Facebook friends `userId` (Facebook id `ownFacebookId`) names, in place
+   * of the earlier upload, and makes friends of every named person whose own upload names
+   * `ownFacebookId`. Existing friendships stay as they are; returns the people newly connected.
+   */
+  async connectFacebookFriends(
+    userId: string,
+    ownFacebookId: string,
+    facebookIds: readonly string[],
+  ): Promise<string[]> {
+    return this.sql.tx(async (t) => {
+      await t.any({ text: `DELETE FROM ${FACEBOOK_FRIENDS} WHERE "user" = $1`, values: [userId] });
+      if (facebookIds.length === 0) return [];
+      await t.any({
+        text: `INSERT INTO ${FACEBOOK_FRIENDS} ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "user", "facebookId")
+               SELECT md5(random()::text || id)::varchar(10), now(), now(), '{}', '{}', $1, id
+               FROM unnest($2::text[]) AS id
+               ON CONFLICT ("user", "facebookId") DO NOTHING`,
+        values: [userId, facebookIds],
+      });
+      const mutual = await t.any<{ id: string }>({
+        text: `SELECT DISTINCT a."user" AS id
+               FROM ${ACCOUNTS} a
+               JOIN ${FACEBOOK_FRIENDS} f ON f."user" = a."user" AND f."facebookId" = $2
+               WHERE a."type" = 'facebook' AND a."identifier" = ANY($3::text[]) AND a."user" <> $1
+               ORDER BY a."user"`,
+        values: [userId, ownFacebookId, facebookIds],
+      });
+      const connected: string[] = [];
+      // Pairs locked in one global order, so two uploads at once cannot wait for each other.
+      const pairs = mutual
+        .map(({ id }) => ({ id, key: userId < id ? `${userId} ${id}` : `${id} ${userId}` }))
+        .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      for (const { id } of pairs) {
+        await lockPair(t, userId, id);
+        if (await friendshipExists(t, userId, id)) continue;
+        await deleteRequest(t, userId, id);
+        await deleteRequest(t, id, userId);
+        await t.any({
+          text: `INSERT INTO ${FRIENDSHIPS} ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "user", "friend")
+                 VALUES ($1, now(), now(), '{}', '{}', $3, $4), ($2, now(), now(), '{}', '{}', $4, $3)
+                 ON CONFLICT ("user", "friend") DO NOTHING`,
+          values: [newObjectId(), newObjectId(), userId, id],
+        });
+        connected.push(id);
+      }
+      return connected;
     });
   }
 

@@ -59,6 +59,23 @@ export class FriendsService {
     }));
   }
 
+  /**
+   * Takes the Facebook friends the app read for the caller. A list is only the caller's word, so it
+   * connects the caller with a named person only when that person's own upload names the caller
+   * too (Facebook lists only friends who use the app, so real friends always name each other).
+   * Without a Facebook account there is nobody to name the caller, and nothing is kept.
+   */
+  async updateFacebookFriends(
+    userId: string,
+    facebookIds: readonly string[],
+  ): Promise<{ connected: number }> {
+    const own = await this.store.facebookIdOf(userId);
+    if (own === undefined) return { connected: 0 };
+    const others = [...new Set(facebookIds)].filter((id) => id !== own);
+    const connected = await this.store.connectFacebookFriends(userId, own, others);
+    return { connected: connected.length };
+  }
+
   async sendRequest(userId: string, friendId: string): Promise<void> {
     refuseSelf(userId, friendId);
     if (!(await this.store.profileExists(friendId))) throw refusal(NO_SUCH_USER);

@@ -41,6 +41,11 @@ export function hasControlCharacters(value: string): boolean {
   return /\p{Cc}/u.test(value);
 }
 
+/** A name as a provider gives it, made fit for a profile: no control characters, not overlong. */
+export function providerName(value: string): string {
+  return [...value.replace(/\p{Cc}+/gu, ' ').trim()].slice(0, MAX_NAME_LENGTH).join('');
+}
+
 /** The profile's display name of a mail account: "firstname lastname". */
 export function displayName(firstName: string, lastName: string): string {
   return `${firstName} ${lastName}`;

@@ -6,6 +6,7 @@ import {
   newLinkToken,
   normaliseAddress,
   passwordProblem,
+  providerName,
 } from './rules';
 
 describe('addresses', () => {
@@ -58,5 +59,16 @@ describe('link tokens', () => {
     expect(hashLinkToken(token)).not.toContain(token);
     expect(isLinkTokenShape({ $ne: null })).toBe(false);
     expect(isLinkTokenShape(`${token}x`)).toBe(false);
+  });
+});
+
+describe('names from Facebook and Google', () => {
+  it.each([
+    ['Grace Hopper', 'Grace Hopper'],
+    ['  Ann\nBerg\u0000 ', 'Ann Berg'],
+    ['É'.repeat(150), 'É'.repeat(100)],
+    ['😀'.repeat(101), '😀'.repeat(100)],
+  ])('keeps %j as %j', (given, kept) => {
+    expect(providerName(given)).toBe(kept);
   });
 });

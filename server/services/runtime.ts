@@ -7,13 +7,18 @@ import { MailRequests, SignInFailures, postgresCounters, type CounterFactory } f
 import { createMailer, type Mailer } from '../mail/mailer';
 import { AccountsService } from './accounts';
 import { accountClasses, ensureClasses } from './schema';
+import { FacebookVerifier, GoogleVerifier, type Fetch } from '../social/providers';
+import { SocialSignIn } from './social-accounts';
 import { AccountStore, type ParseSdk } from './store';
 
 const running = new WeakMap<ServerContext, AccountsService>();
+const social = new WeakMap<ServerContext, SocialSignIn>();
 
 export interface AccountsOptions {
   mailer?: Mailer;
   counters?: CounterFactory;
+  /** How the server reaches Facebook and Google. */
+  fetch?: Fetch;
 }
 
 /** Prepares the classes and the service; runs while Parse Server starts, before any request. */
@@ -27,9 +32,22 @@ export async function startAccounts(
   const counters = options.counters ?? (context.sql && postgresCounters(context.sql));
   // Counters of one process would let each server (and each restart) grant the limits anew.
   if (!counters) throw new Error('the attempt limits need the database pool of the server context');
+  const store = new AccountStore(parse);
+  const now = () => context.clock.now();
+  social.set(
+    context,
+    new SocialSignIn(
+      {
+        store,
+        facebook: new FacebookVerifier(config, options.fetch, now),
+        google: new GoogleVerifier(config, options.fetch, now),
+      },
+      context,
+    ),
+  );
   const service = new AccountsService(
     {
-      store: new AccountStore(parse),
+      store,
       mailer: options.mailer ?? createMailer(config, log),
       signIns: await SignInFailures.create(counters, {
         perAccountAndAddress: config.signInFailuresPerAccountAndAddress,
@@ -54,6 +72,12 @@ export async function startAccounts(
 
 export function accountsOf(context: ServerContext): AccountsService {
   const service = running.get(context);
+  if (!service) throw new Error('the accounts subsystem has not been started');
+  return service;
+}
+
+export function socialSignInOf(context: ServerContext): SocialSignIn {
+  const service = social.get(context);
   if (!service) throw new Error('the accounts subsystem has not been started');
   return service;
 }

@@ -14,6 +14,7 @@ export const ACCOUNT_CLASS = 'Accounts';
 export const LINK_TOKEN_CLASS = 'AccountTokens';
 export const FRIENDSHIP_CLASS = 'Friendships';
 export const FRIEND_REQUEST_CLASS = 'FriendRequests';
+export const FACEBOOK_FRIEND_CLASS = 'FacebookFriendNames';
 
 type FieldType =
   | { type: 'String' | 'Boolean' | 'Number' | 'Date' | 'GeoPoint' | 'File' | 'Object' | 'Array' }
@@ -159,6 +160,18 @@ export const friendClasses: readonly ClassDefinition[] = [
     permissions: LOCKED,
     unique: [['from', 'to']],
     indexes: ['to'],
+  },
+  {
+    // The Facebook ids a person's last upload named as friends. Two people become friends only when
+    // each one's upload names the other, so nobody gets in by naming somebody else's id.
+    className: FACEBOOK_FRIEND_CLASS,
+    fields: {
+      user: { type: 'Pointer', targetClass: PROFILE_CLASS },
+      facebookId: { type: 'String' },
+    },
+    permissions: LOCKED,
+    unique: [['user', 'facebookId']],
+    indexes: ['facebookId'],
   },
 ];
 

@@ -1,8 +1,10 @@
 // Data access of the accounts subsystem. Everything runs with the master key (the classes are closed
 // to clients); the callers decide who may see or change what. It uses the Parse SDK that Parse Server
 // hands to the cloud code, which talks to this server in-process.
+import crypto from 'node:crypto';
 import type ParseNode from 'parse/node';
 import { PROFILE_CLASS, PROFILE_FIELD } from '../cloud/profile';
+import type { PictureKind } from '../web/pictures';
 import { ACCOUNT_CLASS, LINK_TOKEN_CLASS } from './schema';
 import { newAccessToken, newInternalUsername } from './rules';
 
@@ -12,6 +14,9 @@ type ParseAcl = InstanceType<ParseSdk['ACL']>;
 type ParseUser = InstanceType<ParseSdk['User']>;
 
 const master = { useMasterKey: true } as const;
+
+/** Parse Server's own default lifetime of a session. */
+const SESSION_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
 
 /** Parse's codes for "no such object" and "a unique index refused the value". */
 const OBJECT_NOT_FOUND = 101;
@@ -125,6 +130,25 @@ export class AccountStore {
     return idOf(profile);
   }
 
+  async setProfileField(userId: string, field: 'facebookID', value: string): Promise<void> {
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.set(field, value);
+    await profile.save(null, master);
+  }
+
+  /** Stores `bytes` as the profile's picture file, in place of the one it had. */
+  async setProfilePicture(userId: string, bytes: Uint8Array, kind: PictureKind): Promise<void> {
+    const file = new this.Parse.File(
+      `pic.${kind.extension}`,
+      { base64: Buffer.from(bytes).toString('base64') },
+      kind.contentType,
+    );
+    await file.save(master);
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.set('profilePicture', file);
+    await profile.save(null, master);
+  }
+
   async profileName(userId: string): Promise<string | undefined> {
     const profile = await new this.Parse.Query(PROFILE_CLASS).equalTo('objectId', userId).first(master);
     const name: unknown = profile?.get('facebookName');
@@ -170,6 +194,29 @@ export class AccountStore {
     // Creating a user also opens a session for it; nobody signed in here, so it goes at once.
     await this.endSessionsOf(idOf(login));
     return { id: idOf(login), username };
+  }
+
+  /**
+   * Opens a session for a login whose person proved who they are another way (a provider's token):
+   * the same record Parse Server writes at a password sign-in, with its token and lifetime.
+   */
+  async openSession(
+    loginId: string,
+    installationId: string | undefined,
+    provider: AccountType,
+  ): Promise<string> {
+    const sessionToken = `r:${crypto.randomBytes(16).toString('hex')}`;
+    const expiresAt = new Date(Date.now() + SESSION_LIFETIME_MS);
+    const session: Record<string, unknown> = {
+      sessionToken,
+      user: { __type: 'Pointer', className: '_User', objectId: loginId },
+      createdWith: { action: 'login', authProvider: provider },
+      restricted: false,
+      expiresAt: { __type: 'Date', iso: expiresAt.toISOString() },
+    };
+    if (installationId) session['installationId'] = installationId;
+    await this.Parse.CoreManager.getRESTController().request('POST', 'classes/_Session', session, master);
+    return sessionToken;
   }
 
   async loginOf(userId: string): Promise<LoginRecord | undefined> {

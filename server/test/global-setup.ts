@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node';
 import { splitList } from '../config';
 import { findFreePort } from '../net';
 import { startStack } from '../stack';
+import { TEST_FACEBOOK_APP, TEST_GOOGLE_CLIENT_IDS, startFakeProviders } from './fake-providers';
 import { isolatedStackSettings } from './isolated-stack';
 import './provided-context';
 
@@ -15,8 +16,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // mkdtemp makes it 700; as root, user postgres must be able to pass through to the cluster.
   fs.chmodSync(dataDir, 0o711);
   const port = await findFreePort();
+  const providers = await startFakeProviders(TEST_FACEBOOK_APP);
   const stack = await startStack({
     ...isolatedStackSettings(dataDir, port),
+    facebookAppId: TEST_FACEBOOK_APP.appId,
+    facebookAppSecret: TEST_FACEBOOK_APP.appSecret,
+    facebookGraphUrl: providers.graphUrl,
+    facebookSdkUrl: providers.sdkUrl,
+    googleClientIds: TEST_GOOGLE_CLIENT_IDS,
+    googleTokenInfoUrl: providers.tokenInfoUrl,
+    googleUserInfoUrl: providers.userInfoUrl,
+    googleLibraryUrl: providers.googleLibraryUrl,
     refusedVersions: splitList('1.0,1.1'),
     // The whole run registers its people from this one machine.
     registrationsPerAddressPerHour: 1_000_000,
@@ -30,8 +40,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('masterKey', stack.config.masterKey);
   project.provide('appDir', stack.config.appDir);
   project.provide('databaseUri', stack.databaseUri);
+  project.provide('fakeProviders', providers.origin);
   return async () => {
     await stack.stop();
+    await providers.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -26,6 +26,15 @@ export function isolatedStackSettings(dataDir: string, port: number): Partial<Co
     geocodingKey: undefined,
     geocoderPopulationFloor: undefined,
     geocoderCutoffKm: undefined,
+    // Nobody's real Facebook or Google: a harness that wants them points them at its fakes.
+    facebookAppId: undefined,
+    facebookAppSecret: undefined,
+    facebookGraphUrl: undefined,
+    facebookSdkUrl: undefined,
+    googleClientIds: undefined,
+    googleTokenInfoUrl: undefined,
+    googleUserInfoUrl: undefined,
+    googleLibraryUrl: undefined,
     appDir: path.join(dataDir, 'no-app'),
     logLevel: 'warn',
   };

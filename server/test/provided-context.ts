@@ -14,6 +14,8 @@ declare module 'vitest' {
     databaseUri: string;
     /** The web app of the browser-test stack, with a trailing slash (browser tests only). */
     baseURL: string;
+    /** Origin of the local stand-ins for Facebook and Google (server/test/fake-providers). */
+    fakeProviders: string;
   }
 }
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
+import { TEST_FACEBOOK_APP, TEST_GOOGLE_CLIENT_IDS } from '../test/fake-providers';
 import { NOT_BUILT } from './app';
 
 const origin = new URL(inject('parseUrl')).origin;
 
 describe('the web server', () => {
-  it('gives the browser client its settings, without the master or REST key', async () => {
+  it('gives the browser client its settings, without the master or REST key or the Facebook secret', async () => {
     const response = await fetch(`${origin}/config.json`);
     const text = await response.text();
     expect(JSON.parse(text)).toEqual({
@@ -18,7 +19,13 @@ describe('the web server', () => {
       playStoreUrl: `${origin}/getapp.html`,
       geocodingUrl: origin,
       geocodingKey: '',
+      facebookAppId: TEST_FACEBOOK_APP.appId,
+      facebookSdkUrl: `${inject('fakeProviders')}/sdk.js`,
+      googleWebClientId: TEST_GOOGLE_CLIENT_IDS[0],
+      googleLibraryUrl: `${inject('fakeProviders')}/gsi/client`,
+      googleUserInfoUrl: `${inject('fakeProviders')}/google/userinfo`,
     });
+    expect(text).not.toContain(TEST_FACEBOOK_APP.appSecret);
     expect(text).not.toContain(inject('masterKey'));
     expect(text).not.toContain(inject('restKey'));
   });

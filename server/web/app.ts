@@ -26,6 +26,13 @@ export interface ClientConfig {
   /** Base address of the geocoding web service, without its path. */
   geocodingUrl: string;
   geocodingKey: string;
+  /** Empty when Facebook sign-in is not set up; the app then keeps its button from loading anything. */
+  facebookAppId: string;
+  facebookSdkUrl: string;
+  /** The first of the server's Google client ids: the one the apps ask for offline access with. */
+  googleWebClientId: string;
+  googleLibraryUrl: string;
+  googleUserInfoUrl: string;
 }
 
 export function clientConfig(context: ServerContext): ClientConfig {
@@ -40,6 +47,11 @@ export function clientConfig(context: ServerContext): ClientConfig {
     playStoreUrl: config.playStoreUrl,
     geocodingUrl: config.geocodingUrl,
     geocodingKey: config.geocodingKey,
+    facebookAppId: config.facebookAppSecret ? (config.facebookAppId ?? '') : '',
+    facebookSdkUrl: config.facebookSdkUrl,
+    googleWebClientId: config.googleClientIds[0] ?? '',
+    googleLibraryUrl: config.googleLibraryUrl,
+    googleUserInfoUrl: config.googleUserInfoUrl,
   };
 }
 

@@ -19,7 +19,11 @@ function setup(options: FakeOptions & { language?: 'en' | 'de' } = {}) {
   document.body.innerHTML = '<div id="app"><section class="login" id="loginContent"></section></div>';
   const root = document.getElementById('app')!;
   const ports = createFakePorts(options);
-  const ctx = createContext(ports, { ...defaultSettings, webUrl: 'https://vicinar.test' }, root);
+  const ctx = createContext(
+    ports,
+    { ...defaultSettings, webUrl: 'https://vicinar.test', googleWebClientId: 'web.apps.test' },
+    root,
+  );
   if (options.language) {
     ctx.language = options.language;
     ctx.strings = loadString(options.language);

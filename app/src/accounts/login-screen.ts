@@ -10,6 +10,7 @@ import { inAppAlert } from '../shell/messages';
 import { showHelpView } from '../shell/startup';
 import { StoreKey } from '../shell/store-keys';
 import { versionIsAllowed } from '../shell/version-gate';
+import { googleSignInAvailable } from './social-sign-in';
 import {
   CLOSE_LABEL,
   LOGIN_ART,
@@ -288,8 +289,7 @@ export function renderLoginScreen(ctx: AppContext, area: HTMLElement): LoginScre
     update();
     focus('.login-sheet');
     doc.addEventListener('keydown', onSheetTab);
-    void ctx.ports.google
-      .isAvailable()
+    void googleSignInAvailable(ctx)
       .catch((error: unknown) => {
         ctx.ports.log.info(`google availability: ${String(error)}`);
         return false;

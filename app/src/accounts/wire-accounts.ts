@@ -2,10 +2,16 @@ import type { AppContext } from '../context';
 import { showSettings } from '../settings/settings-screen';
 import { getAllConnectedAccounts } from './linked-accounts';
 import { showMailPopUp } from './mail-popup';
+import { fbLogin, loadFBFriends, loadMailFriends, loadPhoneFriends, loginWithGoogle } from './social-sign-in';
 
-/** The mail sign-in, the account refresh and the settings list with its sign-out. */
+/** The sign-in methods, the account refresh with its uploads and the settings list with its sign-out. */
 export function wireAccounts(ctx: AppContext): void {
   ctx.hooks.showMailPopUp = () => void showMailPopUp(ctx);
   ctx.hooks.getAllConnectedAccounts = (showFeedback) => getAllConnectedAccounts(ctx, showFeedback);
+  ctx.hooks.fbLogin = () => fbLogin(ctx);
+  ctx.hooks.loginWithGoogle = () => loginWithGoogle(ctx);
+  ctx.hooks.loadFBFriends = () => loadFBFriends(ctx);
+  ctx.hooks.loadMailFriends = loadMailFriends;
+  ctx.hooks.loadPhoneFriends = loadPhoneFriends;
   ctx.hooks.showSettings = () => showSettings(ctx);
 }

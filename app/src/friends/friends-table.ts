@@ -351,7 +351,9 @@ export function showFriends(ctx: AppContext): void {
           id=${FriendsTableIds.rows}
           @click=${(event: Event) => onRowsClick(ctx, event)}
           @keydown=${(event: KeyboardEvent) => onRowsKey(ctx, event)}
-        >${template}</div>
+        >
+          ${template}
+        </div>
       </div>`,
     );
     shown = drawn;

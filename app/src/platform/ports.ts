@@ -167,23 +167,35 @@ export interface FacebookAuth {
 }
 
 export interface FacebookPort {
+  /**
+   * Browser build: loads Facebook's browser library from `sdkUrl` and initialises it with the
+   * application id; the app calls it once per run. Phones have the library built in and ignore it.
+   */
+  prepare(options: { appId: string; sdkUrl: string }): void;
+  /** A failure with the empty message is a sign-in that ended without saying why. */
   login(permissions: readonly string[]): Promise<Result<FacebookAuth>>;
   logout(): Promise<void>;
   graph(path: string, permissions?: readonly string[]): Promise<Result<unknown>>;
 }
 
+/** What a Google sign-in tells the app about the account. */
 export interface GoogleAuth {
-  idToken: string;
-  serverAuthCode?: string;
-  email?: string;
-  displayName?: string;
-  imageUrl?: string;
-  userId?: string;
+  email: string;
+  accessToken: string;
+  displayName: string;
+  imageUrl: string;
+}
+
+/** What a Google sign-in needs from the app's settings; the browser build also loads Google's library. */
+export interface GoogleSetup {
+  webClientId: string;
+  libraryUrl: string;
+  userInfoUrl: string;
 }
 
 export interface GooglePort {
-  isAvailable(): Promise<boolean>;
-  login(options: { offline: boolean; webClientId: string }): Promise<Result<GoogleAuth>>;
+  isAvailable(setup: GoogleSetup): Promise<boolean>;
+  login(options: GoogleSetup & { offline: boolean }): Promise<Result<GoogleAuth>>;
   logout(): Promise<void>;
 }
 

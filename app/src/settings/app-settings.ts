@@ -14,6 +14,15 @@ export interface AppSettings {
   supportEmail: string;
   appStoreUrl: string;
   playStoreUrl: string;
+  /** Empty when this server or build offers no Facebook sign-in. */
+  facebookAppId: string;
+  /** Facebook's browser library, loaded by the browser build at the first tap on its button. */
+  facebookSdkUrl: string;
+  /** The OAuth client id the Google sign-in asks for; empty when there is no Google sign-in. */
+  googleWebClientId: string;
+  /** Google's browser library (the browser build's Google sign-in) and its user-information endpoint. */
+  googleLibraryUrl: string;
+  googleUserInfoUrl: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -29,6 +38,11 @@ export const defaultSettings: AppSettings = {
   supportEmail: 'support@vicinar.app',
   appStoreUrl: '',
   playStoreUrl: '',
+  facebookAppId: '',
+  facebookSdkUrl: '',
+  googleWebClientId: '',
+  googleLibraryUrl: '',
+  googleUserInfoUrl: '',
 };
 
 /** Joins the base web address and a page path without doubling or losing the slash. */
@@ -70,6 +84,8 @@ export const PHONE_BUILD_VARIABLES = {
   androidSenderId: 'VITE_ANDROID_SENDER_ID',
   webUrl: 'VITE_WEB_URL',
   supportEmail: 'VITE_SUPPORT_EMAIL',
+  facebookAppId: 'VITE_FACEBOOK_APP_ID',
+  googleWebClientId: 'VITE_GOOGLE_WEB_CLIENT_ID',
 } as const satisfies Partial<Record<keyof AppSettings, `VITE_${string}`>>;
 
 /** A phone build's settings from its build-time variables; one unset or left empty keeps its default. */

@@ -1,25 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts, failure } from './index';
 
+const GOOGLE_ONE = { email: 'one@example.org', accessToken: 'one', displayName: 'One', imageUrl: '' };
+const setup = (webClientId: string) => ({ webClientId, libraryUrl: '', userInfoUrl: '' });
+
 describe('fake ports', () => {
   it('answers from scripted answers first, then the standing answer, then the default, recording each call', async () => {
     const { google, controls } = createFakePorts({ platform: 'android' });
-    controls.script('google', 'login', { ok: true, value: { idToken: 'one' } });
+    controls.script('google', 'login', { ok: true, value: GOOGLE_ONE });
     controls.always('google', 'login', (options) => failure(`refused ${options.webClientId}`));
 
-    expect(await google.login({ offline: true, webClientId: 'w1' })).toEqual({
+    expect(await google.login({ offline: true, ...setup('w1') })).toEqual({
       ok: true,
-      value: { idToken: 'one' },
+      value: GOOGLE_ONE,
     });
-    expect(await google.login({ offline: true, webClientId: 'w2' })).toEqual({
+    expect(await google.login({ offline: true, ...setup('w2') })).toEqual({
       ok: false,
       message: 'refused w2',
     });
-    expect(await google.isAvailable()).toBe(false);
+    expect(await google.isAvailable(setup('w3'))).toBe(false);
     expect(controls.callsTo('google')).toEqual([
-      { method: 'login', args: [{ offline: true, webClientId: 'w1' }] },
-      { method: 'login', args: [{ offline: true, webClientId: 'w2' }] },
-      { method: 'isAvailable', args: [] },
+      { method: 'login', args: [{ offline: true, ...setup('w1') }] },
+      { method: 'login', args: [{ offline: true, ...setup('w2') }] },
+      { method: 'isAvailable', args: [setup('w3')] },
     ]);
   });
 

@@ -190,12 +190,13 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
       timeZone: () => overrides.timeZone ?? 'Europe/Berlin',
     },
     facebook: {
+      prepare: (options) => record('facebook', 'prepare', [options]),
       login: (permissions) => reply('facebook', 'login', [permissions], NOT_SCRIPTED),
       logout: () => reply('facebook', 'logout', [], undefined),
       graph: (path, permissions) => reply('facebook', 'graph', [path, permissions], NOT_SCRIPTED),
     },
     google: {
-      isAvailable: () => reply('google', 'isAvailable', [], false),
+      isAvailable: (setup) => reply('google', 'isAvailable', [setup], false),
       login: (options) => reply('google', 'login', [options], NOT_SCRIPTED),
       logout: () => reply('google', 'logout', [], undefined),
     },

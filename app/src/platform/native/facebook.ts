@@ -43,6 +43,8 @@ export function createNativeFacebook(
   };
 
   return {
+    // The plugin carries the application id from the native project's settings.
+    prepare: () => undefined,
     login,
     logout: async () => {
       try {

@@ -12,6 +12,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { Contacts } from '@capacitor-community/contacts';
 import { DatePicker } from '@capacitor-community/date-picker';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
+import { SocialLogin } from '@capgo/capacitor-social-login';
 import type { Ports } from '../ports';
 import * as absent from '../web/absent';
 import { createWebClock } from '../web/clock';
@@ -26,6 +27,7 @@ import { createNativeDevice } from './device';
 import { createNativeDialog } from './dialog';
 import { createNativeExternal } from './external';
 import { createNativeFacebook } from './facebook';
+import { createNativeGoogle } from './google';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeNetwork } from './network';
 import { registerOwnPlugins } from './plugins';
@@ -37,6 +39,9 @@ import { createNativeStatusBar } from './status-bar';
 import { createNativeStore } from './store';
 
 export type ShellWindow = Window & typeof globalThis;
+
+/** The iOS build signs in to Google with a client id of its own, fixed at build time. */
+const googleIosClientId = String(import.meta.env['VITE_GOOGLE_IOS_CLIENT_ID'] ?? '');
 
 /**
  * Every port of the phone shell. Resolves once the store mirror, the network state and the
@@ -79,7 +84,7 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
     backend: createRestBackend({ fetch: fetchFn, storage: win.localStorage, crypto: win.crypto }),
     push: createNativePush(PushNotifications, platform, log),
     facebook: createNativeFacebook(FacebookLogin, fetchFn, log),
-    google: own.createNativeGoogle(plugins.google, log),
+    google: createNativeGoogle(SocialLogin, log, () => googleIosClientId),
     map: own.createNativeMap(plugins.map, log),
     // City suggestions come from the web map's places library, which arrives with the map screen.
     places: absent.createWebPlaces(),

@@ -2,7 +2,7 @@
 // these names. Each interface is what our adapters need of it, nothing more; every method takes
 // one options object and rejects on failure, as Capacitor plugins do.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { GoogleAuth, LocatingServiceStart, MapMarker } from '../ports';
+import type { LocatingServiceStart, MapMarker } from '../ports';
 
 /** Android's SharedPreferences file that the locating service reads. */
 export interface SharedPreferencesPlugin {
@@ -38,12 +38,6 @@ export interface DeepLinksPlugin {
   init(options: { key: string }): Promise<{ openedFromLink: boolean }>;
 }
 
-export interface GoogleSignInPlugin {
-  isAvailable(): Promise<{ available: boolean }>;
-  login(options: { offline: boolean; webClientId: string }): Promise<GoogleAuth>;
-  logout(): Promise<void>;
-}
-
 /** A native map drawn under the (transparent) web view, in the given rectangle of the page. */
 export interface NativeMapPlugin {
   create(options: { x: number; y: number; width: number; height: number }): Promise<void>;
@@ -65,7 +59,6 @@ export interface OwnPlugins {
   watch: WatchBridgePlugin;
   analytics: AnalyticsPlugin;
   deepLinks: DeepLinksPlugin;
-  google: GoogleSignInPlugin;
   map: NativeMapPlugin;
   activityIndicator: ActivityIndicatorPlugin;
 }
@@ -77,7 +70,6 @@ export function registerOwnPlugins(): OwnPlugins {
     watch: registerPlugin<WatchBridgePlugin>('VicinarWatch'),
     analytics: registerPlugin<AnalyticsPlugin>('VicinarAnalytics'),
     deepLinks: registerPlugin<DeepLinksPlugin>('VicinarDeepLinks'),
-    google: registerPlugin<GoogleSignInPlugin>('VicinarGoogleSignIn'),
     map: registerPlugin<NativeMapPlugin>('VicinarMap'),
     activityIndicator: registerPlugin<ActivityIndicatorPlugin>('VicinarActivityIndicator'),
   };

@@ -2,7 +2,6 @@ import type {
   ActivityIndicatorPort,
   AnalyticsPort,
   DeepLinkPort,
-  GooglePort,
   LocatingServicePort,
   LogPort,
   MapPort,
@@ -14,7 +13,6 @@ import type {
   ActivityIndicatorPlugin,
   AnalyticsPlugin,
   DeepLinksPlugin,
-  GoogleSignInPlugin,
   LocatingServicePlugin,
   NativeMapPlugin,
   SharedPreferencesPlugin,
@@ -84,33 +82,6 @@ export function createNativeDeepLinks(plugin: DeepLinksPlugin): DeepLinkPort {
       }
     },
   } satisfies DeepLinkPort;
-}
-
-export function createNativeGoogle(plugin: GoogleSignInPlugin, log: LogPort): GooglePort {
-  return {
-    isAvailable: async () => {
-      try {
-        return (await plugin.isAvailable()).available === true;
-      } catch {
-        return false;
-      }
-    },
-    login: async (options) => {
-      try {
-        const auth = await plugin.login(options);
-        return auth.idToken ? ok(auth) : failure('no ID token in the answer');
-      } catch (error) {
-        return failure(messageOf(error));
-      }
-    },
-    logout: async () => {
-      try {
-        await plugin.logout();
-      } catch (error) {
-        log.error(`google: sign-out failed: ${messageOf(error)}`);
-      }
-    },
-  } satisfies GooglePort;
 }
 
 export function createNativeMap(plugin: NativeMapPlugin, log: LogPort): MapPort {

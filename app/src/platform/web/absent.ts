@@ -7,8 +7,6 @@ import type {
   ContactsPort,
   DatePickerPort,
   DeepLinkPort,
-  FacebookPort,
-  GooglePort,
   LocatingServicePort,
   LogPort,
   MapPort,
@@ -21,22 +19,6 @@ import { failure, ok } from './result';
 
 const NOT_IN_BUILD = 'not available in this build';
 const MAP_LATER = 'the web map arrives with the map screen';
-
-export function createWebFacebook(): FacebookPort {
-  return {
-    login: () => Promise.resolve(failure(NOT_IN_BUILD)),
-    logout: () => Promise.resolve(),
-    graph: () => Promise.resolve(failure(NOT_IN_BUILD)),
-  } satisfies FacebookPort;
-}
-
-export function createWebGoogle(): GooglePort {
-  return {
-    isAvailable: () => Promise.resolve(false),
-    login: () => Promise.resolve(failure(NOT_IN_BUILD)),
-    logout: () => Promise.resolve(),
-  } satisfies GooglePort;
-}
 
 export function createWebMap(): MapPort {
   return {

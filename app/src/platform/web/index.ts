@@ -6,6 +6,8 @@ import { createWebClock } from './clock';
 import { createWebDevice } from './device';
 import { createWebDialog } from './dialog';
 import { createWebExternal } from './external';
+import { createWebFacebook } from './facebook';
+import { createWebGoogle } from './google';
 import { createFetchHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createConsoleLog } from './log';
@@ -37,8 +39,8 @@ export function createWebPorts(win: BrowserWindow): Ports {
     http: createFetchHttp(win.fetch.bind(win)),
     backend: createRestBackend({ fetch: win.fetch.bind(win), storage: win.localStorage, crypto: win.crypto }),
     push: createWebPush(),
-    facebook: absent.createWebFacebook(),
-    google: absent.createWebGoogle(),
+    facebook: createWebFacebook(win, log),
+    google: createWebGoogle(win, win.fetch.bind(win), log),
     map: absent.createWebMap(),
     places: absent.createWebPlaces(),
     camera: createWebCamera(win.document),
