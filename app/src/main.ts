@@ -8,6 +8,7 @@ import { wireAccounts } from './accounts/wire-accounts';
 import { wireFriends } from './friends/wire-friends';
 import { wireRequests } from './friends/wire-requests';
 import { wireTutorial } from './tutorial/wire-tutorial';
+import { wireLocation } from './location/wire-location';
 import { pageStart } from './shell/startup';
 
 /** Phone builds carry their settings from build time; the browser build asks the server that serves it. */
@@ -36,6 +37,7 @@ async function boot(): Promise<void> {
   wireRequests(ctx);
   wireFriends(ctx);
   wireTutorial(ctx);
+  wireLocation(ctx);
   mountScreens(ctx, root);
   pageStart(ctx);
 }

@@ -14,6 +14,10 @@ export interface AppSettings {
   supportEmail: string;
   appStoreUrl: string;
   playStoreUrl: string;
+  /** Base address of the geocoding web service, without its path; empty means this page's own server. */
+  geocodingUrl: string;
+  /** The key the geocoding service is asked with; our own geocoder needs none. */
+  geocodingKey: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -29,6 +33,8 @@ export const defaultSettings: AppSettings = {
   supportEmail: 'support@vicinar.app',
   appStoreUrl: '',
   playStoreUrl: '',
+  geocodingUrl: '',
+  geocodingKey: '',
 };
 
 /** Joins the base web address and a page path without doubling or losing the slash. */
@@ -70,6 +76,8 @@ export const PHONE_BUILD_VARIABLES = {
   androidSenderId: 'VITE_ANDROID_SENDER_ID',
   webUrl: 'VITE_WEB_URL',
   supportEmail: 'VITE_SUPPORT_EMAIL',
+  geocodingUrl: 'VITE_GEOCODING_URL',
+  geocodingKey: 'VITE_GEOCODING_KEY',
 } as const satisfies Partial<Record<keyof AppSettings, `VITE_${string}`>>;
 
 /** A phone build's settings from its build-time variables; one unset or left empty keeps its default. */
