@@ -23,6 +23,8 @@ import {
   geocodingBase,
   reverseGeocodingUrl,
   type AddressParts,
+  type ForwardAnswer,
+  type ReverseAnswer,
 } from './geocoding';
 import { removeOverlayLocation, showOverlayLocation } from './locating-overlay';
 
@@ -56,24 +58,10 @@ export function locOnSuccess(ctx: AppContext, position: Coordinates): void {
     locOnNoInternet(ctx);
     return;
   }
-  const url = reverseGeocodingUrl(
-    base(ctx),
-    position.latitude,
-    position.longitude,
-    ctx.settings.geocodingKey,
-    ctx.language,
-  );
-  void httpGetAsyncLocation(ctx, url).then((answer) => {
-    if (!answer.ok) {
-      locOnNoInternet(ctx);
-      return;
-    }
-    const reverse = answerHTTPGet(answer.value.body);
-    if (!reverse.found) {
-      locOnError(ctx, { code: 2 });
-      return;
-    }
-    geocodeAddress(ctx, reverse.parts);
+  void reverseGeocode(ctx, position).then((reverse) => {
+    if (reverse === 'unreachable') locOnNoInternet(ctx);
+    else if (!reverse.found) locOnError(ctx, { code: 2 });
+    else geocodeAddress(ctx, reverse.parts);
   });
 }
 
@@ -95,11 +83,7 @@ export function alertLocationError(ctx: AppContext, error: PositionError | null 
 
 /** Forward geocoding of district, city and country to the city's centre, then the upload. */
 export function geocodeAddress(ctx: AppContext, parts: AddressParts): void {
-  const url = forwardGeocodingUrl(base(ctx), addressText(parts), ctx.settings.geocodingKey, ctx.language);
-  void httpGetAsyncLocation(ctx, url).then((answer) => {
-    const forward = answer.ok
-      ? forwardAnswer(answer.value.body)
-      : { ok: false as const, status: FORWARD_UNREACHABLE };
+  void forwardGeocode(ctx, parts).then((forward) => {
     if (!forward.ok) {
       removeOverlayLocation(ctx);
       inAppAlert(ctx, ctx.strings.geocoderErrorText + forward.status, 'alert_geocoderErrorLocation', '');
@@ -109,17 +93,51 @@ export function geocodeAddress(ctx: AppContext, parts: AddressParts): void {
   });
 }
 
+/** The position's city, country and district; 'unreachable' when the service gave no answer. */
+export async function reverseGeocode(
+  ctx: AppContext,
+  position: Coordinates,
+): Promise<ReverseAnswer | 'unreachable'> {
+  const url = reverseGeocodingUrl(
+    base(ctx),
+    position.latitude,
+    position.longitude,
+    ctx.settings.geocodingKey,
+    ctx.language,
+  );
+  const answer = await httpGetAsyncLocation(ctx, url);
+  return answer.ok ? answerHTTPGet(answer.value.body) : 'unreachable';
+}
+
+/** The centre of the place the parts name; a request without an answer has the status "ERROR". */
+export async function forwardGeocode(ctx: AppContext, parts: AddressParts): Promise<ForwardAnswer> {
+  const url = forwardGeocodingUrl(base(ctx), addressText(parts), ctx.settings.geocodingKey, ctx.language);
+  const answer = await httpGetAsyncLocation(ctx, url);
+  return answer.ok ? forwardAnswer(answer.value.body) : { ok: false, status: FORWARD_UNREACHABLE };
+}
+
+/** The backend call of an update, with the signed-in person's session. */
+export function sendLocationUpdate(
+  ctx: AppContext,
+  user: unknown,
+  city: string,
+  latitude: number,
+  longitude: number,
+) {
+  return ctx.ports.backend.run('userLocationUpdate', {
+    user,
+    location: city,
+    geopoint: { latitude, longitude },
+  });
+}
+
 export async function uploadLoc(
   ctx: AppContext,
   city: string,
   latitude: number,
   longitude: number,
 ): Promise<void> {
-  const answer = await ctx.ports.backend.run('userLocationUpdate', {
-    user: getLinkedAccount(ctx.store)?.user,
-    location: city,
-    geopoint: { latitude, longitude },
-  });
+  const answer = await sendLocationUpdate(ctx, getLinkedAccount(ctx.store)?.user, city, latitude, longitude);
   if (!answer.ok) {
     removeOverlayLocation(ctx);
     parseSDKError(ctx, answer);

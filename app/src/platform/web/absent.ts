@@ -10,6 +10,8 @@ import type {
   FacebookPort,
   GooglePort,
   LocatingServicePort,
+  BackgroundLocationPort,
+  LocalNotificationPort,
   LogPort,
   MapPort,
   PlacesPort,
@@ -142,4 +144,21 @@ export function createWebLocatingService(log: LogPort): LocatingServicePort {
     changeRadius: () => absent('changeRadius'),
     changeUserNotification: () => absent('changeUserNotification'),
   } satisfies LocatingServicePort;
+}
+
+/** The browser build watches no positions in the background. */
+export function createWebBackgroundLocation(): BackgroundLocationPort {
+  return {
+    watch: () => Promise.resolve(failure('not available')),
+    stop: () => Promise.resolve(ok()),
+  } satisfies BackgroundLocationPort;
+}
+
+export function createWebLocalNotifications(log: LogPort): LocalNotificationPort {
+  return {
+    notify: (title) => {
+      log.info(`local notification ${title}: not available in this build`);
+      return Promise.resolve(failure('not available'));
+    },
+  } satisfies LocalNotificationPort;
 }

@@ -88,4 +88,3 @@ describe('web dialog', () => {
     expect(document.activeElement).toBe(first);
   });
 });
-
