@@ -68,6 +68,14 @@ export interface Settings {
   registrationsPerAddressPerHour: number;
   resetsPerMailboxPerHour: number;
   resetsPerAddressPerHour: number;
+  /** Base address (no path) of the geocoding web service the app asks; by default this server. */
+  geocodingUrl: string;
+  /** Key the app sends to the geocoding service; when set, our own service also demands it. */
+  geocodingKey: string;
+  /** Places with fewer inhabitants are never named by the geocoder. */
+  geocoderPopulationFloor: number;
+  /** A position farther than this from every place gets no city. */
+  geocoderCutoffKm: number;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -211,6 +219,10 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     registrationsPerAddressPerHour: integer('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 1, 1000000),
     resetsPerMailboxPerHour: integer('RESETS_PER_MAILBOX_PER_HOUR', 1, 1000),
     resetsPerAddressPerHour: integer('RESETS_PER_ADDRESS_PER_HOUR', 1, 1000000),
+    geocodingUrl: url('GEOCODING_URL'),
+    geocodingKey: key('GEOCODING_KEY', false),
+    geocoderPopulationFloor: integer('GEOCODER_POPULATION_FLOOR', 0, 100_000_000),
+    geocoderCutoffKm: integer('GEOCODER_CUTOFF_KM', 1, 1000),
   };
   for (const [old, now] of [
     [
@@ -266,6 +278,10 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     registrationsPerAddressPerHour: merged.registrationsPerAddressPerHour ?? 20,
     resetsPerMailboxPerHour: merged.resetsPerMailboxPerHour ?? 5,
     resetsPerAddressPerHour: merged.resetsPerAddressPerHour ?? 20,
+    geocodingUrl: (merged.geocodingUrl ?? publicUrl).replace(/\/+$/, ''),
+    geocodingKey: merged.geocodingKey ?? '',
+    geocoderPopulationFloor: merged.geocoderPopulationFloor ?? 5000,
+    geocoderCutoffKm: merged.geocoderCutoffKm ?? 50,
   };
 }
 

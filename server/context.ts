@@ -1,5 +1,6 @@
 // What the server's code receives instead of reaching for globals: its settings, its log and its clock.
 import type { Pool } from 'pg';
+import type { Geocoder } from '../geocoder';
 import type { Config } from './config';
 import type { Logger } from './log';
 
@@ -13,6 +14,8 @@ export interface ServerContext {
   clock: Clock;
   /** Our own pool on the server's PostgreSQL, for what Parse Server does not keep (attempt limits, friends). */
   sql?: Pool;
+  /** The embedded geocoder, loaded at start (city names for positions, and the reverse). */
+  geocoder?: Geocoder;
 }
 
 export const systemClock: Clock = { now: () => new Date() };
