@@ -2,6 +2,8 @@
 // person taps the locate button, our geocoder finds the city and its centre, the server keeps it,
 // a friend near by sees it in his table and is told by push. Every request the page makes is
 // recorded: the device position goes to the geocoder and nowhere else.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
@@ -18,10 +20,12 @@ import {
   type Person,
 } from './people';
 
+const OUT = path.resolve('test-results/screenshots');
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
+  fs.mkdirSync(OUT, { recursive: true });
   browser = await launchBrowser();
 });
 
@@ -69,6 +73,11 @@ const banner = async (page: Page) => ({
   title: await page.locator('.banner .banner-title').textContent(),
   text: await bannerText(page).textContent(),
 });
+
+/** A picture for a person to look at; it checks nothing. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(OUT, `city-update-${name}.png`) });
+}
 
 async function tapLocate(page: Page): Promise<void> {
   await page.locator('.stage > .screen .locate-button').click();
@@ -141,9 +150,11 @@ describe('the city update', () => {
     await tapLocate(first);
     // The overlay stands under the locate button until the chain ends.
     await first.locator('.locate-bubble', { hasText: 'We are searching your current city' }).waitFor();
+    await shoot(first, 'overlay');
     await expect
       .poll(() => banner(first))
       .toEqual({ title: 'Place changed', text: 'Your Place is now Stuttgart.' });
+    await shoot(first, 'placed');
     expect(await first.locator('.locate-bubble, .locate-arrow, .locate-spinner').count()).toBe(0);
     const centre = await stuttgart;
     expect(centre).not.toEqual({ lat: IN_STUTTGART.latitude, lng: IN_STUTTGART.longitude });
@@ -177,6 +188,7 @@ describe('the city update', () => {
     const lines = await second.locator('#friendsRows > *').allTextContents();
     const rowAt = lines.findIndex((line) => line.includes(fullName(anna)));
     expect(lines[rowAt - 1]?.trim()).toBe('10-50 km');
+    await shoot(second, 'friend-table');
 
     // The friend's push waits in the development outbox.
     const annaId = await profileId(first);
@@ -216,6 +228,7 @@ describe('the city update', () => {
         ),
       });
     expect(await page.locator('.locate-bubble').count()).toBe(0);
+    await shoot(page, 'denied');
   });
 
   it('a position that does not come within 10 s is a locating error', async () => {
