@@ -60,6 +60,11 @@ describe('answerHTTPGet', () => {
       JSON.stringify({ status: 'OVER_QUERY_LIMIT', error_message: 'slow down' }),
       { found: false, status: 'OVER_QUERY_LIMIT' },
     ],
+    [
+      'so is an unknown status that carries a result',
+      answer('UNKNOWN_ERROR', stuttgart),
+      { found: false, status: 'UNKNOWN_ERROR' },
+    ],
     ['a body that is no JSON is no address', '<html>502</html>', { found: false, status: 'UNKNOWN_ERROR' }],
     [
       'an already decoded answer is read the same way',

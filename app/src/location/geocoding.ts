@@ -89,13 +89,13 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 /**
  * Picks city, country and district from a reverse-geocoding answer (its text or its decoded JSON).
  * The city is the last "locality", else the last "administrative_area_level_1"; the district is
- * the short name of the last "administrative_area_level_2". An answer without a result, whatever
- * its status, is no address.
+ * the short name of the last "administrative_area_level_2". "ZERO_RESULTS", any other status but
+ * "OK", and an answer without a result are no address.
  */
 export function answerHTTPGet(answer: unknown): ReverseAnswer {
   const decoded = decode(answer);
   const status = statusOf(decoded);
-  const result = decoded && status !== 'ZERO_RESULTS' ? firstResult(decoded) : null;
+  const result = decoded && status === 'OK' ? firstResult(decoded) : null;
   if (!result) return { found: false, status };
   const components: Component[] = Array.isArray(result.address_components)
     ? (result.address_components as unknown[]).filter(
