@@ -68,6 +68,8 @@ export interface Settings {
   registrationsPerAddressPerHour: number;
   resetsPerMailboxPerHour: number;
   resetsPerAddressPerHour: number;
+  /** A friend hears by push of a move to a city at most this far (km) from the friend's own city. */
+  locationPushRadiusKm: number;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -211,6 +213,8 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     registrationsPerAddressPerHour: integer('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 1, 1000000),
     resetsPerMailboxPerHour: integer('RESETS_PER_MAILBOX_PER_HOUR', 1, 1000),
     resetsPerAddressPerHour: integer('RESETS_PER_ADDRESS_PER_HOUR', 1, 1000000),
+    // Half the Earth's circumference: past it every place is nearer the other way round.
+    locationPushRadiusKm: integer('LOCATION_PUSH_RADIUS_KM', 0, 20000),
   };
   for (const [old, now] of [
     [
@@ -266,6 +270,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     registrationsPerAddressPerHour: merged.registrationsPerAddressPerHour ?? 20,
     resetsPerMailboxPerHour: merged.resetsPerMailboxPerHour ?? 5,
     resetsPerAddressPerHour: merged.resetsPerAddressPerHour ?? 20,
+    locationPushRadiusKm: merged.locationPushRadiusKm ?? 50,
   };
 }
 

@@ -1,7 +1,9 @@
 // What the server's code receives instead of reaching for globals: its settings, its log and its clock.
 import type { Pool } from 'pg';
 import type { Config } from './config';
+import type { JobQueue } from './jobs/queue';
 import type { Logger } from './log';
+import type { PushSender } from './push/sender';
 
 export interface Clock {
   now(): Date;
@@ -13,6 +15,17 @@ export interface ServerContext {
   clock: Clock;
   /** Our own pool on the server's PostgreSQL, for what Parse Server does not keep (attempt limits, friends). */
   sql?: Pool;
+  /** The job queue in the same PostgreSQL; every server process runs its workers. */
+  jobs?: JobQueue;
+  push?: PushSender;
+  /** The embedded geocoder: the dataset place nearest to a point snaps every stored city. */
+  geocoder?: PlaceFinder;
+}
+
+/** What the backend needs of the geocoder. */
+export interface PlaceFinder {
+  /** The nearest dataset place above the population floor, however far; undefined without any. */
+  nearestPlace(lat: number, lon: number): { name: string; lat: number; lon: number } | undefined;
 }
 
 export const systemClock: Clock = { now: () => new Date() };
