@@ -139,32 +139,38 @@ describe('userLocationUpdate stores the nearest dataset place, never the point i
 });
 
 describe('what friends see of the city', () => {
-  it('shows the new city at the next call, another city after a move, and none after removal', async () => {
+  it('shows a move once its job ran, a new name for the same city and a removal at the next call', async () => {
     const mover = await signedInUser({ fname: 'Mira', lname: 'Moves' });
     const friend = await signedInUser({ fname: 'Finn', lname: 'Watches' });
     await befriend(mover, friend);
-    const moverInList = async () => {
-      const list = await result<UserObject[]>(call(friend, 'userFriendGet'));
+    const inList = async (viewer: SignedIn) => {
+      const list = await result<UserObject[]>(call(viewer, 'userFriendGet'));
       return list.find((user) => user.objectId === idOf(mover));
     };
-    // Held ready-made before the change: the change must still show.
-    expect((await moverInList())?.['location']).toBeUndefined();
+    // Both lists are held ready-made before the changes: every change must still show.
+    expect((await inList(friend))?.['location']).toBeUndefined();
+    expect((await inList(mover))?.['location']).toBeUndefined();
 
     await result(moveTo(mover, 'Stuttgart', STUTTGART));
-    const first = await moverInList();
-    expect(first).toMatchObject({
-      location: 'Stuttgart',
-      geopoint: { __type: 'GeoPoint', ...(await storedPoint(mover)) },
-    });
-    expect(first).not.toHaveProperty('language');
+    const stored = { __type: 'GeoPoint', ...(await storedPoint(mover)) };
+    // The own list at once; the friends' lists by the move's job, before it sends any push.
+    expect(await inList(mover)).toMatchObject({ location: 'Stuttgart', geopoint: stored });
+    await settledJobs(mover, 1);
+    const seen = await inList(friend);
+    expect(seen).toMatchObject({ location: 'Stuttgart', geopoint: stored });
+    expect(seen).not.toHaveProperty('language');
 
-    await result(moveTo(mover, 'München', MUNICH));
-    expect(await moverInList()).toMatchObject({ location: 'München', geopoint: await storedPoint(mover) });
+    // The same city under its German name: no move, no job, and still the friends see it.
+    await result(moveTo(mover, 'Stuttgart (Mitte)', point(48.7649, 9.1622)));
+    expect(await inList(friend)).toMatchObject({ location: 'Stuttgart (Mitte)', geopoint: stored });
+    expect(await cityJobStates(mover)).toHaveLength(1);
 
     expect(await result(call(mover, 'userLocationRemove'))).toEqual({ removed: true });
-    const removed = await moverInList();
-    expect(removed).not.toHaveProperty('location');
-    expect(removed).not.toHaveProperty('geopoint');
+    for (const viewer of [friend, mover]) {
+      const removed = await inList(viewer);
+      expect(removed).not.toHaveProperty('location');
+      expect(removed).not.toHaveProperty('geopoint');
+    }
     const own = await profile(mover);
     expect(own['location']).toBeUndefined();
     expect(own['geopoint']).toBeUndefined();

@@ -58,10 +58,17 @@ export async function startJobQueue(databaseUri: string, log: Logger): Promise<J
       if (id) boss.notifyWorker(id);
     },
     async work<T extends object>(queue: QueueName, handler: (data: T) => Promise<void>) {
-      const id = await boss.work<T>(queue, { pollingIntervalSeconds: 2, batchSize: 1 }, async (jobs) => {
-        for (const job of jobs) await handler(job.data);
+      // One job at a time, so each fails or succeeds alone; after one, straight on to the next
+      // instead of waiting for the next poll, until the queue is empty.
+      const self: { id?: string } = {};
+      self.id = await boss.work<T>(queue, { pollingIntervalSeconds: 2, batchSize: 1 }, async (jobs) => {
+        try {
+          for (const job of jobs) await handler(job.data);
+        } finally {
+          if (self.id !== undefined) boss.notifyWorker(self.id);
+        }
       });
-      workers.set(queue, id);
+      workers.set(queue, self.id);
     },
     stop: () => boss.stop({ graceful: true, wait: true, timeout: 10_000 }),
   };

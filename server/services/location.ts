@@ -3,14 +3,16 @@
 // The point that is stored is never the one received but the centre of the dataset place nearest to
 // it, so no client, changed or not, can put an exact position on the server. A move to another city
 // adds a job to the queue in the same transaction as the change; the job (below, run by whichever
-// server takes it) decides who hears of it, so the request never waits for the fan-out. Writing the
-// profile row fires the friend-list triggers, so every friend's next list shows the new city.
+// server takes it) decides who hears of it, so the request never waits for the fan-out. The job also
+// gives the friends' lists their new version (before any push goes out), so a person with thousands
+// of friends moves in the time of one with ten; the own list shows the new city at once.
 import type { Pool, PoolClient } from 'pg';
 import { PROFILE_CLASS } from '../cloud/profile';
 import type { PlaceFinder, ServerContext } from '../context';
 import { CITY_CHANGE_QUEUE, type JobQueue } from '../jobs/queue';
 import { mailLanguage } from '../mail/templates';
 import type { PushSender } from '../push/sender';
+import { FRIENDS_TOUCHED_LATER, touchListsShowing } from './friend-list';
 import { FRIENDSHIP_CLASS } from './schema';
 import { cityPushText, distanceKm, isSameCity, pushDay, type Point } from './location-rules';
 
@@ -53,16 +55,9 @@ export class LocationService {
     const at = this.context.clock.now();
     const moved = await this.transaction(async (client) => {
       // The previous point, read under the row's lock: two updates at once are judged one after the other.
-      const { rows } = await client.query<{
-        found: boolean;
-        latitude: number | null;
-        longitude: number | null;
-      }>(
-        `WITH previous AS (SELECT "objectId", "geopoint" FROM ${USERS} WHERE "objectId" = $1 FOR UPDATE)
-         UPDATE ${USERS} u SET "location" = $2, "geopoint" = point($4, $3), "updatedAt" = now()
-         FROM previous p WHERE u."objectId" = p."objectId"
-         RETURNING true AS found, p."geopoint"[1] AS latitude, p."geopoint"[0] AS longitude`,
-        [userId, city, centre.latitude, centre.longitude],
+      const { rows } = await client.query<{ latitude: number | null; longitude: number | null }>(
+        `SELECT "geopoint"[1] AS latitude, "geopoint"[0] AS longitude FROM ${USERS} WHERE "objectId" = $1 FOR UPDATE`,
+        [userId],
       );
       const row = rows[0];
       if (!row) throw new Error(`profile ${userId} is missing`);
@@ -70,7 +65,15 @@ export class LocationService {
         row.latitude === null || row.longitude === null
           ? undefined
           : { latitude: row.latitude, longitude: row.longitude };
-      if (isSameCity(previous, centre)) return false;
+      const move = !isSameCity(previous, centre);
+      // A move's job touches the friends' lists, so the request costs the same for any number of
+      // friends; a new name for the same city has no job and touches them here.
+      if (move) await client.query(`SELECT set_config($1, 'on', true)`, [FRIENDS_TOUCHED_LATER]);
+      await client.query(
+        `UPDATE ${USERS} SET "location" = $2, "geopoint" = point($4, $3), "updatedAt" = now() WHERE "objectId" = $1`,
+        [userId, city, centre.latitude, centre.longitude],
+      );
+      if (!move) return false;
       const change: CityChange = { mover: userId, city, ...centre, at: at.toISOString() };
       await this.jobs.send(CITY_CHANGE_QUEUE, change, client);
       return true;
@@ -93,6 +96,8 @@ export class LocationService {
    * its day again and fails the job, which is then tried again for the friends still missing.
    */
   async fanOut(change: CityChange): Promise<void> {
+    // First the lists, so a friend whom the push makes look finds the new city there.
+    await this.pool.query(touchListsShowing(change.mover));
     const { rows: movers } = await this.pool.query<{ name: string | null }>(
       `SELECT "facebookName" AS name FROM ${USERS} WHERE "objectId" = $1`,
       [change.mover],
