@@ -70,6 +70,14 @@ export interface Settings {
   resetsPerAddressPerHour: number;
   /** A friend hears by push of a move to a city at most this far (km) from the friend's own city. */
   locationPushRadiusKm: number;
+  /** Base address (no path) of the geocoding web service the app asks; by default this server. */
+  geocodingUrl: string;
+  /** Key the app sends to the geocoding service; when set, our own service also demands it. */
+  geocodingKey: string;
+  /** Places with fewer inhabitants are never named by the geocoder. */
+  geocoderPopulationFloor: number;
+  /** A position farther than this from every place gets no city. */
+  geocoderCutoffKm: number;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -215,6 +223,10 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     resetsPerAddressPerHour: integer('RESETS_PER_ADDRESS_PER_HOUR', 1, 1000000),
     // Half the Earth's circumference: past it every place is nearer the other way round.
     locationPushRadiusKm: integer('LOCATION_PUSH_RADIUS_KM', 0, 20000),
+    geocodingUrl: url('GEOCODING_URL'),
+    geocodingKey: key('GEOCODING_KEY', false),
+    geocoderPopulationFloor: integer('GEOCODER_POPULATION_FLOOR', 0, 100_000_000),
+    geocoderCutoffKm: integer('GEOCODER_CUTOFF_KM', 1, 1000),
   };
   for (const [old, now] of [
     [
@@ -271,6 +283,10 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     resetsPerMailboxPerHour: merged.resetsPerMailboxPerHour ?? 5,
     resetsPerAddressPerHour: merged.resetsPerAddressPerHour ?? 20,
     locationPushRadiusKm: merged.locationPushRadiusKm ?? 50,
+    geocodingUrl: (merged.geocodingUrl ?? publicUrl).replace(/\/+$/, ''),
+    geocodingKey: merged.geocodingKey ?? '',
+    geocoderPopulationFloor: merged.geocoderPopulationFloor ?? 5000,
+    geocoderCutoffKm: merged.geocoderCutoffKm ?? 50,
   };
 }
 

@@ -65,6 +65,38 @@ describe('settings', () => {
     expect(loadSettings({}, {}).refusedVersions).toEqual([]);
   });
 
+  it('points the app at this server for geocoding unless another service is set', () => {
+    expect(loadSettings({}, { PORT: '9000' })).toMatchObject({
+      geocodingUrl: 'http://127.0.0.1:9000',
+      geocodingKey: '',
+      geocoderPopulationFloor: 5000,
+      geocoderCutoffKm: 50,
+    });
+    const given = loadSettings(
+      {},
+      {
+        GEOCODING_URL: 'https://maps.example.org/',
+        GEOCODING_KEY: 'AIzaSyA-0123456789_abcdefghijklmnopqrs',
+        GEOCODER_POPULATION_FLOOR: '20000',
+        GEOCODER_CUTOFF_KM: '30',
+      },
+    );
+    expect(given).toMatchObject({
+      geocodingUrl: 'https://maps.example.org',
+      geocodingKey: 'AIzaSyA-0123456789_abcdefghijklmnopqrs',
+      geocoderPopulationFloor: 20000,
+      geocoderCutoffKm: 30,
+    });
+    for (const [name, wrong] of [
+      ['GEOCODING_URL', 'maps.example.org'],
+      ['GEOCODING_KEY', 'a key with spaces'],
+      ['GEOCODER_POPULATION_FLOOR', '5k'],
+      ['GEOCODER_CUTOFF_KM', '0'],
+    ] as const) {
+      expect(() => loadSettings({}, { [name]: wrong })).toThrow(new RegExp(name));
+    }
+  });
+
   it('resolves folders from the project, not from the working directory', () => {
     const settings = loadSettings({ projectRoot: '/srv/vicinar' }, { VICINAR_DATA_DIR: 'state' });
     expect(settings.dataDir).toBe('/srv/vicinar/state');

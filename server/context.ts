@@ -1,5 +1,6 @@
 // What the server's code receives instead of reaching for globals: its settings, its log and its clock.
 import type { Pool } from 'pg';
+import type { Geocoder } from '../geocoder';
 import type { Config } from './config';
 import type { JobQueue } from './jobs/queue';
 import type { Logger } from './log';
@@ -18,14 +19,8 @@ export interface ServerContext {
   /** The job queue in the same PostgreSQL; every server process runs its workers. */
   jobs?: JobQueue;
   push?: PushSender;
-  /** The embedded geocoder: the dataset place nearest to a point snaps every stored city. */
-  geocoder?: PlaceFinder;
-}
-
-/** What the backend needs of the geocoder. */
-export interface PlaceFinder {
-  /** The nearest dataset place above the population floor, however far; undefined without any. */
-  nearestPlace(lat: number, lon: number): { name: string; lat: number; lon: number } | undefined;
+  /** The embedded geocoder, loaded at start (city names for positions, and the reverse; snaps stored cities). */
+  geocoder?: Geocoder;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import pg from 'pg';
+import { loadGeocoder } from '../geocoder';
 import { localOrigin, loadSettings, type Config } from './config';
 import { systemClock, type ServerContext } from './context';
 import { startEmbeddedPostgres } from './db/embedded-postgres';
@@ -51,6 +52,14 @@ export async function startStack(
     masterKey: secrets.masterKey,
   };
   const context: ServerContext = { config, log, clock: systemClock };
+  const geocoder = loadGeocoder(config.dataDir, {
+    populationFloor: config.geocoderPopulationFloor,
+    cutoffKm: config.geocoderCutoffKm,
+  });
+  context.geocoder = geocoder.geocoder;
+  log.info(
+    `Geocoder: ${geocoder.geocoder.size} places ${geocoder.origin === 'built' ? 'indexed and ' : ''}loaded in ${Math.round(geocoder.loadMs)} ms.`,
+  );
 
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async () => {

@@ -8,7 +8,8 @@
 // of friends moves in the time of one with ten; the own list shows the new city at once.
 import type { Pool, PoolClient } from 'pg';
 import { PROFILE_CLASS } from '../cloud/profile';
-import type { PlaceFinder, ServerContext } from '../context';
+import type { Geocoder } from '../../geocoder';
+import type { ServerContext } from '../context';
 import { CITY_CHANGE_QUEUE, type JobQueue } from '../jobs/queue';
 import { mailLanguage } from '../mail/templates';
 import type { PushSender } from '../push/sender';
@@ -155,7 +156,7 @@ export class LocationService {
     if (failure !== undefined) throw failure;
   }
 
-  private geocoder(): PlaceFinder {
+  private geocoder(): Geocoder {
     const { geocoder } = this.context;
     if (!geocoder) throw new Error('city sharing needs the geocoder, which this server has not loaded');
     return geocoder;

@@ -22,6 +22,10 @@ export function isolatedStackSettings(dataDir: string, port: number): Partial<Co
     appStoreUrl: undefined,
     playStoreUrl: undefined,
     smtpUrl: undefined,
+    geocodingUrl: undefined,
+    geocodingKey: undefined,
+    geocoderPopulationFloor: undefined,
+    geocoderCutoffKm: undefined,
     appDir: path.join(dataDir, 'no-app'),
     logLevel: 'warn',
   };

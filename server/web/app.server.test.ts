@@ -16,6 +16,8 @@ describe('the web server', () => {
       supportEmail: 'support@vicinar.app',
       appStoreUrl: `${origin}/getapp.html`,
       playStoreUrl: `${origin}/getapp.html`,
+      geocodingUrl: origin,
+      geocodingKey: '',
     });
     expect(text).not.toContain(inject('masterKey'));
     expect(text).not.toContain(inject('restKey'));

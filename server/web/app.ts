@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { mountAccountPages } from './account-pages';
+import { mountGeocoder } from './geocode';
 import { compressJsonAnswers } from './json-answers';
 import { mountOutbox } from './outbox';
 import { mountPages } from './pages';
@@ -22,6 +23,9 @@ export interface ClientConfig {
   supportEmail: string;
   appStoreUrl: string;
   playStoreUrl: string;
+  /** Base address of the geocoding web service, without its path. */
+  geocodingUrl: string;
+  geocodingKey: string;
 }
 
 export function clientConfig(context: ServerContext): ClientConfig {
@@ -34,6 +38,8 @@ export function clientConfig(context: ServerContext): ClientConfig {
     supportEmail: config.supportEmail,
     appStoreUrl: config.appStoreUrl,
     playStoreUrl: config.playStoreUrl,
+    geocodingUrl: config.geocodingUrl,
+    geocodingKey: config.geocodingKey,
   };
 }
 
@@ -72,6 +78,7 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
     res.type('json').set('Cache-Control', 'no-store').send(settings);
   });
 
+  mountGeocoder(app, context);
   mountPages(app, config);
   mountAccountPages(app, context);
   mountOutbox(app, config, privileged);
