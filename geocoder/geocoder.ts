@@ -130,13 +130,17 @@ export function createGeocoder(data: IndexData, options: GeocoderOptions = DEFAU
   });
   const sortedNames = [...byName.keys()].sort();
 
+  // A country's own names win over another's aliases ("Congo" is one country's name and the
+  // other's alias).
   const countriesByName = new Map<string, number>();
-  data.countries.forEach((country, n) => {
-    for (const name of [country.code, country.en, country.de, ...country.aliases]) {
-      for (const variant of nameVariants(name))
-        if (!countriesByName.has(variant)) countriesByName.set(variant, n);
-    }
-  });
+  const addCountryName = (name: string, n: number) => {
+    for (const variant of nameVariants(name))
+      if (!countriesByName.has(variant)) countriesByName.set(variant, n);
+  };
+  data.countries.forEach((country, n) =>
+    [country.code, country.en, country.de].forEach((name) => addCountryName(name, n)),
+  );
+  data.countries.forEach((country, n) => country.aliases.forEach((name) => addCountryName(name, n)));
 
   const districtKeys = data.districts.map((name) => normalise(name));
   const districtOf = (id: number) => districtKeys[data.district[rows[id] as number] ?? -1] ?? '';

@@ -1,5 +1,7 @@
 // The embedded geocoder: city names for positions and positions for city names, offline, from the
 // GeoNames places shipped in npm packages. The server mounts its answers; see `answerGeocode`.
+import fs from 'node:fs';
+import type { IndexData } from './index-data';
 import { ensureIndexFile, readIndexFile, type IndexFileReport } from './index-file';
 import { createGeocoder, DEFAULT_OPTIONS, type Geocoder, type GeocoderOptions } from './geocoder';
 
@@ -19,10 +21,21 @@ export interface LoadedGeocoder {
   loadMs: number;
 }
 
-/** Loads the geocoder from the index in `dataDir`, putting the index there first if needed. */
+/**
+ * Loads the geocoder from the index in `dataDir`, putting the index there first if needed. A file
+ * there that cannot be read (cut short by a full disk, say) is replaced once from the shared copy.
+ */
 export function loadGeocoder(dataDir: string, options: Partial<GeocoderOptions> = {}): LoadedGeocoder {
-  const { file, origin } = ensureIndexFile(dataDir);
+  let { file, origin } = ensureIndexFile(dataDir);
   const started = performance.now();
-  const geocoder = createGeocoder(readIndexFile(file), { ...DEFAULT_OPTIONS, ...options });
+  let data: IndexData;
+  try {
+    data = readIndexFile(file);
+  } catch {
+    fs.rmSync(file, { force: true });
+    ({ file, origin } = ensureIndexFile(dataDir));
+    data = readIndexFile(file);
+  }
+  const geocoder = createGeocoder(data, { ...DEFAULT_OPTIONS, ...options });
   return { geocoder, origin, loadMs: performance.now() - started };
 }

@@ -50,9 +50,51 @@ describe('settings', () => {
     expect(() => loadSettings({}, { MAX_PICTURE_BYTES: '2MB' })).toThrow(/MAX_PICTURE_BYTES/);
   });
 
+  it('reads LOCATION_PUSH_RADIUS_KM in whole kilometres, 50 by default', () => {
+    expect(loadSettings({}, {}).locationPushRadiusKm).toBe(50);
+    expect(loadSettings({}, { LOCATION_PUSH_RADIUS_KM: '0' }).locationPushRadiusKm).toBe(0);
+    expect(loadSettings({}, { LOCATION_PUSH_RADIUS_KM: '120' }).locationPushRadiusKm).toBe(120);
+    for (const wrong of ['-5', '12.5', '20001', 'far'])
+      expect(() => loadSettings({}, { LOCATION_PUSH_RADIUS_KM: wrong }), wrong).toThrow(
+        /LOCATION_PUSH_RADIUS_KM/,
+      );
+  });
+
   it('splits REFUSED_VERSIONS, trimmed, without empty entries', () => {
     expect(loadSettings({}, { REFUSED_VERSIONS: ' 1.0, ,1.1 ,,' }).refusedVersions).toEqual(['1.0', '1.1']);
     expect(loadSettings({}, {}).refusedVersions).toEqual([]);
+  });
+
+  it('points the app at this server for geocoding unless another service is set', () => {
+    expect(loadSettings({}, { PORT: '9000' })).toMatchObject({
+      geocodingUrl: 'http://127.0.0.1:9000',
+      geocodingKey: '',
+      geocoderPopulationFloor: 5000,
+      geocoderCutoffKm: 50,
+    });
+    const given = loadSettings(
+      {},
+      {
+        GEOCODING_URL: 'https://maps.example.org/',
+        GEOCODING_KEY: 'AIzaSyA-0123456789_abcdefghijklmnopqrs',
+        GEOCODER_POPULATION_FLOOR: '20000',
+        GEOCODER_CUTOFF_KM: '30',
+      },
+    );
+    expect(given).toMatchObject({
+      geocodingUrl: 'https://maps.example.org',
+      geocodingKey: 'AIzaSyA-0123456789_abcdefghijklmnopqrs',
+      geocoderPopulationFloor: 20000,
+      geocoderCutoffKm: 30,
+    });
+    for (const [name, wrong] of [
+      ['GEOCODING_URL', 'maps.example.org'],
+      ['GEOCODING_KEY', 'a key with spaces'],
+      ['GEOCODER_POPULATION_FLOOR', '5k'],
+      ['GEOCODER_CUTOFF_KM', '0'],
+    ] as const) {
+      expect(() => loadSettings({}, { [name]: wrong })).toThrow(new RegExp(name));
+    }
   });
 
   it('resolves folders from the project, not from the working directory', () => {

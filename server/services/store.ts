@@ -116,13 +116,20 @@ export class AccountStore {
     return found.map((object) => this.toAccount(object));
   }
 
-  /** A new, empty profile with its display name. */
-  async createProfile(displayName: string): Promise<string> {
+  /** A new, empty profile with its display name and the language of the person's app. */
+  async createProfile(displayName: string, language: string): Promise<string> {
     const profile = new this.Parse.Object(PROFILE_CLASS);
-    profile.set({ facebookName: displayName, plannedTrip: false, communityLeader: false });
+    profile.set({ facebookName: displayName, plannedTrip: false, communityLeader: false, language });
     profile.setACL(this.privateAcl());
     await profile.save(null, master);
     return idOf(profile);
+  }
+
+  /** The language the server writes to the person in (pushes); the app sends it at every sign-in. */
+  async setLanguage(userId: string, language: string): Promise<void> {
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.set('language', language);
+    await profile.save(null, master);
   }
 
   async profileName(userId: string): Promise<string | undefined> {
