@@ -16,7 +16,7 @@ export interface AppSettings {
   playStoreUrl: string;
   /** Base address of the geocoding web service, without its path; empty means this page's own server. */
   geocodingUrl: string;
-  /** The key the geocoding service is asked with; our own geocoder needs none. */
+  /** The key the geocoding service is asked with; ours asks for one only when its server has one set. */
   geocodingKey: string;
 }
 
