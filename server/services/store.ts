@@ -117,9 +117,11 @@ export class AccountStore {
   }
 
   /** A new, empty profile with its display name and the language of the person's app. */
-  async createProfile(displayName: string, language: string): Promise<string> {
+  async createProfile(displayName: string, language?: string): Promise<string> {
     const profile = new this.Parse.Object(PROFILE_CLASS);
-    profile.set({ facebookName: displayName, plannedTrip: false, communityLeader: false, language });
+    profile.set({ facebookName: displayName, plannedTrip: false, communityLeader: false });
+    // Without one, what the server sends on its own is in English until the next sign-in brings it.
+    if (language !== undefined) profile.set('language', language);
     profile.setACL(this.privateAcl());
     await profile.save(null, master);
     return idOf(profile);
