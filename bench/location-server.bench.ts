@@ -3,7 +3,7 @@
 // part of the request, so the two should cost about the same (goal: p50 at most 1.3 times).
 //
 // Both movers go back and forth between two cities, so every call is a move that queues a job; the
-// friends live in the benchmark's cities, a quarter of them near each of the two. The server runs in a
+// friends live in the benchmark's eight cities, an eighth of them in each of the two. The server runs in a
 // process of its own (bench/bench-server.ts) with its workers, as in production; this process calls
 // it over HTTP as the app does, the calls in turn in a rotating order with a no-op for reference.
 // Only the ratios mean something; absolute times vary by machine.

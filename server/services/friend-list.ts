@@ -79,7 +79,7 @@ const seers = (ids: string) => `
 
 /**
  * A setting for one transaction (`set_config(…, 'on', true)`) of a writer that has the friends' lists
- * touched later, by a job, with `touchListsShowing`: a person with thousands of friends then changes
+ * touched later, by a job, with `touchFriendsListsOf`: a person with thousands of friends then changes
  * the own profile in the time of one with ten. The changed person's own list is touched at once.
  */
 export const FRIENDS_TOUCHED_LATER = 'vicinar.friend_lists_touched_later';
@@ -91,9 +91,15 @@ const touch = (ids: string) => `
   ORDER BY t.id
   ON CONFLICT (user_id) DO UPDATE SET version = EXCLUDED.version`;
 
-/** Gives everyone who sees `userId`'s profile a new list version (the person included). */
-export function touchListsShowing(userId: string): Statement {
-  return { text: touch(seers('SELECT $1::text AS id')), values: [userId] };
+/**
+ * Gives everyone who has `userId` as a friend a new list version. The person's own list is not
+ * touched: the change itself did that, and a second writer of that row would only wait for the first.
+ */
+export function touchFriendsListsOf(userId: string): Statement {
+  return {
+    text: touch(`SELECT f."user" AS id FROM ${FRIENDSHIPS} f WHERE f."friend" = $1 AND f."user" IS NOT NULL`),
+    values: [userId],
+  };
 }
 
 function triggerFunction(name: string, body: string): string {

@@ -13,7 +13,7 @@ import type { ServerContext } from '../context';
 import { CITY_CHANGE_QUEUE, type JobQueue } from '../jobs/queue';
 import { mailLanguage } from '../mail/templates';
 import type { PushSender } from '../push/sender';
-import { FRIENDS_TOUCHED_LATER, touchListsShowing } from './friend-list';
+import { FRIENDS_TOUCHED_LATER, touchFriendsListsOf } from './friend-list';
 import { FRIENDSHIP_CLASS } from './schema';
 import { cityPushText, distanceKm, isSameCity, pushDay, type Point } from './location-rules';
 
@@ -98,7 +98,7 @@ export class LocationService {
    */
   async fanOut(change: CityChange): Promise<void> {
     // First the lists, so a friend whom the push makes look finds the new city there.
-    await this.pool.query(touchListsShowing(change.mover));
+    await this.pool.query(touchFriendsListsOf(change.mover));
     const { rows: movers } = await this.pool.query<{ name: string | null }>(
       `SELECT "facebookName" AS name FROM ${USERS} WHERE "objectId" = $1`,
       [change.mover],
