@@ -13,6 +13,7 @@
 //   --json            one JSON line per call instead of the tables
 //   --throughput      also 32 concurrent callers (--concurrency N, spread over 4 threads) for 20 s
 //                     (--seconds N) per call
+//   --cpu-prof DIR    the server process writes a CPU profile (.cpuprofile) into DIR when it stops
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,9 +25,9 @@ import pg from 'pg';
 import { findFreePort } from '../server/net';
 import { randomKey } from '../server/secrets';
 import { friendListStatement } from '../server/services/friend-list';
-import { normaliseStatement, searchStatement } from '../server/services/friends-search';
+import { searchStatement } from '../server/services/friends-search';
 import type { Statement } from '../server/services/friends-store';
-import { flagFromArguments, median, numberFromArguments, percentile } from './measure';
+import { flagFromArguments, median, numberFromArguments, percentile, textFromArguments } from './measure';
 
 const FRIENDS = 500;
 const PREFIXES = ['mar', 'ma', 'ann', 'sch', 'ozt', 'mül'];
@@ -220,11 +221,12 @@ interface Server {
 }
 
 /** Starts bench/bench-server.ts and waits for its line. */
-async function startServer(dataDir: string): Promise<Server> {
+async function startServer(dataDir: string, profileDir: string | undefined): Promise<Server> {
   const port = await findFreePort();
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'bench-server.ts'), dataDir, String(port)],
+    [...profile, '--import', 'tsx', path.join(import.meta.dirname, 'bench-server.ts'), dataDir, String(port)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -439,6 +441,7 @@ async function main(): Promise<void> {
   const seconds = numberFromArguments('--seconds', 20, 1, 600);
   const json = flagFromArguments('--json');
   const throughput = flagFromArguments('--throughput');
+  const profileDir = textFromArguments('--cpu-prof');
   const say = (line: string) => {
     if (!json) console.log(line);
   };
@@ -461,7 +464,7 @@ async function main(): Promise<void> {
     // A free port can be taken by another program before the server listens: then it tries again.
     for (let attempt = 1; !server; attempt += 1) {
       try {
-        server = await startServer(dataDir);
+        server = await startServer(dataDir, profileDir);
       } catch (error) {
         if (attempt === 3) throw error;
       }
@@ -511,11 +514,8 @@ async function main(): Promise<void> {
     const statements: [string, Statement][] = [
       [`friend list (${FRIENDS} friends)`, friendListStatement(me.ownId)],
     ];
-    for (const prefix of PREFIXES) {
-      const normalise = normaliseStatement(prefix);
-      const { rows } = await sql.query<{ key: string }>(normalise.text, normalise.values);
-      statements.push([`userSearch "${prefix}"`, searchStatement(me.ownId, rows[0]?.key ?? '', 50)]);
-    }
+    for (const prefix of PREFIXES)
+      statements.push([`userSearch "${prefix}"`, searchStatement(me.ownId, prefix, SEARCH_LIMIT)]);
     for (const line of await indexCheck(sql, statements)) say(`Index check: ${line}`);
 
     const cases: Case[] = [
