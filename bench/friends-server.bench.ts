@@ -13,6 +13,7 @@
 //   --json            one JSON line per call instead of the tables
 //   --throughput      also 32 concurrent callers (--concurrency N, spread over 4 threads) for 20 s
 //                     (--seconds N) per call
+//   --plans           print the whole plans of the index check
 //   --cpu-prof DIR    the server process writes a CPU profile (.cpuprofile) into DIR when it stops
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -30,6 +31,8 @@ import type { Statement } from '../server/services/friends-store';
 import { flagFromArguments, median, numberFromArguments, percentile, textFromArguments } from './measure';
 
 const FRIENDS = 500;
+/** Requests to the measuring user pending, and as many from it. */
+const PENDING = 20;
 const PREFIXES = ['mar', 'ma', 'ann', 'sch', 'ozt', 'mül'];
 const WARM_UP_CALLS = 30;
 const INSERT_BATCH = 10_000;
@@ -210,6 +213,15 @@ async function befriend(sql: pg.Pool, pairs: readonly (readonly [string, string]
     `INSERT INTO "Friendships" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "user", "friend")
      SELECT t.id, now(), now(), '{}', '{}', t.u, t.f FROM unnest($1::text[], $2::text[], $3::text[]) AS t(id, u, f)`,
     [users.map(() => randomKey(10)), users, friends],
+  );
+}
+
+/** Pending friend requests from `pairs[i][0]` to `pairs[i][1]`. */
+async function ask(sql: pg.Pool, pairs: readonly (readonly [string, string])[]): Promise<void> {
+  await sql.query(
+    `INSERT INTO "FriendRequests" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "from", "to")
+     SELECT t.id, now(), now(), '{}', '{}', t.f, t.t FROM unnest($1::text[], $2::text[], $3::text[]) AS t(id, f, t)`,
+    [pairs.map(() => randomKey(10)), pairs.map(([from]) => from), pairs.map(([, to]) => to)],
   );
 }
 
@@ -410,23 +422,64 @@ async function measureThroughput(
   return results.map((result) => ({ ...result, ratio: result.perSecond / base }));
 }
 
-/** EXPLAIN ANALYZE of each statement the server runs: its plan must find rows by index. */
-async function indexCheck(sql: pg.Pool, statements: [string, Statement][]): Promise<string[]> {
+/**
+ * EXPLAIN ANALYZE of each statement the server runs: its plan must find rows by index. A named
+ * statement is prepared once per connection and after a few calls runs a plan made for every value
+ * (the generic plan), so that plan is checked too, as the server's connections would have it.
+ */
+async function indexCheck(
+  sql: pg.Pool,
+  statements: [string, Statement][],
+  printPlans: boolean,
+): Promise<string[]> {
   const lines: string[] = [];
-  for (const [name, statement] of statements) {
-    const { rows } = await sql.query<{ 'QUERY PLAN': string }>(
-      `EXPLAIN (ANALYZE, COSTS OFF) ${statement.text}`,
-      statement.values,
-    );
-    const plan = rows.map((row) => row['QUERY PLAN']);
-    const scans = plan.filter((line) =>
-      /Seq Scan on "?(Users|Friendships|FriendRequests|vicinar_)/.test(line),
-    );
-    const time =
-      plan.find((line) => line.startsWith('Execution Time'))?.replace('Execution Time: ', '') ?? '?';
-    lines.push(
-      `${name}: ${scans.length === 0 ? 'by index' : `READS WHOLE TABLES (${scans.map((line) => line.trim()).join('; ')})`}, ${time}`,
-    );
+  const client = await sql.connect();
+  try {
+    for (const [name, statement] of statements) {
+      const checks: [string, string[]][] = [];
+      const explain = async (text: string, values: unknown[]) =>
+        (await client.query<{ 'QUERY PLAN': string }>(text, values)).rows.map((row) => row['QUERY PLAN']);
+      checks.push([
+        'one-off',
+        await explain(`EXPLAIN (ANALYZE, BUFFERS, COSTS OFF) ${statement.text}`, statement.values),
+      ]);
+      if (statement.name) {
+        await client.query('SET plan_cache_mode = force_generic_plan');
+        await client.query(`PREPARE bench_generic AS ${statement.text}`);
+        // EXPLAIN EXECUTE takes no bind parameters: the values go in as quoted literals.
+        const values = statement.values
+          .map((value) => (typeof value === 'number' ? String(value) : client.escapeLiteral(String(value))))
+          .join(', ');
+        checks.push([
+          'generic',
+          await explain(`EXPLAIN (ANALYZE, BUFFERS, COSTS OFF) EXECUTE bench_generic (${values})`, []),
+        ]);
+        await client.query('DEALLOCATE bench_generic');
+        await client.query('RESET plan_cache_mode');
+      }
+      const parts = checks.map(([kind, plan]) => {
+        const scans = plan.filter((line) =>
+          /Seq Scan on "?(Users|Friendships|FriendRequests|vicinar_)/.test(line),
+        );
+        const time =
+          plan.find((line) => line.startsWith('Execution Time'))?.replace('Execution Time: ', '') ?? '?';
+        const buffers =
+          plan
+            .find((line) => line.trim().startsWith('Buffers:'))
+            ?.trim()
+            .replace('Buffers: ', '') ?? '';
+        const verdict =
+          scans.length === 0
+            ? 'by index'
+            : `READS WHOLE TABLES (${scans.map((line) => line.trim()).join('; ')})`;
+        return `${kind} ${verdict}, ${time}${buffers ? ` (${buffers})` : ''}`;
+      });
+      lines.push(`${name}: ${parts.join('; ')}`);
+      if (printPlans)
+        for (const [kind, plan] of checks) lines.push(`${name}, ${kind} plan:\n${plan.join('\n')}`);
+    }
+  } finally {
+    client.release();
   }
   return lines;
 }
@@ -442,6 +495,7 @@ async function main(): Promise<void> {
   const json = flagFromArguments('--json');
   const throughput = flagFromArguments('--throughput');
   const profileDir = textFromArguments('--cpu-prof');
+  const plans = flagFromArguments('--plans');
   const say = (line: string) => {
     if (!json) console.log(line);
   };
@@ -495,7 +549,20 @@ async function main(): Promise<void> {
         pairs.push([others[index]?.id ?? '', others[index + 1]?.id ?? '']);
       await befriend(sql, pairs);
     }
-    await sql.query('ANALYZE');
+    // Some requests are pending, as in a database in use: one in twenty people asked somebody
+    // they are no friend of, and a few asked the measuring user or were asked by it.
+    const requests: [string, string][] = [];
+    for (let index = 0; index + 3 < others.length; index += 20)
+      requests.push([others[index]?.id ?? '', others[index + 3]?.id ?? '']);
+    for (let index = 1; index < Math.min(others.length, PENDING * 14); index += 14) {
+      requests.push([others[index]?.id ?? '', me.ownId]);
+      if (index + 7 < others.length) requests.push([me.ownId, others[index + 7]?.id ?? '']);
+    }
+    for (let start = 0; start < requests.length; start += INSERT_BATCH)
+      await ask(sql, requests.slice(start, start + INSERT_BATCH));
+    // A database in use is vacuumed by autovacuum; after a bulk load that would happen in the middle
+    // of the measurement. Index-only scans also need the visibility map that VACUUM sets.
+    await sql.query('VACUUM (ANALYZE)');
     const ready = performance.now();
 
     const list = (await me.call('userFriendGet')) as { profilePicture?: unknown }[];
@@ -516,7 +583,7 @@ async function main(): Promise<void> {
     ];
     for (const prefix of PREFIXES)
       statements.push([`userSearch "${prefix}"`, searchStatement(me.ownId, prefix, SEARCH_LIMIT)]);
-    for (const line of await indexCheck(sql, statements)) say(`Index check: ${line}`);
+    for (const line of await indexCheck(sql, statements, plans)) say(`Index check: ${line}`);
 
     const cases: Case[] = [
       { name: 'no-op', run: () => me.call('benchNoop'), request: me.request('benchNoop') },
