@@ -17,13 +17,22 @@ export interface AnswerSlot {
 export class PrebuiltAnswer {
   /** The whole body Parse Server would send for a function that returns `result`. */
   readonly text: string;
-  private readonly coded: Partial<Record<Coding, Buffer>> = {};
+  /** Coded forms kept with an answer sent many times. */
+  private readonly coded: Partial<Record<Coding, Buffer>> | undefined;
 
-  constructor(result: unknown) {
+  /**
+   * `once`: the answer of one call (its text is still written only once, not copied by Parse
+   * Server's encoder and written again); its coded forms are left to the middleware's store of
+   * recent answers.
+   */
+  constructor(result: unknown, options: { once?: boolean } = {}) {
     this.text = JSON.stringify({ result });
+    this.coded = options.once ? undefined : {};
   }
 
-  codedAs(coding: Coding): Buffer {
+  /** The coded form kept with the answer; undefined for an answer of one call. */
+  codedAs(coding: Coding): Buffer | undefined {
+    if (!this.coded) return undefined;
     return (this.coded[coding] ??= encode(coding, this.text));
   }
 }
