@@ -637,7 +637,7 @@ describe('the friend list after a change', () => {
         expect(decode(coded.body).equals(plain.body)).toBe(true);
       }
     }
-    // A search answer is written for its call alone, and coded the same way.
+    // A search answer is written and coded for its call alone.
     const query = { user: owner.user, search: 'quirinus compr' };
     const found = await post(query, {}, owner.sessionToken, 'userSearch');
     expect(found.headers['content-encoding']).toBeUndefined();

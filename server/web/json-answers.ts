@@ -55,7 +55,7 @@ export function compressJsonAnswers(answers = new CodedAnswers()) {
       // Refusing every coding refuses nothing here: the uncoded answer is the safe one for an API.
       if (choice === null || choice === 'identity') return res.send(body);
       res.set('Content-Encoding', choice);
-      return res.send(prebuilt?.codedAs(choice) ?? answers.coded(choice, body));
+      return res.send(prebuilt ? prebuilt.codedAs(choice) : answers.coded(choice, body));
     };
     next();
   };
