@@ -578,15 +578,22 @@ describe('the friend list after a change', () => {
     expect((await friendList(owner)).map((user) => user.objectId)).toEqual([idOf(owner)]);
   });
 
-  it('sends a long list compressed when the client accepts it, and small or failed answers as they are', async () => {
+  it('sends a long list or search answer compressed when the client accepts it, and small or failed answers as they are', async () => {
     const owner = await signedInUser({ fname: 'Clara', lname: 'Compressed' });
     const friend = await signedInUser({ fname: 'Dirk', lname: 'Friend' });
+    const stranger = await signedInUser({ fname: 'Quirinus', lname: 'Compressionsuche' });
     await befriend(owner, friend);
     await masterUpdate('Users', idOf(friend), { location: 'x'.repeat(2000) });
-    const post = (body: unknown, headers: Record<string, string>, sessionToken = owner.sessionToken) =>
+    await masterUpdate('Users', idOf(stranger), { location: 'y'.repeat(2000) });
+    const post = (
+      body: unknown,
+      headers: Record<string, string>,
+      sessionToken = owner.sessionToken,
+      name = 'userFriendGet',
+    ) =>
       new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
         const sent = http.request(
-          `${parseUrl}/functions/userFriendGet`,
+          `${parseUrl}/functions/${name}`,
           {
             method: 'POST',
             headers: {
@@ -629,6 +636,17 @@ describe('the friend list after a change', () => {
         expect(coded.headers['vary']).toMatch(/accept-encoding/i);
         expect(decode(coded.body).equals(plain.body)).toBe(true);
       }
+    }
+    // A search answer is written and coded for its call alone.
+    const query = { user: owner.user, search: 'quirinus compr' };
+    const found = await post(query, {}, owner.sessionToken, 'userSearch');
+    expect(found.headers['content-encoding']).toBeUndefined();
+    const matches = (JSON.parse(found.body.toString()) as { result: Match[] }).result;
+    expect(matches.map((match) => match.result.objectId)).toEqual([idOf(stranger)]);
+    for (let time = 0; time < 2; time += 1) {
+      const coded = await post(query, { 'Accept-Encoding': 'br' }, owner.sessionToken, 'userSearch');
+      expect(coded.headers['content-encoding']).toBe('br');
+      expect(zlib.brotliDecompressSync(coded.body).equals(found.body)).toBe(true);
     }
     // A refusal is small and stays uncoded, whatever the client accepts.
     const refused = await post({ user: friend.user }, { 'Accept-Encoding': 'gzip' });

@@ -2,6 +2,7 @@
 // profile id as a text.
 import { friendsOf } from '../services/friends';
 import { MAX_SEARCH_LENGTH } from '../services/friends-rules';
+import { PrebuiltAnswer } from '../web/prebuilt-answer';
 import { ParamError, text, type Field } from './params';
 import { defineFunction } from './registry';
 
@@ -35,7 +36,10 @@ export const userFriendGet = defineFunction('userFriendGet', {
 export const userSearch = defineFunction('userSearch', {
   auth: 'user',
   params: { search: text({ max: MAX_SEARCH_LENGTH }) },
-  handler: ({ params, caller }, context) => friendsOf(context).search(caller.profileId, params.search),
+  async handler({ params, caller, offerAnswer }, context) {
+    const matches = await friendsOf(context).search(caller.profileId, params.search);
+    return offerAnswer(new PrebuiltAnswer(matches, { once: true })) ? null : matches;
+  },
 });
 
 export const userFriendRequestSend = defineFunction('userFriendRequestSend', {

@@ -58,6 +58,7 @@ export function friendListStatement(userId: string): Statement {
 /** The version of `userId`'s list: what a call checks before it answers from memory. */
 export function friendListVersionStatement(userId: string): Statement {
   return {
+    name: 'vicinar_friend_list_version',
     text: `SELECT (SELECT v.version FROM ${VERSIONS_TABLE} v WHERE v.user_id = $1) AS version`,
     values: [userId],
   };

@@ -120,29 +120,30 @@ const createTrigger = `
   CREATE TRIGGER ${TRIGGER} AFTER INSERT OR DELETE OR UPDATE OF "facebookName" ON "Users"
   FOR EACH ROW EXECUTE FUNCTION vicinar_users_search_keys()`;
 
-/** The search text as the keys have it; empty when nothing of it is left. */
-export function normaliseStatement(text: string): Statement {
-  return { name: 'vicinar_search_normalise', text: 'SELECT vicinar_search_text($1) AS key', values: [text] };
-}
-
-/** Above every other character, so `key < prefix || TOP` bounds the keys that start with prefix. */
-const TOP = '\u{10FFFF}';
 const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
 const REQUESTS = `"${FRIEND_REQUEST_CLASS}"`;
 const USERS = `"${PROFILE_CLASS}"`;
+
+// The search text is normalised in the same statement, one round trip less than asking for the key
+// first. Each form of it is a scalar subquery, worked out once per call before any row is read
+// (an InitPlan) and usable as a bound of the index walks; a CTE joined to the keys instead would
+// make the planner guess a join. The range ends just below the text followed by the highest code
+// point, so the keys that start with the text are exactly the range; an empty key matches nobody.
+const KEY = '(SELECT vicinar_search_text($2))';
+const KEY_END = '(SELECT vicinar_search_text($2) || chr(1114111))';
 
 // A person counts once, by the first word that matches; the caller and friends never. Both checks
 // are one index probe for each key walked (OFFSET 0 keeps them so): a generic plan guesses two
 // friends for everybody and would otherwise compare each key with every friend.
 const matches = (words: string, firstMatch: string) => `
   SELECT k.user_id, k.key FROM ${SEARCH_KEYS_TABLE} k
-  WHERE ${words} AND k.key >= $2 AND k.key < $3 AND starts_with(k.key, $2)
-    AND k.user_id <> $1
+  WHERE ${words} AND k.key >= ${KEY} AND k.key < ${KEY_END} AND starts_with(k.key, ${KEY})
+    AND ${KEY} <> '' AND k.user_id <> $1
     AND NOT EXISTS (SELECT 1 FROM ${FRIENDSHIPS} f WHERE f."user" = $1 AND f."friend" = k.user_id OFFSET 0)${firstMatch}
-  ORDER BY k.key, k.user_id COLLATE "C" LIMIT $4`;
+  ORDER BY k.key, k.user_id COLLATE "C" LIMIT $3`;
 const earlierWordMatches = `
     AND NOT EXISTS (SELECT 1 FROM ${SEARCH_KEYS_TABLE} e
-                    WHERE e.user_id = k.user_id AND e.word < k.word AND starts_with(e.key, $2) OFFSET 0)`;
+                    WHERE e.user_id = k.user_id AND e.word < k.word AND starts_with(e.key, ${KEY}) OFFSET 0)`;
 
 // Later words are only read for the places the first words leave (a limit of 0 reads nothing; the
 // inner LIMIT keeps the later words' plan the one for a small known number), and the profiles and
@@ -152,7 +153,7 @@ const SEARCH_SQL = `
        kept AS (SELECT 0 AS rank, * FROM first_words
                 UNION ALL
                 (SELECT 1 AS rank, * FROM (${matches('k.word > 0', earlierWordMatches)}) later_words
-                 LIMIT $4 - (SELECT count(*) FROM first_words)))
+                 LIMIT $3 - (SELECT count(*) FROM first_words)))
   SELECT m.user_id AS id, u."facebookName", u."location", u."geopoint"[1] AS latitude,
          u."geopoint"[0] AS longitude, u."profilePicture", u."plannedTrip", u."communityLeader",
          EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = $1 AND r."to" = m.user_id) AS requested,
@@ -161,10 +162,11 @@ const SEARCH_SQL = `
   ORDER BY m.rank, m.key, m.user_id COLLATE "C"`;
 
 /**
- * The people other than `userId` and their friends with a word of the name starting with `key` (a
- * normalised search text), with their profiles: those whose name starts with it first, then the
- * others by the matching words, each by that key and then by id, at most `limit`.
+ * The people other than `userId` and their friends with a word of the name starting with `text`
+ * as the keys have it (normalised), with their profiles: those whose name starts with it first,
+ * then the others by the matching words, each by that key and then by id, at most `limit`. Nobody
+ * when nothing of the text is left after normalising.
  */
-export function searchStatement(userId: string, key: string, limit: number): Statement {
-  return { name: 'vicinar_user_search', text: SEARCH_SQL, values: [userId, key, key + TOP, limit] };
+export function searchStatement(userId: string, text: string, limit: number): Statement {
+  return { name: 'vicinar_user_search', text: SEARCH_SQL, values: [userId, text, limit] };
 }

@@ -9,7 +9,7 @@
 import { PROFILE_CLASS } from '../cloud/profile';
 import { randomKey } from '../secrets';
 import type { ProfileRecord } from './friends-rules';
-import { normaliseStatement, searchStatement } from './friends-search';
+import { searchStatement } from './friends-search';
 import { ACCOUNT_CLASS, FACEBOOK_FRIEND_CLASS, FRIEND_REQUEST_CLASS, FRIENDSHIP_CLASS } from './schema';
 import { profileRecord, type PictureAddress, type ProfileRow } from './profile-rows';
 import type { Sql } from './sql';
@@ -219,12 +219,10 @@ export class FriendsStore {
    * half is read in index order and stops after `limit` people, however many names match.
    */
   async search(userId: string, text: string, limit: number): Promise<SearchMatch[]> {
-    const [normalised] = await this.sql.any<{ key: string | null }>(normaliseStatement(text));
-    const key = normalised?.key ?? '';
-    if (key === '') return [];
-    const rows = await this.sql.any<SearchRow>(searchStatement(userId, key, limit));
+    const rows = await this.sql.any<SearchRow>(searchStatement(userId, text, limit));
     return rows.map((row) => ({
-      profile: profileRecord({ ...row, facebookID: null, phone: null }, this.pictureAddress),
+      // The row itself, not a copy: copying each row costs more than building its record.
+      profile: profileRecord(row, this.pictureAddress),
       requested: row.requested,
       asked: row.asked,
     }));

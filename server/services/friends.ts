@@ -12,6 +12,7 @@ import {
   type ProfileRecord,
   type UserJson,
 } from './friends-rules';
+import { prepareFriendIndexes } from './friend-indexes';
 import { FriendLists, type FriendList, prepareFriendListVersions } from './friend-list';
 import { prepareSearchIndex } from './friends-search';
 import { FriendsStore } from './friends-store';
@@ -128,6 +129,7 @@ export async function startFriends(context: ServerContext): Promise<FriendsServi
   const pool = context.sql;
   if (!pool) throw new Error("the friends subsystem needs the server's database pool");
   await ensureClasses(appId, friendClasses);
+  await prepareFriendIndexes(pool);
   const sql = poolSql(pool);
   await prepareSearchIndex(sql, context.log);
   await prepareFriendListVersions(pool);

@@ -12,8 +12,9 @@ export interface ProfileRow {
   profilePicture: string | null;
   plannedTrip: boolean | null;
   communityLeader: boolean | null;
-  facebookID: string | null;
-  phone: string | null;
+  /** Absent where a statement does not read what reaches the person (the search). */
+  facebookID?: string | null;
+  phone?: string | null;
 }
 
 /** Where Parse Server serves the stored file `name` (its filesystem adapter's form). */
@@ -29,7 +30,7 @@ export function profileRecord(row: ProfileRow, pictureAddress: PictureAddress): 
   const record: ProfileRecord = { id: row.id };
   for (const field of ['facebookName', 'location', 'facebookID', 'phone'] as const) {
     const value = row[field];
-    if (value !== null) record[field] = value;
+    if (value !== null && value !== undefined) record[field] = value;
   }
   for (const field of ['plannedTrip', 'communityLeader'] as const) {
     const value = row[field];

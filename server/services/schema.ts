@@ -148,9 +148,9 @@ export const friendClasses: readonly ClassDefinition[] = [
       friend: { type: 'Pointer', targetClass: PROFILE_CLASS },
     },
     permissions: LOCKED,
-    // Parse orders the columns of a unique index by name: (friend, user), so `user` needs its own.
+    // Parse orders the columns of a unique index by name: (friend, user); the index by `user`
+    // first is made in ./friend-indexes.
     unique: [['user', 'friend']],
-    indexes: ['user'],
   },
   {
     // A pending request from one person to another; answered or withdrawn requests are deleted.
@@ -160,8 +160,8 @@ export const friendClasses: readonly ClassDefinition[] = [
       to: { type: 'Pointer', targetClass: PROFILE_CLASS },
     },
     permissions: LOCKED,
+    // (from, to); the index by `to` first is made in ./friend-indexes.
     unique: [['from', 'to']],
-    indexes: ['to'],
   },
   {
     // The Facebook ids a person's last upload named as friends. Two people become friends only when

@@ -17,24 +17,37 @@ export interface AnswerSlot {
 export class PrebuiltAnswer {
   /** The whole body Parse Server would send for a function that returns `result`. */
   readonly text: string;
-  private readonly coded: Partial<Record<Coding, Buffer>> = {};
+  /** Coded forms kept with an answer sent many times; none for the answer of one call. */
+  private readonly coded: Partial<Record<Coding, Buffer>> | undefined;
 
-  constructor(result: unknown) {
+  /**
+   * `once`: the answer of one call (a search: whose matches and request flags are the caller's
+   * own). Its text is still written only once, not copied by Parse Server's encoder and written
+   * again, and it is coded quickly for its call alone rather than kept.
+   */
+  constructor(result: unknown, options: { once?: boolean } = {}) {
     this.text = JSON.stringify({ result });
+    this.coded = options.once ? undefined : {};
   }
 
   codedAs(coding: Coding): Buffer {
+    if (!this.coded) return encode(coding, this.text, 'quick');
     return (this.coded[coding] ??= encode(coding, this.text));
   }
 }
 
-export function encode(coding: Coding, body: string): Buffer {
-  if (coding === 'gzip') return zlib.gzipSync(body, { level: 6 });
+/**
+ * `quick` for a body coded for one answer only: a little larger, in about half the time (a search
+ * answer of 15 KB: brotli 3 in 0.15 ms instead of brotli 5 in 0.3 ms, 5 % larger).
+ */
+export function encode(coding: Coding, body: string, effort: 'quick' | 'thorough' = 'thorough'): Buffer {
+  const quick = effort === 'quick';
+  if (coding === 'gzip') return zlib.gzipSync(body, { level: quick ? 1 : 6 });
   return zlib.brotliCompressSync(body, {
     params: {
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      // Quick enough for an answer made on the fly, and close to the best size.
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      // Quick enough for an answer coded once and kept, and close to the best size.
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quick ? 3 : 5,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
     },
   });
