@@ -8,14 +8,12 @@
 // it over HTTP as the app does, the calls in turn in a rotating order with a no-op for reference.
 // Only the ratios mean something; absolute times vary by machine.
 //
-//   --rounds N   rounds of the measurement (5), each with --calls N calls of each (100)
-//   --json       one JSON line per call instead of the table
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
+//   --rounds N       rounds of the measurement (5), each with --calls N calls of each (100)
+//   --json           one JSON line per call instead of the table
+//   --cpu-prof DIR   the server process writes a CPU profile (.cpuprofile) into DIR when it stops
+import type pg from 'pg';
 import { CITY_CHANGE_QUEUE, QUEUE_SCHEMA } from '../server/jobs/queue';
-import { flagFromArguments, numberFromArguments } from './measure';
+import { flagFromArguments, numberFromArguments, textFromArguments } from './measure';
 import {
   WARM_UP_CALLS,
   befriend,
@@ -24,11 +22,10 @@ import {
   measureLatency,
   people,
   signUp,
-  startServer,
-  stopServer,
+  vacuum,
+  withServer,
   type Caller,
   type Case,
-  type Server,
 } from './server-harness';
 
 const FEW = 10;
@@ -83,22 +80,8 @@ async function main(): Promise<void> {
     if (!json) console.log(line);
   };
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vicinar-bench-'));
-  // As root, user postgres must be able to pass through to the cluster.
-  fs.chmodSync(dataDir, 0o711);
-  let server: Server | undefined;
-  let sql: pg.Pool | undefined;
-  const stop = async () => {
-    await sql?.end().catch(() => undefined);
-    if (server) await stopServer(server);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  const interrupted = () => void stop().finally(() => process.exit(130));
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
-  try {
-    server = await startServer(dataDir);
-    sql = new pg.Pool({ connectionString: server.databaseUri, max: 2 });
+  const profileDir = textFromArguments('--cpu-prof');
+  await withServer({ profileDir }, async (server, sql) => {
     const few = await signUp(server, 'Few');
     const many = await signUp(server, 'Many');
     const random = generator(20241224);
@@ -113,7 +96,7 @@ async function main(): Promise<void> {
         friends.map((person) => [caller.ownId, person.id] as const),
       );
     }
-    await sql.query('ANALYZE');
+    await vacuum(sql);
 
     const cases: Case[] = [
       { name: 'no-op', run: () => many.call('benchNoop'), request: many.request('benchNoop') },
@@ -165,11 +148,7 @@ async function main(): Promise<void> {
       console.log(
         JSON.stringify({ call: 'userLocationUpdate many/few', p50_ratio: Number(fixed(ratio, 3)) }),
       );
-  } finally {
-    process.off('SIGINT', interrupted);
-    process.off('SIGTERM', interrupted);
-    await stop();
-  }
+  });
 }
 
 await main();

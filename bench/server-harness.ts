@@ -1,11 +1,14 @@
-// What the server benchmarks share: the server in a process of its own (bench/bench-server.ts), people
-// loaded straight into its database, a signed-in caller that calls it over HTTP as the app does, and
-// the latency measurement of calls made in turn in a rotating order.
+// What the server benchmarks share: the server in a process of its own (bench/bench-server.ts) on a
+// temporary folder, people loaded straight into its database and vacuumed after, a signed-in caller
+// that calls it over HTTP as the app does, and the latency measurement of calls made in turn in a
+// rotating order.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
-import type pg from 'pg';
+import pg from 'pg';
 import { findFreePort } from '../server/net';
 import { randomKey } from '../server/secrets';
 import { median, percentile } from './measure';
@@ -196,23 +199,37 @@ export interface Server {
   process: ChildProcess;
 }
 
+/**
+ * A database after a bulk load, made ready as one in use would be: autovacuum would otherwise run in
+ * the middle of the measurement, and index-only scans need the visibility map that VACUUM sets.
+ */
+export async function vacuum(sql: pg.Pool): Promise<void> {
+  await sql.query('VACUUM (ANALYZE)');
+}
+
+export interface ServerOptions {
+  /** The server process writes a CPU profile (.cpuprofile) into this folder when it stops. */
+  profileDir?: string | undefined;
+}
+
 /** Starts bench/bench-server.ts and waits for its line. */
-export async function startServer(dataDir: string): Promise<Server> {
+export async function startServer(dataDir: string, options: ServerOptions = {}): Promise<Server> {
   // A free port can be taken by another program before the server listens: then it tries again.
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await startServerOnce(dataDir);
+      return await startServerOnce(dataDir, options);
     } catch (error) {
       if (attempt === 3) throw error;
     }
   }
 }
 
-async function startServerOnce(dataDir: string): Promise<Server> {
+async function startServerOnce(dataDir: string, { profileDir }: ServerOptions): Promise<Server> {
   const port = await findFreePort();
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'bench-server.ts'), dataDir, String(port)],
+    [...profile, '--import', 'tsx', path.join(import.meta.dirname, 'bench-server.ts'), dataDir, String(port)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -233,6 +250,38 @@ export function stopServer(server: Server): Promise<void> {
     server.process.once('exit', () => resolve());
     server.process.kill('SIGTERM');
   });
+}
+
+/**
+ * Runs `body` with a server on a temporary folder and a pool of two connections to its database;
+ * afterwards, on an error or on Ctrl-C too, stops both and removes the folder.
+ */
+export async function withServer<T>(
+  options: ServerOptions,
+  body: (server: Server, sql: pg.Pool) => Promise<T>,
+): Promise<T> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vicinar-bench-'));
+  // As root, user postgres must be able to pass through to the cluster.
+  fs.chmodSync(dataDir, 0o711);
+  let server: Server | undefined;
+  let sql: pg.Pool | undefined;
+  const stop = async () => {
+    await sql?.end().catch(() => undefined);
+    if (server) await stopServer(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const interrupted = () => void stop().finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    server = await startServer(dataDir, options);
+    sql = new pg.Pool({ connectionString: server.databaseUri, max: 2 });
+    return await body(server, sql);
+  } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    await stop();
+  }
 }
 
 export interface Request {
