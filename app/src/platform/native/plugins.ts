@@ -17,7 +17,7 @@ export interface SharedPreferencesPlugin {
 export interface WatchBridgePlugin {
   open(options: { appGroup: string }): Promise<void>;
   send(options: { queue: string; text: string }): Promise<void>;
-  /** `message` is what the watch sent: usually an object, a JSON text from older watch builds. */
+  /** `message` is what the watch sent: a JSON text, or a dictionary the watch app sent as such. */
   addListener(
     event: 'message',
     listener: (event: { queue: string; message: unknown }) => void,
