@@ -7,6 +7,7 @@ import { wireLoginScreen } from './accounts/wire-login';
 import { wireAccounts } from './accounts/wire-accounts';
 import { wireFriends } from './friends/wire-friends';
 import { wireRequests } from './friends/wire-requests';
+import { wireWatch } from './friends/watch-companion';
 import { wireTutorial } from './tutorial/wire-tutorial';
 import { wireLocation } from './location/wire-location';
 import { createBackgroundLocatingService } from './location/background-locating';
@@ -40,6 +41,7 @@ async function boot(): Promise<void> {
   wireAccounts(ctx);
   wireRequests(ctx);
   wireFriends(ctx);
+  wireWatch(ctx);
   wireTutorial(ctx);
   wireLocation(ctx);
   mountScreens(ctx, root);

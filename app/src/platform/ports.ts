@@ -270,10 +270,13 @@ export interface DatePickerPort {
   }): Promise<Result<Date | null>>;
 }
 
-/** The Apple Watch message bridge. */
+/** The message channel between the iPhone and the Apple Watch companion (iOS only). */
 export interface WatchPort {
+  /** Opens the channel for the app group both sides share. */
   init(appGroup: string): Promise<Result<void>>;
-  send(queue: string, message: unknown): Promise<Result<void>>;
+  /** Sends one text (the app sends JSON texts) to the named queue. */
+  send(queue: string, text: string): Promise<Result<void>>;
+  /** Every message the watch sends to the named queue, as an object. */
   listen(queue: string, callback: (message: unknown) => void): void;
 }
 

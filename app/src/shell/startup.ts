@@ -11,6 +11,7 @@ import { setParamtersSwitchAfterUpdateOrInstall } from '../location/migrations';
 import { startLocationService } from '../location/locating-service-start';
 import { webPage, type AppSettings } from '../settings/app-settings';
 import { DOWNLOAD_PAGE } from '../friends/invite';
+import { startAppleWatch } from '../friends/watch-companion';
 
 export const ACCENT = '#BD2917';
 const POSITION_TIMEOUT_MS = 10_000;
@@ -59,7 +60,7 @@ export async function initializeOnDeviceReady(ctx: AppContext): Promise<void> {
     const radius = store.read(StoreKey.radiusRangeAutoUpload);
     const radiusKm = radius === null ? 30 : Number(radius);
     hooks.setMenuRadius(radiusKm, `${ctx.strings.autoUploadRadius}${radius ?? 30} km`);
-    if (platform === 'ios') startWatchBridge(ctx);
+    if (platform === 'ios') startAppleWatch(ctx);
   }
   // Modern WebViews and browsers dispatch taps without delay, so no fast-tap layer is needed.
   ports.backend.initialize({
@@ -102,27 +103,6 @@ async function startAnalytics(ctx: AppContext): Promise<void> {
   if (!started.ok) log.info(`analytics: ${started.message}`);
   const viewed = await analytics.screenView('table');
   if (!viewed.ok) log.info(`analytics screen view: ${viewed.message}`);
-}
-
-function startWatchBridge(ctx: AppContext): void {
-  const info = ctx.ports.device.info();
-  if (/ipad/i.test(info.userAgent) || info.model === 'iPhone4,1') return;
-  void ctx.ports.watch.init('group.com.vicinar').then((ready) => {
-    if (!ready.ok) {
-      ctx.ports.log.info(`watch: ${ready.message}`);
-      return;
-    }
-    ctx.ports.watch.listen('vicinarBack', (message) => {
-      if (
-        typeof message === 'object' &&
-        message !== null &&
-        (message as { type?: unknown }).type === 'general'
-      ) {
-        ctx.hooks.generateAppleWatchArray();
-      }
-    });
-    ctx.hooks.generateAppleWatchArray();
-  });
 }
 
 function storePosition(ctx: AppContext, position: Coordinates | null): void {

@@ -61,7 +61,12 @@ export interface FakeControls extends Scripts {
     notify(notification: PushNotification): void;
     fail(message: string): void;
   };
-  watch: { deliver(queue: string, message: unknown): void };
+  watch: {
+    /** A message from the watch on the named queue, to every listener of that queue. */
+    deliver(queue: string, message: unknown): void;
+    /** Every text sent to the watch, with the fake clock's time of the send, in order. */
+    readonly sent: { queue: string; text: string; at: number }[];
+  };
   map: { clickMarker(id: string): void };
   device: { set(info: Partial<DeviceInfo>): void };
   backgroundLocation: {
@@ -132,6 +137,7 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
   const notifications: ((notification: PushNotification) => void)[] = [];
   const pushErrors: ((message: string) => void)[] = [];
   const watchListeners: { queue: string; callback: (message: unknown) => void }[] = [];
+  const watchSent: { queue: string; text: string; at: number }[] = [];
   const markerClicks: ((id: string) => void)[] = [];
   let backgroundWatch: {
     options: BackgroundWatchOptions;
@@ -241,7 +247,10 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
     },
     watch: {
       init: (appGroup) => reply('watch', 'init', [appGroup], ok()),
-      send: (queue, message) => reply('watch', 'send', [queue, message], ok()),
+      send: (queue, text) => {
+        watchSent.push({ queue, text, at: clock.now() });
+        return reply('watch', 'send', [queue, text], ok());
+      },
       listen: (queue, callback) => {
         record('watch', 'listen', [queue]);
         watchListeners.push({ queue, callback });
@@ -329,6 +338,7 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
         watchListeners
           .filter((listener) => listener.queue === queue)
           .forEach((listener) => listener.callback(message)),
+      sent: watchSent,
     },
     map: { clickMarker: (id) => fire(markerClicks, id) },
     device: {

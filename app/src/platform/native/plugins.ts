@@ -10,9 +10,14 @@ export interface SharedPreferencesPlugin {
   putInt(options: { key: string; value: number }): Promise<void>;
 }
 
+/**
+ * The phone–watch message channel: our own plugin over WatchConnectivity, in native/ios/VicinarWatch.
+ * (The method is `open`, not `init`: Swift reserves `init` for initialisers.)
+ */
 export interface WatchBridgePlugin {
-  init(options: { appGroup: string }): Promise<void>;
-  send(options: { queue: string; message: unknown }): Promise<void>;
+  open(options: { appGroup: string }): Promise<void>;
+  send(options: { queue: string; text: string }): Promise<void>;
+  /** `message` is what the watch sent: a JSON text, or a dictionary the watch app sent as such. */
   addListener(
     event: 'message',
     listener: (event: { queue: string; message: unknown }) => void,

@@ -27,14 +27,29 @@ export function createNativeSharedPreferences(plugin: SharedPreferencesPlugin): 
   } satisfies SharedPreferencesPort;
 }
 
+/** What the watch sent, as an object: a JSON text is decoded, anything else that is no object dropped. */
+export function watchMessageObject(message: unknown): object | null {
+  if (typeof message === 'string') {
+    try {
+      return watchMessageObject(JSON.parse(message));
+    } catch {
+      return null;
+    }
+  }
+  return typeof message === 'object' && message !== null && !Array.isArray(message) ? message : null;
+}
+
 export function createNativeWatch(plugin: WatchBridgePlugin, log: LogPort): WatchPort {
   return {
-    init: (appGroup) => settle(() => plugin.init({ appGroup })),
-    send: (queue, message) => settle(() => plugin.send({ queue, message })),
+    init: (appGroup) => settle(() => plugin.open({ appGroup })),
+    send: (queue, text) => settle(() => plugin.send({ queue, text })),
     listen: (queue, callback) => {
       plugin
         .addListener('message', (event) => {
-          if (event.queue === queue) callback(event.message);
+          if (event.queue !== queue) return;
+          const message = watchMessageObject(event.message);
+          if (message === null) log.info(`watch: unreadable message on ${queue} ignored`);
+          else callback(message);
         })
         .catch((error: unknown) => log.error(`watch: listening on ${queue} failed: ${messageOf(error)}`));
     },

@@ -72,17 +72,27 @@ export function createWebSharedPreferences(): SharedPreferencesPort {
   } satisfies SharedPreferencesPort;
 }
 
+/**
+ * Only iPhones pair with a watch. Elsewhere the channel does nothing; it says so once in the log,
+ * not once per message, since a schedule of pictures and numbers would otherwise flood it.
+ */
 export function createWebWatch(log: LogPort): WatchPort {
+  let told = false;
+  const tellOnce = (what: string): void => {
+    if (told) return;
+    told = true;
+    log.info(`watch: no watch channel on this device (${what}); nothing goes to a watch`);
+  };
   return {
     init: (appGroup) => {
-      log.info(`watch: no watch bridge in this build (app group ${appGroup})`);
+      tellOnce(`open for ${appGroup}`);
       return Promise.resolve(ok());
     },
     send: (queue) => {
-      log.info(`watch: message for ${queue} dropped, no watch bridge in this build`);
+      tellOnce(`send to ${queue}`);
       return Promise.resolve(ok());
     },
-    listen: (queue) => log.info(`watch: not listening on ${queue}, no watch bridge in this build`),
+    listen: (queue) => tellOnce(`listen on ${queue}`),
   } satisfies WatchPort;
 }
 
