@@ -7,6 +7,7 @@ import { ensureClasses, platformClasses } from '../services/schema';
 import type { ParseSdk } from '../services/store';
 import { accountFunctions } from './accounts';
 import { friendFunctions } from './friends';
+import { linkingFunctions, registerPictureUploads } from './linking';
 import { registerInstallationRules, type InstallationRuntime } from './installations';
 import { registerCloudFunctions, type CloudFunction, type ParseRuntime as RegistryRuntime } from './registry';
 import { socialFunctions } from './social';
@@ -20,6 +21,7 @@ export const cloudFunctions: readonly CloudFunction[] = [
   ...accountFunctions,
   ...socialFunctions,
   ...friendFunctions,
+  ...linkingFunctions,
 ];
 
 /**
@@ -29,6 +31,7 @@ export const cloudFunctions: readonly CloudFunction[] = [
 export async function registerCloudCode(parse: ParseRuntime, context: ServerContext): Promise<void> {
   registerCloudFunctions(parse, cloudFunctions, context);
   registerInstallationRules(parse as unknown as InstallationRuntime);
+  registerPictureUploads(parse, context);
   await ensureClasses(context.config.appId, platformClasses);
   await startAccounts(parse as unknown as ParseSdk, context);
   // After the accounts: the search index hangs on their `Users` table.

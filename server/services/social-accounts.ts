@@ -74,6 +74,18 @@ export class SocialSignIn {
     return result;
   }
 
+  /** The Facebook user id the provider vouches for with this token (for linking the account). */
+  async facebookIdentity(userId: string, token: string): Promise<string> {
+    const { facebook } = this.dependencies;
+    return (await this.vouched('facebook', () => facebook.verify(token, userId))).id;
+  }
+
+  /** The Google address the provider vouches for with this token (for linking the account). */
+  async googleIdentity(email: string, token: string): Promise<string> {
+    const { google } = this.dependencies;
+    return (await this.vouched('google', () => google.verify(token, email))).email;
+  }
+
   private async vouched<T>(provider: AccountType, check: () => Promise<T>): Promise<T> {
     try {
       return await check();
