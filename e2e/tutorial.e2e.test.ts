@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callFunction, masterFind, signedInUser } from '../server/test/client';
 import { launchBrowser } from './browser';
 import {
+  bannerText,
   cancelTutorial,
   closeBanner,
   DESKTOP,
@@ -115,6 +116,9 @@ describe('first-run tour', () => {
     const locateTaps = await countLocateTaps(page);
     await locateButton(page).click({ timeout: 3000 });
     expect(await locateTaps()).toBe(1);
+    // The tap really locates; this browser grants no position, so the banner asks for it.
+    await expect.poll(() => bannerText(page).textContent()).toMatch(/^Please go to your device-settings/);
+    await closeBanner(page);
     expect(await boxText(page).textContent()).toMatch(/^Through this button/);
     expect(await reachable(page, '.stage > .screen-home .menu-button')).toBe(false);
     // The store buttons beside it stay covered.

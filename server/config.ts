@@ -68,6 +68,8 @@ export interface Settings {
   registrationsPerAddressPerHour: number;
   resetsPerMailboxPerHour: number;
   resetsPerAddressPerHour: number;
+  /** A friend hears by push of a move to a city at most this far (km) from the friend's own city. */
+  locationPushRadiusKm: number;
   /** Base address (no path) of the geocoding web service the app asks; by default this server. */
   geocodingUrl: string;
   /** Key the app sends to the geocoding service; when set, our own service also demands it. */
@@ -253,6 +255,8 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     registrationsPerAddressPerHour: integer('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 1, 1000000),
     resetsPerMailboxPerHour: integer('RESETS_PER_MAILBOX_PER_HOUR', 1, 1000),
     resetsPerAddressPerHour: integer('RESETS_PER_ADDRESS_PER_HOUR', 1, 1000000),
+    // Half the Earth's circumference: past it every place is nearer the other way round.
+    locationPushRadiusKm: integer('LOCATION_PUSH_RADIUS_KM', 0, 20000),
     geocodingUrl: url('GEOCODING_URL'),
     geocodingKey: key('GEOCODING_KEY', false),
     geocoderPopulationFloor: integer('GEOCODER_POPULATION_FLOOR', 0, 100_000_000),
@@ -326,6 +330,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     registrationsPerAddressPerHour: merged.registrationsPerAddressPerHour ?? 20,
     resetsPerMailboxPerHour: merged.resetsPerMailboxPerHour ?? 5,
     resetsPerAddressPerHour: merged.resetsPerAddressPerHour ?? 20,
+    locationPushRadiusKm: merged.locationPushRadiusKm ?? 50,
     geocodingUrl: (merged.geocodingUrl ?? publicUrl).replace(/\/+$/, ''),
     geocodingKey: merged.geocodingKey ?? '',
     geocoderPopulationFloor: merged.geocoderPopulationFloor ?? 5000,

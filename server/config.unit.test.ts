@@ -69,6 +69,16 @@ describe('settings', () => {
     });
   });
 
+  it('reads LOCATION_PUSH_RADIUS_KM in whole kilometres, 50 by default', () => {
+    expect(loadSettings({}, {}).locationPushRadiusKm).toBe(50);
+    expect(loadSettings({}, { LOCATION_PUSH_RADIUS_KM: '0' }).locationPushRadiusKm).toBe(0);
+    expect(loadSettings({}, { LOCATION_PUSH_RADIUS_KM: '120' }).locationPushRadiusKm).toBe(120);
+    for (const wrong of ['-5', '12.5', '20001', 'far'])
+      expect(() => loadSettings({}, { LOCATION_PUSH_RADIUS_KM: wrong }), wrong).toThrow(
+        /LOCATION_PUSH_RADIUS_KM/,
+      );
+  });
+
   it('splits REFUSED_VERSIONS, trimmed, without empty entries', () => {
     expect(loadSettings({}, { REFUSED_VERSIONS: ' 1.0, ,1.1 ,,' }).refusedVersions).toEqual(['1.0', '1.1']);
     expect(loadSettings({}, {}).refusedVersions).toEqual([]);

@@ -2,7 +2,9 @@
 import type { Pool } from 'pg';
 import type { Geocoder } from '../geocoder';
 import type { Config } from './config';
+import type { JobQueue } from './jobs/queue';
 import type { Logger } from './log';
+import type { PushSender } from './push/sender';
 
 export interface Clock {
   now(): Date;
@@ -14,7 +16,10 @@ export interface ServerContext {
   clock: Clock;
   /** Our own pool on the server's PostgreSQL, for what Parse Server does not keep (attempt limits, friends). */
   sql?: Pool;
-  /** The embedded geocoder, loaded at start (city names for positions, and the reverse). */
+  /** The job queue in the same PostgreSQL; every server process runs its workers. */
+  jobs?: JobQueue;
+  push?: PushSender;
+  /** The embedded geocoder, loaded at start (city names for positions, and the reverse; snaps stored cities). */
   geocoder?: Geocoder;
 }
 

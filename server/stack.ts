@@ -7,8 +7,10 @@ import { loadGeocoder } from '../geocoder';
 import { localOrigin, loadSettings, type Config } from './config';
 import { systemClock, type ServerContext } from './context';
 import { startEmbeddedPostgres } from './db/embedded-postgres';
+import { startJobQueue } from './jobs/queue';
 import { createLogger } from './log';
 import { createParseServer, type ParseServerInstance } from './parse';
+import { createPushSender } from './push';
 import { resolveSecrets, secretsFile } from './secrets';
 import { createWebApp } from './web/app';
 
@@ -20,7 +22,7 @@ export interface Stack {
   config: Config;
   /** The database in use (the embedded one's address when `DATABASE_URI` is unset); never logged. */
   databaseUri: string;
-  /** Stops the web server, Parse Server and the embedded PostgreSQL, in that order. */
+  /** Stops the web server, Parse Server, the job workers and the embedded PostgreSQL, in that order. */
   stop(): Promise<void>;
 }
 
@@ -88,6 +90,12 @@ export async function startStack(
     sql.on('error', (error) => log.error('an idle database connection failed', error));
     stops.push(() => sql.end());
     context.sql = sql;
+    // Stopped after the web server and Parse Server, so no request adds a job to a stopped queue;
+    // running jobs finish first.
+    const jobs = await startJobQueue(databaseUri, log);
+    stops.push(() => jobs.stop());
+    context.jobs = jobs;
+    context.push = createPushSender(config, log);
 
     const origin = localOrigin(config);
     const parse = createParseServer(context, databaseUri, origin);

@@ -8,6 +8,9 @@ import { wireAccounts } from './accounts/wire-accounts';
 import { wireFriends } from './friends/wire-friends';
 import { wireRequests } from './friends/wire-requests';
 import { wireTutorial } from './tutorial/wire-tutorial';
+import { wireLocation } from './location/wire-location';
+import { createBackgroundLocatingService } from './location/background-locating';
+import { isPhone } from './platform/ports';
 import { pageStart } from './shell/startup';
 
 /** Phone builds carry their settings from build time; the browser build asks the server that serves it. */
@@ -30,12 +33,15 @@ async function boot(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const ctx = createContext(ports, settings, root);
+  // Phones run our own locating service; it needs the context for the geocoding and the session.
+  if (isPhone(platform)) ctx.ports.locatingService = createBackgroundLocatingService(ctx);
   // Subsystems fill their hooks before the screens mount, so a reload's first screen is complete.
   wireLoginScreen(ctx);
   wireAccounts(ctx);
   wireRequests(ctx);
   wireFriends(ctx);
   wireTutorial(ctx);
+  wireLocation(ctx);
   mountScreens(ctx, root);
   pageStart(ctx);
 }

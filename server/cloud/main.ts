@@ -2,12 +2,14 @@
 // registered here, in one place, so a name can only be taken once.
 import type { ServerContext } from '../context';
 import { startFriends } from '../services/friends';
+import { startLocation } from '../services/location';
 import { startAccounts } from '../services/runtime';
 import { ensureClasses, platformClasses } from '../services/schema';
 import type { ParseSdk } from '../services/store';
 import { accountFunctions } from './accounts';
 import { friendFunctions } from './friends';
 import { linkingFunctions, registerPictureUploads } from './linking';
+import { locationFunctions } from './location';
 import { registerInstallationRules, type InstallationRuntime } from './installations';
 import { registerCloudFunctions, type CloudFunction, type ParseRuntime as RegistryRuntime } from './registry';
 import { socialFunctions } from './social';
@@ -22,6 +24,7 @@ export const cloudFunctions: readonly CloudFunction[] = [
   ...socialFunctions,
   ...friendFunctions,
   ...linkingFunctions,
+  ...locationFunctions,
 ];
 
 /**
@@ -36,4 +39,5 @@ export async function registerCloudCode(parse: ParseRuntime, context: ServerCont
   await startAccounts(parse as unknown as ParseSdk, context);
   // After the accounts: the search index hangs on their `Users` table.
   await startFriends(context);
+  await startLocation(context);
 }

@@ -40,7 +40,12 @@ export const userLoginFacebook = defineFunction('userLoginFacebook', {
     mail: claimedMail,
   },
   handler: ({ params, installationId }, context) =>
-    socialSignInOf(context).facebook({ userId: params.key, token: params.token, installationId }),
+    socialSignInOf(context).facebook({
+      userId: params.key,
+      token: params.token,
+      installationId,
+      language: params.language,
+    }),
 });
 
 export const userLoginGoogle = defineFunction('userLoginGoogle', {
@@ -62,6 +67,7 @@ export const userLoginGoogle = defineFunction('userLoginGoogle', {
       token: params.token,
       name: params.name ?? '',
       installationId,
+      language: params.language,
     });
   },
 });

@@ -139,7 +139,7 @@ export class AccountsService {
     if (existing) await this.dropPending(existing);
 
     const name = displayName(input.firstName, input.lastName);
-    const userId = await this.store.createProfile(name);
+    const userId = await this.store.createProfile(name, mailLanguage(input.language));
     try {
       let account: AccountRecord;
       try {
@@ -246,6 +246,9 @@ export class AccountsService {
       throw refusal(WRONG_PASSWORD);
     }
     await this.signIns.succeeded(identifier, clientAddress);
+    // The app's language may have changed since the registration (a new phone, another setting).
+    if (input.language !== undefined)
+      await this.store.setLanguage(account.userId, mailLanguage(input.language));
     return { account: linkedAccount(account), sessionToken };
   }
 

@@ -77,12 +77,30 @@ const seers = (ids: string) => `
   SELECT c.id FROM (${ids}) c
   UNION SELECT f."user" FROM ${FRIENDSHIPS} f JOIN (${ids}) c ON f."friend" = c.id WHERE f."user" IS NOT NULL`;
 
+/**
+ * A setting for one transaction (`set_config(…, 'on', true)`) of a writer that has the friends' lists
+ * touched later, by a job, with `touchFriendsListsOf`: a person with thousands of friends then changes
+ * the own profile in the time of one with ten. The changed person's own list is touched at once.
+ */
+export const FRIENDS_TOUCHED_LATER = 'vicinar.friend_lists_touched_later';
+
 const touch = (ids: string) => `
   INSERT INTO ${VERSIONS_TABLE} (user_id, version)
   SELECT t.id, nextval('${VERSION_SEQUENCE}') FROM (${ids}) t
   -- Rows locked in one order by every writer, so two changes at once cannot deadlock.
   ORDER BY t.id
   ON CONFLICT (user_id) DO UPDATE SET version = EXCLUDED.version`;
+
+/**
+ * Gives everyone who has `userId` as a friend a new list version. The person's own list is not
+ * touched: the change itself did that, and a second writer of that row would only wait for the first.
+ */
+export function touchFriendsListsOf(userId: string): Statement {
+  return {
+    text: touch(`SELECT f."user" AS id FROM ${FRIENDSHIPS} f WHERE f."friend" = $1 AND f."user" IS NOT NULL`),
+    values: [userId],
+  };
+}
 
 function triggerFunction(name: string, body: string): string {
   return `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
@@ -112,7 +130,11 @@ const triggers: Trigger[] = [
     name: 'vicinar_friend_list_profile_changed',
     table: USERS,
     event: 'UPDATE',
-    body: touch(seers(changedProfiles('old_rows', 'new_rows'))),
+    body: `IF coalesce(current_setting('${FRIENDS_TOUCHED_LATER}', true), '') = 'on' THEN
+             ${touch(changedProfiles('old_rows', 'new_rows'))};
+           ELSE
+             ${touch(seers(changedProfiles('old_rows', 'new_rows')))};
+           END IF`,
   },
   {
     name: 'vicinar_friend_list_profile_removed',

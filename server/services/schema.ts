@@ -68,6 +68,8 @@ export const accountClasses: readonly ClassDefinition[] = [
       communityLeader: { type: 'Boolean' },
       facebookID: { type: 'String' },
       phone: { type: 'String' },
+      // The language of the person's app ("en" or "de"), for what the server sends on its own.
+      language: { type: 'String' },
     },
     permissions: LOCKED,
     unique: [],

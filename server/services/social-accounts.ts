@@ -2,6 +2,7 @@
 // the first sign-in makes the person as a mail registration does (profile, account, login), later
 // ones find the account again. An account is never joined to somebody else by an e-mail address:
 // an address that belongs to a mail account is refused, and its owner links the account himself.
+import { mailLanguage } from '../mail/templates';
 import crypto from 'node:crypto';
 import { refusal } from '../cloud/errors';
 import type { ServerContext } from '../context';
@@ -45,6 +46,7 @@ export class SocialSignIn {
     userId: string;
     token: string;
     installationId: string | undefined;
+    language?: string | undefined;
   }): Promise<SignInResult> {
     const { facebook } = this.dependencies;
     const person = await this.vouched('facebook', () => facebook.verify(input.token, input.userId));
@@ -52,6 +54,7 @@ export class SocialSignIn {
       { type: 'facebook', identifier: person.id, name: person.name, email: person.email },
       input.installationId,
     );
+    await this.keepLanguage(result.account.user.objectId, input.language);
     await this.takePicture(result.account.user.objectId, () => facebook.picture(person.id, input.token));
     return result;
   }
@@ -61,6 +64,7 @@ export class SocialSignIn {
     token: string;
     name: string;
     installationId: string | undefined;
+    language?: string | undefined;
   }): Promise<SignInResult> {
     const { google } = this.dependencies;
     const person = await this.vouched('google', () => google.verify(input.token, input.email));
@@ -70,6 +74,7 @@ export class SocialSignIn {
       { type: 'google', identifier: person.email, name: profile.name ?? input.name, email: person.email },
       input.installationId,
     );
+    await this.keepLanguage(result.account.user.objectId, input.language);
     await this.takePicture(result.account.user.objectId, () => Promise.resolve(profile.picture));
     return result;
   }
@@ -84,6 +89,11 @@ export class SocialSignIn {
   async googleIdentity(email: string, token: string): Promise<string> {
     const { google } = this.dependencies;
     return (await this.vouched('google', () => google.verify(token, email))).email;
+  }
+
+  /** What the server later writes to the person on its own (pushes) follows the app's language. */
+  private async keepLanguage(userId: string, language: string | undefined): Promise<void> {
+    if (language !== undefined) await this.dependencies.store.setLanguage(userId, mailLanguage(language));
   }
 
   private async vouched<T>(provider: AccountType, check: () => Promise<T>): Promise<T> {

@@ -122,10 +122,12 @@ export class AccountStore {
     return found.map((object) => this.toAccount(object));
   }
 
-  /** A new, empty profile with its display name. */
-  async createProfile(displayName: string): Promise<string> {
+  /** A new, empty profile with its display name and the language of the person's app. */
+  async createProfile(displayName: string, language?: string): Promise<string> {
     const profile = new this.Parse.Object(PROFILE_CLASS);
     profile.set({ facebookName: displayName, plannedTrip: false, communityLeader: false });
+    // Without one, what the server sends on its own is in English until the next sign-in brings it.
+    if (language !== undefined) profile.set('language', language);
     profile.setACL(this.privateAcl());
     await profile.save(null, master);
     return idOf(profile);
@@ -188,6 +190,13 @@ export class AccountStore {
   async unsetProfileField(userId: string, field: 'facebookID'): Promise<void> {
     const profile = this.pointer(PROFILE_CLASS, userId);
     profile.unset(field);
+    await profile.save(null, master);
+  }
+
+  /** The language the server writes to the person in (pushes); the app sends it at every sign-in. */
+  async setLanguage(userId: string, language: string): Promise<void> {
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.set('language', language);
     await profile.save(null, master);
   }
 

@@ -162,7 +162,7 @@ export interface SignedIn {
 
 /** Registers a mail account, confirms it through the link of its mail and signs in. */
 export async function signedInUser(
-  options: { fname?: string; lname?: string; mail?: string; password?: string } = {},
+  options: { fname?: string; lname?: string; mail?: string; password?: string; language?: 'en' | 'de' } = {},
 ): Promise<SignedIn> {
   const mail = options.mail ?? uniqueAddress();
   const password = options.password ?? 'secret-123';
@@ -173,7 +173,7 @@ export async function signedInUser(
     key: mail,
     password,
     pushObjectId: '',
-    language: 'en',
+    language: options.language ?? 'en',
   });
   if (registered.status !== 200) throw new Error(`registration failed: ${JSON.stringify(registered.body)}`);
   const [verification] = await mailsTo(mail.toLowerCase());
@@ -185,7 +185,7 @@ export async function signedInUser(
     mail,
     password,
     pushObjectId: '',
-    language: 'en',
+    language: options.language ?? 'en',
   });
   const result = signIn.body.result as { account: SignedIn['account']; sessionToken: string } | undefined;
   if (!result) throw new Error(`sign-in failed: ${JSON.stringify(signIn.body)}`);

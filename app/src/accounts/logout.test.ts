@@ -67,7 +67,7 @@ describe('sign-out confirmation', () => {
     document.body.innerHTML = '<div id="app"><main id="settingsList"></main></div>';
     ctx.root = document.getElementById('app');
     showSettings(ctx);
-    const row = document.querySelector<HTMLButtonElement>('#settingsList .settings-row')!;
+    const row = document.querySelector<HTMLButtonElement>('#settingsList #settingsLogout')!;
     expect(row.textContent?.trim()).toBe('Logout');
     row.click();
     const rows = [...document.querySelectorAll<HTMLElement>('.sheet .sheet-row')].map((element) => [

@@ -325,6 +325,30 @@ export interface LocatingServicePort {
   changeUserNotification(userNotification: boolean): Promise<Result<void>>;
 }
 
+export interface BackgroundWatchOptions {
+  /** Metres the device must move before the next position is reported. */
+  distanceFilterM: number;
+  /** The notice Android shows while positions are watched in the background. */
+  backgroundTitle: string;
+  backgroundMessage: string;
+}
+
+/** Positions while the app is in the background (phones); one watch at a time. */
+export interface BackgroundLocationPort {
+  /** Starts watching, replacing any earlier watch. Positions and errors arrive until stop. */
+  watch(
+    options: BackgroundWatchOptions,
+    onPosition: (position: Coordinates) => void,
+    onError: (message: string) => void,
+  ): Promise<Result<void>>;
+  stop(): Promise<Result<void>>;
+}
+
+/** A notification shown by the phone itself, at once. */
+export interface LocalNotificationPort {
+  notify(title: string, body: string): Promise<Result<void>>;
+}
+
 export interface Ports {
   platform: PlatformId;
   clock: ClockPort;
@@ -354,4 +378,6 @@ export interface Ports {
   analytics: AnalyticsPort;
   deepLinks: DeepLinkPort;
   locatingService: LocatingServicePort;
+  backgroundLocation: BackgroundLocationPort;
+  localNotifications: LocalNotificationPort;
 }

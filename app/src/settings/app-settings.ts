@@ -23,6 +23,10 @@ export interface AppSettings {
   /** Google's browser library (the browser build's Google sign-in) and its user-information endpoint. */
   googleLibraryUrl: string;
   googleUserInfoUrl: string;
+  /** Base address of the geocoding web service, without its path; empty means this page's own server. */
+  geocodingUrl: string;
+  /** The key the geocoding service is asked with; ours asks for one only when its server has one set. */
+  geocodingKey: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -43,6 +47,8 @@ export const defaultSettings: AppSettings = {
   googleWebClientId: '',
   googleLibraryUrl: '',
   googleUserInfoUrl: '',
+  geocodingUrl: '',
+  geocodingKey: '',
 };
 
 /** Joins the base web address and a page path without doubling or losing the slash. */
@@ -86,6 +92,8 @@ export const PHONE_BUILD_VARIABLES = {
   supportEmail: 'VITE_SUPPORT_EMAIL',
   facebookAppId: 'VITE_FACEBOOK_APP_ID',
   googleWebClientId: 'VITE_GOOGLE_WEB_CLIENT_ID',
+  geocodingUrl: 'VITE_GEOCODING_URL',
+  geocodingKey: 'VITE_GEOCODING_KEY',
 } as const satisfies Partial<Record<keyof AppSettings, `VITE_${string}`>>;
 
 /** A phone build's settings from its build-time variables; one unset or left empty keeps its default. */

@@ -1,6 +1,8 @@
 import {
   isPhone,
+  type BackgroundWatchOptions,
   type ConnectionType,
+  type Coordinates,
   type DeviceInfo,
   type PlatformId,
   type Ports,
@@ -62,6 +64,13 @@ export interface FakeControls extends Scripts {
   watch: { deliver(queue: string, message: unknown): void };
   map: { clickMarker(id: string): void };
   device: { set(info: Partial<DeviceInfo>): void };
+  backgroundLocation: {
+    /** The options of the running watch, or null while none runs. */
+    watching(): BackgroundWatchOptions | null;
+    /** Reports a position to the running watch (none: nothing happens, as with a stopped watch). */
+    move(position: Coordinates): void;
+    fail(message: string): void;
+  };
 }
 
 const DEVICES: Record<PlatformId, DeviceInfo> = {
@@ -124,6 +133,11 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
   const pushErrors: ((message: string) => void)[] = [];
   const watchListeners: { queue: string; callback: (message: unknown) => void }[] = [];
   const markerClicks: ((id: string) => void)[] = [];
+  let backgroundWatch: {
+    options: BackgroundWatchOptions;
+    onPosition: (position: Coordinates) => void;
+    onError: (message: string) => void;
+  } | null = null;
   const fire = <A extends unknown[]>(callbacks: ((...args: A) => void)[], ...args: A): void =>
     [...callbacks].forEach((callback) => callback(...args));
 
@@ -251,6 +265,19 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
       changeRadius: (radiusKm) => reply('locatingService', 'changeRadius', [radiusKm], ok()),
       changeUserNotification: (on) => reply('locatingService', 'changeUserNotification', [on], ok()),
     },
+    backgroundLocation: {
+      watch: (options, onPosition, onError) => {
+        backgroundWatch = { options, onPosition, onError };
+        return reply('backgroundLocation', 'watch', [options], ok());
+      },
+      stop: () => {
+        backgroundWatch = null;
+        return reply('backgroundLocation', 'stop', [], ok());
+      },
+    },
+    localNotifications: {
+      notify: (title, body) => reply('localNotifications', 'notify', [title, body], ok()),
+    },
   };
 
   const {
@@ -308,6 +335,11 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
       set: (info) => {
         device = { ...device, ...info };
       },
+    },
+    backgroundLocation: {
+      watching: () => backgroundWatch?.options ?? null,
+      move: (position) => backgroundWatch?.onPosition(position),
+      fail: (message) => backgroundWatch?.onError(message),
     },
   };
 

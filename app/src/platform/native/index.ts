@@ -13,6 +13,10 @@ import { Contacts } from '@capacitor-community/contacts';
 import { DatePicker } from '@capacitor-community/date-picker';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { SocialLogin } from '@capgo/capacitor-social-login';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { registerPlugin } from '@capacitor/core';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { createNativeBackgroundLocation, createNativeLocalNotifications } from './background-location';
 import type { Ports } from '../ports';
 import * as absent from '../web/absent';
 import { createWebClock } from '../web/clock';
@@ -96,6 +100,13 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
     device,
     analytics: own.createNativeAnalytics(plugins.analytics),
     deepLinks: own.createNativeDeepLinks(plugins.deepLinks),
-    locatingService: own.createNativeLocatingService(plugins.locatingService, log),
+    // Our own locating service (location/background-locating.ts) takes this place once the
+    // app context exists; until then nothing calls it.
+    locatingService: absent.createWebLocatingService(log),
+    backgroundLocation: createNativeBackgroundLocation(
+      registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+      log,
+    ),
+    localNotifications: createNativeLocalNotifications(LocalNotifications),
   };
 }

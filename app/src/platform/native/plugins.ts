@@ -2,21 +2,12 @@
 // these names. Each interface is what our adapters need of it, nothing more; every method takes
 // one options object and rejects on failure, as Capacitor plugins do.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { LocatingServiceStart, MapMarker } from '../ports';
+import type { MapMarker } from '../ports';
 
 /** Android's SharedPreferences file that the locating service reads. */
 export interface SharedPreferencesPlugin {
   open(options: { name: string; mode: 'private' }): Promise<void>;
   putInt(options: { key: string; value: number }): Promise<void>;
-}
-
-export interface LocatingServicePlugin {
-  startLocatingService(options: LocatingServiceStart): Promise<void>;
-  updateLocation(): Promise<void>;
-  stopLocatingService(): Promise<void>;
-  changeAutoUpload(options: { autoUpload: boolean; notificationText: string }): Promise<void>;
-  changeRadius(options: { radiusKm: string }): Promise<void>;
-  changeUserNotification(options: { userNotification: boolean }): Promise<void>;
 }
 
 export interface WatchBridgePlugin {
@@ -55,7 +46,6 @@ export interface ActivityIndicatorPlugin {
 
 export interface OwnPlugins {
   sharedPreferences: SharedPreferencesPlugin;
-  locatingService: LocatingServicePlugin;
   watch: WatchBridgePlugin;
   analytics: AnalyticsPlugin;
   deepLinks: DeepLinksPlugin;
@@ -66,7 +56,6 @@ export interface OwnPlugins {
 export function registerOwnPlugins(): OwnPlugins {
   return {
     sharedPreferences: registerPlugin<SharedPreferencesPlugin>('VicinarSharedPreferences'),
-    locatingService: registerPlugin<LocatingServicePlugin>('LocatingServiceVicinar'),
     watch: registerPlugin<WatchBridgePlugin>('VicinarWatch'),
     analytics: registerPlugin<AnalyticsPlugin>('VicinarAnalytics'),
     deepLinks: registerPlugin<DeepLinksPlugin>('VicinarDeepLinks'),

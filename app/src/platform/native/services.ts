@@ -2,7 +2,6 @@ import type {
   ActivityIndicatorPort,
   AnalyticsPort,
   DeepLinkPort,
-  LocatingServicePort,
   LogPort,
   MapPort,
   SharedPreferencesPort,
@@ -13,7 +12,6 @@ import type {
   ActivityIndicatorPlugin,
   AnalyticsPlugin,
   DeepLinksPlugin,
-  LocatingServicePlugin,
   NativeMapPlugin,
   SharedPreferencesPlugin,
   WatchBridgePlugin,
@@ -27,26 +25,6 @@ export function createNativeSharedPreferences(plugin: SharedPreferencesPlugin): 
     open: () => settle(() => plugin.open({ name: SHARED_PREFERENCES_FILE, mode: 'private' })),
     putInt: (key, value) => settle(() => plugin.putInt({ key, value: Math.trunc(value) })),
   } satisfies SharedPreferencesPort;
-}
-
-export function createNativeLocatingService(
-  plugin: LocatingServicePlugin,
-  log: LogPort,
-): LocatingServicePort {
-  return {
-    startLocatingService: (options) => settle(() => plugin.startLocatingService(options)),
-    updateLocation: () => {
-      plugin
-        .updateLocation()
-        .catch((error: unknown) => log.error(`locating service: updateLocation failed: ${messageOf(error)}`));
-    },
-    stopLocatingService: () => settle(() => plugin.stopLocatingService()),
-    changeAutoUpload: (autoUpload, notificationText) =>
-      settle(() => plugin.changeAutoUpload({ autoUpload, notificationText })),
-    changeRadius: (radiusKm) => settle(() => plugin.changeRadius({ radiusKm })),
-    changeUserNotification: (userNotification) =>
-      settle(() => plugin.changeUserNotification({ userNotification })),
-  } satisfies LocatingServicePort;
 }
 
 export function createNativeWatch(plugin: WatchBridgePlugin, log: LogPort): WatchPort {

@@ -8,6 +8,8 @@ import type {
   DatePickerPort,
   DeepLinkPort,
   LocatingServicePort,
+  BackgroundLocationPort,
+  LocalNotificationPort,
   LogPort,
   MapPort,
   PlacesPort,
@@ -124,4 +126,21 @@ export function createWebLocatingService(log: LogPort): LocatingServicePort {
     changeRadius: () => absent('changeRadius'),
     changeUserNotification: () => absent('changeUserNotification'),
   } satisfies LocatingServicePort;
+}
+
+/** The browser build watches no positions in the background. */
+export function createWebBackgroundLocation(): BackgroundLocationPort {
+  return {
+    watch: () => Promise.resolve(failure('not available')),
+    stop: () => Promise.resolve(ok()),
+  } satisfies BackgroundLocationPort;
+}
+
+export function createWebLocalNotifications(log: LogPort): LocalNotificationPort {
+  return {
+    notify: (title) => {
+      log.info(`local notification ${title}: not available in this build`);
+      return Promise.resolve(failure('not available'));
+    },
+  } satisfies LocalNotificationPort;
 }

@@ -52,5 +52,7 @@ export function createWebPorts(win: BrowserWindow): Ports {
     analytics: absent.createWebAnalytics(log),
     deepLinks: absent.createWebDeepLinks(log),
     locatingService: absent.createWebLocatingService(log),
+    backgroundLocation: absent.createWebBackgroundLocation(),
+    localNotifications: absent.createWebLocalNotifications(log),
   };
 }

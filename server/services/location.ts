@@ -1,0 +1,221 @@
+// A person's city: set from the point the app sends, removed on request, and the friends nearby told.
+//
+// The point that is stored is never the one received but the centre of the dataset place nearest to
+// it, so no client, changed or not, can put an exact position on the server. A move to another city
+// adds a job to the queue in the same transaction as the change; the job (below, run by whichever
+// server takes it) decides who hears of it, so the request never waits for the fan-out. The job also
+// gives the friends' lists their new version (before any push goes out), so a person with thousands
+// of friends moves in the time of one with ten; the own list shows the new city at once.
+import type { Pool, PoolClient } from 'pg';
+import { PROFILE_CLASS } from '../cloud/profile';
+import type { Geocoder } from '../../geocoder';
+import type { ServerContext } from '../context';
+import { CITY_CHANGE_QUEUE, type JobQueue } from '../jobs/queue';
+import { mailLanguage } from '../mail/templates';
+import type { PushSender } from '../push/sender';
+import { FRIENDS_TOUCHED_LATER, touchFriendsListsOf } from './friend-list';
+import { FRIENDSHIP_CLASS } from './schema';
+import { cityPushText, distanceKm, isSameCity, pushDay, type Point } from './location-rules';
+
+const USERS = `"${PROFILE_CLASS}"`;
+const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
+/** One row per push of a city change: at most one per recipient, mover and day, whichever server sends. */
+export const CITY_PUSHES_TABLE = 'vicinar_city_pushes';
+
+export interface CityChange {
+  mover: string;
+  /** The city's name as the mover's app called it. */
+  city: string;
+  latitude: number;
+  longitude: number;
+  /** ISO time of the change: the day it counts for, also when the job runs (or is retried) later. */
+  at: string;
+}
+
+/** The failure when the geocoder cannot name any place (an empty dataset); logged as unexpected. */
+export class NoPlaceError extends Error {
+  constructor() {
+    super('the geocoder knows no place to store the city at');
+    this.name = 'NoPlaceError';
+  }
+}
+
+export class LocationService {
+  constructor(
+    private readonly pool: Pool,
+    private readonly jobs: JobQueue,
+    private readonly push: PushSender,
+    private readonly context: ServerContext,
+  ) {}
+
+  /** Stores `city` at the centre of the place nearest to `point`; returns the stored point. */
+  async update(userId: string, city: string, point: Point): Promise<Point> {
+    const place = this.geocoder().nearestPlace(point.latitude, point.longitude);
+    if (!place) throw new NoPlaceError();
+    const centre = { latitude: place.lat, longitude: place.lon };
+    const at = this.context.clock.now();
+    const moved = await this.transaction(async (client) => {
+      // The previous point, read under the row's lock: two updates at once are judged one after the other.
+      const { rows } = await client.query<{ latitude: number | null; longitude: number | null }>(
+        `SELECT "geopoint"[1] AS latitude, "geopoint"[0] AS longitude FROM ${USERS} WHERE "objectId" = $1 FOR UPDATE`,
+        [userId],
+      );
+      const row = rows[0];
+      if (!row) throw new Error(`profile ${userId} is missing`);
+      const previous =
+        row.latitude === null || row.longitude === null
+          ? undefined
+          : { latitude: row.latitude, longitude: row.longitude };
+      const move = !isSameCity(previous, centre);
+      // A move's job touches the friends' lists, so the request costs the same for any number of
+      // friends; a new name for the same city has no job and touches them here.
+      if (move) await client.query(`SELECT set_config($1, 'on', true)`, [FRIENDS_TOUCHED_LATER]);
+      await client.query(
+        `UPDATE ${USERS} SET "location" = $2, "geopoint" = point($4, $3), "updatedAt" = now() WHERE "objectId" = $1`,
+        [userId, city, centre.latitude, centre.longitude],
+      );
+      if (!move) return false;
+      const change: CityChange = { mover: userId, city, ...centre, at: at.toISOString() };
+      await this.jobs.send(CITY_CHANGE_QUEUE, change, client);
+      return true;
+    });
+    if (moved) this.jobs.wake(CITY_CHANGE_QUEUE);
+    return centre;
+  }
+
+  /** Removes name and point: friends then see no city. */
+  async remove(userId: string): Promise<void> {
+    await this.pool.query(
+      `UPDATE ${USERS} SET "location" = NULL, "geopoint" = NULL, "updatedAt" = now() WHERE "objectId" = $1`,
+      [userId],
+    );
+  }
+
+  /**
+   * The job of a city change: every friend whose own city lies within the radius of the new one gets
+   * one push, unless the same mover already reached that friend on that day. A push that fails frees
+   * its day again and fails the job, which is then tried again for the friends still missing.
+   */
+  async fanOut(change: CityChange): Promise<void> {
+    // First the lists, so a friend whom the push makes look finds the new city there.
+    await this.pool.query(touchFriendsListsOf(change.mover));
+    const { rows: movers } = await this.pool.query<{ name: string | null }>(
+      `SELECT "facebookName" AS name FROM ${USERS} WHERE "objectId" = $1`,
+      [change.mover],
+    );
+    const mover = movers[0];
+    // Gone meanwhile: there is nobody to tell about.
+    if (!mover) return;
+    const radius = this.context.config.locationPushRadiusKm;
+    const { rows: nearby } = await this.pool.query<{
+      id: string;
+      language: string | null;
+      latitude: number;
+      longitude: number;
+    }>(
+      `SELECT u."objectId" AS id, u."language", u."geopoint"[1] AS latitude, u."geopoint"[0] AS longitude
+       FROM ${USERS} u
+       WHERE u."objectId" = ANY (ARRAY(SELECT f."friend" FROM ${FRIENDSHIPS} f WHERE f."user" = $1))
+         AND u."objectId" <> $1 AND u."geopoint" IS NOT NULL
+         AND 2 * 6371 * asin(least(1, sqrt(
+               power(sin(radians(u."geopoint"[1] - $2::float8) / 2), 2)
+               + cos(radians($2::float8)) * cos(radians(u."geopoint"[1]))
+                 * power(sin(radians(u."geopoint"[0] - $3::float8) / 2), 2)
+             ))) <= $4::float8 + 1e-6`,
+      [change.mover, change.latitude, change.longitude, radius],
+    );
+    if (nearby.length === 0) return;
+    const day = pushDay(new Date(change.at));
+    const { rows: claimed } = await this.pool.query<{ recipient: string }>(
+      `INSERT INTO ${CITY_PUSHES_TABLE} (recipient, mover, day)
+       SELECT r, $2, $3::date FROM unnest($1::text[]) AS r
+       ON CONFLICT DO NOTHING RETURNING recipient`,
+      [nearby.map((friend) => friend.id), change.mover, day],
+    );
+    const due = new Set(claimed.map((row) => row.recipient));
+    const city = { latitude: change.latitude, longitude: change.longitude };
+    let failure: unknown;
+    for (const friend of nearby) {
+      if (!due.has(friend.id)) continue;
+      const alert = cityPushText({
+        name: mover.name ?? '',
+        city: change.city,
+        km: distanceKm(friend, city),
+        language: mailLanguage(friend.language ?? undefined),
+      });
+      try {
+        await this.push.send({ to: friend.id, payload: { alert, type: 'location', friendid: change.mover } });
+      } catch (error) {
+        failure ??= error;
+        await this.pool.query(
+          `DELETE FROM ${CITY_PUSHES_TABLE} WHERE recipient = $1 AND mover = $2 AND day = $3::date`,
+          [friend.id, change.mover, day],
+        );
+      }
+    }
+    if (failure !== undefined) throw failure;
+  }
+
+  private geocoder(): Geocoder {
+    const { geocoder } = this.context;
+    if (!geocoder) throw new Error('city sharing needs the geocoder, which this server has not loaded');
+    return geocoder;
+  }
+
+  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
+        throw error;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+}
+
+/** Runs at every start; safe when several servers start at once. */
+async function prepareCityPushes(pool: Pool): Promise<void> {
+  await pool.query(
+    `CREATE TABLE IF NOT EXISTS ${CITY_PUSHES_TABLE} (
+       recipient text NOT NULL, mover text NOT NULL, day date NOT NULL,
+       sent_at timestamptz NOT NULL DEFAULT now(),
+       PRIMARY KEY (recipient, mover, day))`,
+  );
+  await pool.query(`CREATE INDEX IF NOT EXISTS ${CITY_PUSHES_TABLE}_day ON ${CITY_PUSHES_TABLE} (day)`);
+}
+
+/** Days are counted in UTC; the row of the day before is kept, whatever the recipient's time zone. */
+async function forgetOldPushes(pool: Pool, now: Date): Promise<void> {
+  await pool.query(`DELETE FROM ${CITY_PUSHES_TABLE} WHERE day < $1::date - 1`, [pushDay(now)]);
+}
+
+const running = new WeakMap<ServerContext, LocationService>();
+
+/** Prepares the table, the service and this process's worker of city changes. */
+export async function startLocation(context: ServerContext): Promise<LocationService> {
+  const { sql: pool, jobs, push } = context;
+  if (!pool || !jobs || !push)
+    throw new Error('city sharing needs the database pool, the job queue and push');
+  await prepareCityPushes(pool);
+  const service = new LocationService(pool, jobs, push, context);
+  await jobs.work<CityChange>(CITY_CHANGE_QUEUE, async (change) => {
+    await service.fanOut(change);
+    await forgetOldPushes(pool, context.clock.now());
+  });
+  running.set(context, service);
+  return service;
+}
+
+export function locationOf(context: ServerContext): LocationService {
+  const service = running.get(context);
+  if (!service) throw new Error('city sharing has not been started');
+  return service;
+}
