@@ -98,7 +98,7 @@ export function showBackArrow(ctx: AppContext, action: () => void): void {
   const bar = settingsBar(ctx);
   if (!bar) return;
   const menu = bar.querySelector<HTMLElement>('.menu-button');
-  if (menu) menu.hidden = true;
+  if (menu) menu.style.display = 'none';
   let back = bar.querySelector<HTMLButtonElement>('#settingsBack');
   if (!back) {
     back = bar.ownerDocument.createElement('button');
@@ -118,16 +118,21 @@ export function removeBackArrow(ctx: AppContext): void {
   bar.querySelector('#settingsBack')?.remove();
   bar.querySelector('#settingsSave')?.remove();
   const menu = bar.querySelector<HTMLElement>('.menu-button');
-  if (menu) menu.hidden = false;
+  if (menu) menu.style.display = '';
   const locate = bar.querySelector<HTMLElement>('.locate-button');
-  if (locate) locate.hidden = false;
+  if (locate) locate.style.display = '';
 }
 
 export function showProfileDetails(ctx: AppContext): void {
   const area = ctx.root?.querySelector<HTMLElement>(`#${contentAreaIds.settings}`);
   if (!area) return;
   ctx.state.profileViewIsShown = true;
-  render(html`<div class="profile-view">${profileRows(ctx, ownEntry(ctx), 'settings')}</div>`, area);
+  render(
+    html`<div class="profile-view" style="max-width:var(--column-width);margin:0 auto">
+      ${profileRows(ctx, ownEntry(ctx), 'settings')}
+    </div>`,
+    area,
+  );
   showBackArrow(ctx, () => ctx.hooks.hideAboutSetting());
 }
 
@@ -216,7 +221,7 @@ export function startNameEditing(ctx: AppContext, host: ProfileHost): void {
       back.onclick = cancel;
     }
     const locate = bar?.querySelector<HTMLElement>('.locate-button');
-    if (locate) locate.hidden = true;
+    if (locate) locate.style.display = 'none';
     bar?.querySelector('#settingsSave')?.remove();
     const saveButton = barButton(doc, 'settingsSave', s.save, save);
     bar?.querySelector('.bar-right')?.append(saveButton);
@@ -249,7 +254,7 @@ export function hideUserNameInput(ctx: AppContext, host: ProfileHost): void {
     const bar = settingsBar(ctx);
     bar?.querySelector('#settingsSave')?.remove();
     const locate = bar?.querySelector<HTMLElement>('.locate-button');
-    if (locate) locate.hidden = false;
+    if (locate) locate.style.display = '';
     const back = bar?.querySelector<HTMLButtonElement>('#settingsBack');
     if (back) {
       back.style.cssText = '';
