@@ -439,4 +439,34 @@ describe('name and picture', () => {
     // The same upload cannot be attached twice (it is no longer a loose upload).
     expectRefusal(await attach(person, second), 403);
   });
+  it('keeps a picture chosen by hand when the person signs in with Facebook again', async () => {
+    const facebookId = String(300000000000000 + Math.floor(Math.random() * 1e9));
+    const token = `tok-${crypto.randomBytes(8).toString('hex')}`;
+    await fetch(`${inject('fakeProviders')}/fake/facebook/tokens`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        token,
+        userId: facebookId,
+        name: 'Grace Hopper',
+        appId: TEST_FACEBOOK_APP.appId,
+        expiresAt: Math.floor(Date.now() / 1000) + 3600,
+      }),
+    });
+    const signIn = () =>
+      callFunction('userLoginFacebook', {
+        type: 'facebook',
+        key: facebookId,
+        token,
+        pushObjectId: '',
+        language: 'en',
+      });
+    const first = (await signIn()).body.result as { account: SignedIn['account']; sessionToken: string };
+    const person = { user: first.account.user, sessionToken: first.sessionToken } as SignedIn;
+    const own = await upload(person);
+    expect((await attach(person, own)).status).toBe(200);
+    expect((await signIn()).status).toBe(200);
+    const [profile] = await masterFind('Users', { objectId: person.user.objectId });
+    expect((profile?.['profilePicture'] as { name?: string } | undefined)?.name).toBe(own.name);
+  });
 });

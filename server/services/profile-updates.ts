@@ -74,6 +74,7 @@ export class ProfileUpdates {
   async setPicture(userId: string, fileName: string) {
     if (!(await this.uploads.claim(fileName, userId))) throw refusal(FORBIDDEN);
     const picture = await this.store.attachPicture(userId, fileName);
+    await this.store.markPictureByHand(userId);
     await this.sweep();
     return {
       __type: 'Object',

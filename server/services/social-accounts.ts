@@ -118,6 +118,8 @@ export class SocialSignIn {
    */
   private async takePicture(userId: string, load: () => Promise<Uint8Array | undefined>): Promise<void> {
     try {
+      // A picture the person chose himself stays.
+      if (await this.dependencies.store.pictureByHand(userId)) return;
       const bytes = await load();
       const kind = bytes && pictureKind(bytes);
       if (!bytes || !kind) {

@@ -181,6 +181,18 @@ export class AccountStore {
     }
   }
 
+  /** Marks the profile's picture as chosen by its owner: the providers' pictures no longer replace it. */
+  async markPictureByHand(userId: string): Promise<void> {
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.set('pictureByHand', true);
+    await profile.save(null, master);
+  }
+
+  async pictureByHand(userId: string): Promise<boolean> {
+    const profile = await new this.Parse.Query(PROFILE_CLASS).equalTo('objectId', userId).first(master);
+    return profile?.get('pictureByHand') === true;
+  }
+
   async setProfileName(userId: string, name: string): Promise<void> {
     const profile = this.pointer(PROFILE_CLASS, userId);
     profile.set('facebookName', name);

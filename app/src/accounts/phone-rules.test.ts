@@ -4,6 +4,7 @@ import { en } from '../languages/en';
 import { passwordChangeEnabled, passwordFieldHolds } from './account-links';
 import { CodeSubmitter, isValidePhone, rowState, showsPasswordRow, unlinkQuestion } from './phone-rules';
 import { fittedSize, isFullName } from './profile-rules';
+import { legalPath } from '../settings/settings-screen';
 import type { LinkedAccount } from './login-status';
 
 const user = { __type: 'Pointer' as const, className: 'Users', objectId: 'u1' };
@@ -97,5 +98,16 @@ describe('the profile', () => {
     [333, 1000, 300, 300, 99, 300],
   ])('fits %i × %i into %i × %i as %i × %i', (width, height, boundWidth, boundHeight, w, h) => {
     expect(fittedSize(width, height, boundWidth, boundHeight)).toEqual({ width: w, height: h });
+  });
+});
+
+describe('the legal documents', () => {
+  it.each([
+    ['privacy', 'de', '/downloads/privacy/Aktuell.pdf'],
+    ['privacy', 'en', '/downloads/privacy/Current.pdf'],
+    ['terms', 'de', '/downloads/terms/Aktuell.pdf'],
+    ['terms', null, '/downloads/terms/Current.pdf'],
+  ] as const)('%s for the language %s is %s', (kind, language, path) => {
+    expect(legalPath(kind, language)).toBe(path);
   });
 });

@@ -301,7 +301,7 @@ function rowTemplate(ctx: AppContext, row: SettingsRow, section: number, positio
         >
         <span class="settings-label">${row.label}</span>
         ${row.detail ? html`<span class="settings-detail" style="margin-left:auto;color:var(--text-muted)">${row.detail}</span>` : nothing}
-        ${row.arrow && !hasInfo ? html`<span style="margin-left:auto;display:inline-flex;width:12px;color:var(--text-muted)">${icon(faChevronRight)}</span>` : nothing}
+        ${row.arrow ? html`<span style="margin-left:auto;display:inline-flex;width:12px;color:var(--text-muted)">${icon(faChevronRight)}</span>` : nothing}
       </button>
       ${hasInfo ? html`<button type="button" class="settings-info" style=${INFO_STYLE} aria-label=${`${ctx.strings.information}: ${row.label}`} @click=${row.info}>${icon(faCircleInfo)}</button>` : nothing}
     </div>
