@@ -93,6 +93,16 @@ export interface Settings {
   googleUserInfoUrl: string;
   /** Google's browser library (Google Identity Services), which the browser build loads at the first tap. */
   googleLibraryUrl: string;
+  /** The SMS provider's REST interface (Twilio's Messages API); without an account the codes go to the outbox. */
+  smsApiUrl: string;
+  smsAccountSid: string | undefined;
+  /** Never logged. */
+  smsAuthToken: string | undefined;
+  /** The sender number or alphanumeric sender id of the SMS. */
+  smsFrom: string | undefined;
+  /** SMS codes allowed per hour for one phone number and from one client address. */
+  smsPerNumberPerHour: number;
+  smsPerAddressPerHour: number;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -259,6 +269,12 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     googleTokenInfoUrl: url('GOOGLE_TOKENINFO_URL'),
     googleUserInfoUrl: url('GOOGLE_USERINFO_URL'),
     googleLibraryUrl: url('GOOGLE_LIBRARY_URL'),
+    smsApiUrl: url('SMS_API_URL'),
+    smsAccountSid: text('SMS_ACCOUNT_SID'),
+    smsAuthToken: text('SMS_AUTH_TOKEN'),
+    smsFrom: text('SMS_FROM'),
+    smsPerNumberPerHour: integer('SMS_PER_NUMBER_PER_HOUR', 1, 1000),
+    smsPerAddressPerHour: integer('SMS_PER_ADDRESS_PER_HOUR', 1, 1000000),
   };
   for (const [old, now] of [
     [
@@ -327,6 +343,12 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     googleTokenInfoUrl: merged.googleTokenInfoUrl ?? 'https://oauth2.googleapis.com/tokeninfo',
     googleUserInfoUrl: merged.googleUserInfoUrl ?? 'https://openidconnect.googleapis.com/v1/userinfo',
     googleLibraryUrl: merged.googleLibraryUrl ?? 'https://accounts.google.com/gsi/client',
+    smsApiUrl: (merged.smsApiUrl ?? 'https://api.twilio.com').replace(/\/+$/, ''),
+    smsAccountSid: merged.smsAccountSid,
+    smsAuthToken: merged.smsAuthToken,
+    smsFrom: merged.smsFrom,
+    smsPerNumberPerHour: merged.smsPerNumberPerHour ?? 5,
+    smsPerAddressPerHour: merged.smsPerAddressPerHour ?? 20,
   };
 }
 

@@ -8,6 +8,7 @@ import { ensureClasses, platformClasses } from '../services/schema';
 import type { ParseSdk } from '../services/store';
 import { accountFunctions } from './accounts';
 import { friendFunctions } from './friends';
+import { linkingFunctions, registerPictureUploads } from './linking';
 import { locationFunctions } from './location';
 import { registerInstallationRules, type InstallationRuntime } from './installations';
 import { registerCloudFunctions, type CloudFunction, type ParseRuntime as RegistryRuntime } from './registry';
@@ -22,6 +23,7 @@ export const cloudFunctions: readonly CloudFunction[] = [
   ...accountFunctions,
   ...socialFunctions,
   ...friendFunctions,
+  ...linkingFunctions,
   ...locationFunctions,
 ];
 
@@ -32,6 +34,7 @@ export const cloudFunctions: readonly CloudFunction[] = [
 export async function registerCloudCode(parse: ParseRuntime, context: ServerContext): Promise<void> {
   registerCloudFunctions(parse, cloudFunctions, context);
   registerInstallationRules(parse as unknown as InstallationRuntime);
+  registerPictureUploads(parse, context);
   await ensureClasses(context.config.appId, platformClasses);
   await startAccounts(parse as unknown as ParseSdk, context);
   // After the accounts: the search index hangs on their `Users` table.

@@ -27,6 +27,8 @@ export const WRONG_PASSWORD = 401;
 /** Sign-in and reset: the address has no account. Registration: the address is taken (confirmed). */
 export const ADDRESS_UNKNOWN_OR_TAKEN = 406;
 export const ADDRESS_NOT_VERIFIED = 407;
+/** Linking: the person has an account of this kind already (one of each kind per person). */
+export const ALREADY_HAS_KIND = 409;
 
 /** Parse's "too many requests": the app shows its generic failure for it. */
 export const TOO_MANY_REQUESTS = 155;
@@ -379,6 +381,78 @@ export class AccountsService {
   }
 
   // --- signed in -------------------------------------------------------------------------------
+
+  /**
+   * Links a mail address to a signed-in person, unconfirmed, and sends its verification mail. The
+   * password becomes the person's password (one login per person), which the link's page asks for.
+   * A confirmed address of anybody is refused; a pending one belongs to nobody and is replaced.
+   */
+  async linkMail(input: {
+    userId: string;
+    sessionToken: string | undefined;
+    address: string;
+    password: string;
+    language: string | undefined;
+    clientAddress: string | undefined;
+  }): Promise<LinkedAccount> {
+    const identifier = normaliseAddress(input.address);
+    const own = (await this.store.accountsOf(input.userId)).find((account) => account.type === 'mail');
+    if (own) throw refusal(own.identifier === identifier ? ADDRESS_UNKNOWN_OR_TAKEN : ALREADY_HAS_KIND);
+    if (!(await this.registrations.admit(identifier, input.clientAddress))) throw tooManyRequests();
+    const existing = await this.store.findAccount('mail', identifier);
+    if (existing?.verified) throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
+    if (existing) await this.dropPending(existing);
+    const login = await this.store.loginOf(input.userId);
+    if (!login) throw new Error(`profile ${input.userId} has no login`);
+    let account: AccountRecord;
+    try {
+      account = await this.store.createAccount({
+        type: 'mail',
+        identifier,
+        verified: false,
+        userId: input.userId,
+      });
+    } catch (error) {
+      if (error instanceof DuplicateAccountError) throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
+      throw error;
+    }
+    try {
+      await this.store.setPassword(login.id, input.password, input.sessionToken);
+      const name = (await this.store.profileName(input.userId)) ?? '';
+      await this.sendVerification(account, name, mailLanguage(input.language));
+    } catch (error) {
+      await this.store.deleteAccount(account.id);
+      throw error;
+    }
+    return linkedAccount(account);
+  }
+
+  /**
+   * Changes the password of a person with a confirmed mail address, given the present one. Other
+   * sessions end (whoever knew the old password is out); the caller's own stays.
+   */
+  async changePassword(input: {
+    userId: string;
+    oldPassword: string;
+    newPassword: string;
+    sessionToken: string | undefined;
+    clientAddress: string | undefined;
+  }): Promise<void> {
+    const mail = (await this.store.accountsOf(input.userId)).find((account) => account.type === 'mail');
+    if (!mail) throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
+    if (!mail.verified) throw refusal(ADDRESS_NOT_VERIFIED);
+    if (await this.signIns.blocked(mail.identifier, input.clientAddress)) throw tooManyRequests();
+    const login = await this.store.loginOf(input.userId);
+    if (!login) throw new Error(`profile ${input.userId} has no login`);
+    if (!(await this.store.passwordMatches(login, input.oldPassword))) {
+      await this.signIns.failed(mail.identifier, input.clientAddress);
+      throw refusal(WRONG_PASSWORD);
+    }
+    // Every other session ends: whoever knew the old password is out.
+    await this.store.setPassword(login.id, input.newPassword, input.sessionToken);
+    await this.signIns.passwordChanged(mail.identifier);
+    await this.signIns.succeeded(mail.identifier, input.clientAddress);
+  }
 
   async accountsOf(userId: string): Promise<LinkedAccount[]> {
     return (await this.store.accountsOf(userId)).map(linkedAccount);

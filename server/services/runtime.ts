@@ -10,15 +10,22 @@ import { accountClasses, ensureClasses } from './schema';
 import { FacebookVerifier, GoogleVerifier, type Fetch } from '../social/providers';
 import { SocialSignIn } from './social-accounts';
 import { AccountStore, type ParseSdk } from './store';
+import { AccountLinking } from './linking';
+import { PictureUploads, ProfileUpdates } from './profile-updates';
+import { PhoneCodes } from '../sms/codes';
+import { createSmsSender, type SmsSender } from '../sms/sender';
 
 const running = new WeakMap<ServerContext, AccountsService>();
 const social = new WeakMap<ServerContext, SocialSignIn>();
+const linking = new WeakMap<ServerContext, AccountLinking>();
+const profiles = new WeakMap<ServerContext, { updates: ProfileUpdates; uploads: PictureUploads }>();
 
 export interface AccountsOptions {
   mailer?: Mailer;
   counters?: CounterFactory;
   /** How the server reaches Facebook and Google. */
   fetch?: Fetch;
+  sms?: SmsSender;
 }
 
 /** Prepares the classes and the service; runs while Parse Server starts, before any request. */
@@ -34,17 +41,39 @@ export async function startAccounts(
   if (!counters) throw new Error('the attempt limits need the database pool of the server context');
   const store = new AccountStore(parse);
   const now = () => context.clock.now();
-  social.set(
+  const socialSignIn = new SocialSignIn(
+    {
+      store,
+      facebook: new FacebookVerifier(config, options.fetch, now),
+      google: new GoogleVerifier(config, options.fetch, now),
+    },
     context,
-    new SocialSignIn(
+  );
+  social.set(context, socialSignIn);
+  if (!context.sql)
+    throw new Error('phone codes and picture uploads need the database pool of the server context');
+  linking.set(
+    context,
+    new AccountLinking(
       {
         store,
-        facebook: new FacebookVerifier(config, options.fetch, now),
-        google: new GoogleVerifier(config, options.fetch, now),
+        social: socialSignIn,
+        codes: await PhoneCodes.prepare(context.sql, config.masterKey, now),
+        sms: options.sms ?? createSmsSender(config, log),
+        smsLimits: await MailRequests.create(counters, 'sms', {
+          perMailboxPerHour: config.smsPerNumberPerHour,
+          perAddressPerHour: config.smsPerAddressPerHour,
+        }),
+        pool: context.sql,
       },
       context,
     ),
   );
+  const uploads = await PictureUploads.prepare(context.sql, now);
+  const updates = new ProfileUpdates(store, uploads, context);
+  profiles.set(context, { updates, uploads });
+  // Uploads nobody attached are also removed at every attached picture; this catches quiet days.
+  setInterval(() => void updates.sweep(), 60 * 60 * 1000).unref();
   const service = new AccountsService(
     {
       store,
@@ -78,6 +107,18 @@ export function accountsOf(context: ServerContext): AccountsService {
 
 export function socialSignInOf(context: ServerContext): SocialSignIn {
   const service = social.get(context);
+  if (!service) throw new Error('the accounts subsystem has not been started');
+  return service;
+}
+
+export function linkingOf(context: ServerContext): AccountLinking {
+  const service = linking.get(context);
+  if (!service) throw new Error('the accounts subsystem has not been started');
+  return service;
+}
+
+export function profilesOf(context: ServerContext): { updates: ProfileUpdates; uploads: PictureUploads } {
+  const service = profiles.get(context);
   if (!service) throw new Error('the accounts subsystem has not been started');
   return service;
 }

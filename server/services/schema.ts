@@ -70,6 +70,8 @@ export const accountClasses: readonly ClassDefinition[] = [
       phone: { type: 'String' },
       // The language of the person's app ("en" or "de"), for what the server sends on its own.
       language: { type: 'String' },
+      // Set once the person attached a picture of his own; the providers' pictures then stay out.
+      pictureByHand: { type: 'Boolean' },
     },
     permissions: LOCKED,
     unique: [],

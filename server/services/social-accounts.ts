@@ -79,6 +79,18 @@ export class SocialSignIn {
     return result;
   }
 
+  /** The Facebook user id the provider vouches for with this token (for linking the account). */
+  async facebookIdentity(userId: string, token: string): Promise<string> {
+    const { facebook } = this.dependencies;
+    return (await this.vouched('facebook', () => facebook.verify(token, userId))).id;
+  }
+
+  /** The Google address the provider vouches for with this token (for linking the account). */
+  async googleIdentity(email: string, token: string): Promise<string> {
+    const { google } = this.dependencies;
+    return (await this.vouched('google', () => google.verify(token, email))).email;
+  }
+
   /** What the server later writes to the person on its own (pushes) follows the app's language. */
   private async keepLanguage(userId: string, language: string | undefined): Promise<void> {
     if (language !== undefined) await this.dependencies.store.setLanguage(userId, mailLanguage(language));
@@ -106,6 +118,8 @@ export class SocialSignIn {
    */
   private async takePicture(userId: string, load: () => Promise<Uint8Array | undefined>): Promise<void> {
     try {
+      // A picture the person chose himself stays.
+      if (await this.dependencies.store.pictureByHand(userId)) return;
       const bytes = await load();
       const kind = bytes && pictureKind(bytes);
       if (!bytes || !kind) {

@@ -21,6 +21,7 @@ const SESSION_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
 /** Parse's codes for "no such object" and "a unique index refused the value". */
 const OBJECT_NOT_FOUND = 101;
 const DUPLICATE_VALUE = 137;
+const FILE_DELETE_ERROR = 153;
 
 export type AccountType = 'mail' | 'phone' | 'facebook' | 'google';
 export type LinkPurpose = 'verify' | 'reset';
@@ -138,7 +139,7 @@ export class AccountStore {
     await profile.save(null, master);
   }
 
-  /** Stores `bytes` as the profile's picture file, in place of the one it had. */
+  /** Stores `bytes` as the profile's picture file, in place of the one it had (which is deleted). */
   async setProfilePicture(userId: string, bytes: Uint8Array, kind: PictureKind): Promise<void> {
     const file = new this.Parse.File(
       `pic.${kind.extension}`,
@@ -146,8 +147,61 @@ export class AccountStore {
       kind.contentType,
     );
     await file.save(master);
+    await this.attachPicture(userId, file.name());
+  }
+
+  /**
+   * Makes the stored file `name` the profile's picture and deletes the one it had. Returns the
+   * profile's id and the picture as Parse writes a file.
+   */
+  async attachPicture(userId: string, name: string): Promise<{ name: string; url: string }> {
+    const profile = await new this.Parse.Query(PROFILE_CLASS).equalTo('objectId', userId).first(master);
+    if (!profile) throw new Error(`no profile ${userId}`);
+    const previous = profile.get('profilePicture') as { name(): string } | undefined;
+    // A file with an address counts as saved; the server keeps only the name and makes the address.
+    profile.set('profilePicture', this.storedFile(name));
+    await profile.save(null, master);
+    if (previous && previous.name() !== name) await this.deleteFile(previous.name());
+    const saved = await new this.Parse.Query(PROFILE_CLASS).equalTo('objectId', userId).first(master);
+    const file = saved?.get('profilePicture') as { name(): string; url(): string | undefined } | undefined;
+    return { name: file?.name() ?? name, url: file?.url() ?? '' };
+  }
+
+  private storedFile(name: string) {
+    const url = `${this.Parse.serverURL}/files/${this.Parse.applicationId}/${encodeURIComponent(name)}`;
+    return this.Parse.File.fromJSON({ __type: 'File', name, url });
+  }
+
+  /** Deletes a stored file; one that is gone already is fine. */
+  async deleteFile(name: string): Promise<void> {
+    try {
+      await this.storedFile(name).destroy(master);
+    } catch (error) {
+      if (codeOf(error) !== OBJECT_NOT_FOUND && codeOf(error) !== FILE_DELETE_ERROR) throw error;
+    }
+  }
+
+  /** Marks the profile's picture as chosen by its owner: the providers' pictures no longer replace it. */
+  async markPictureByHand(userId: string): Promise<void> {
     const profile = this.pointer(PROFILE_CLASS, userId);
-    profile.set('profilePicture', file);
+    profile.set('pictureByHand', true);
+    await profile.save(null, master);
+  }
+
+  async pictureByHand(userId: string): Promise<boolean> {
+    const profile = await new this.Parse.Query(PROFILE_CLASS).equalTo('objectId', userId).first(master);
+    return profile?.get('pictureByHand') === true;
+  }
+
+  async setProfileName(userId: string, name: string): Promise<void> {
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.set('facebookName', name);
+    await profile.save(null, master);
+  }
+
+  async unsetProfileField(userId: string, field: 'facebookID'): Promise<void> {
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.unset(field);
     await profile.save(null, master);
   }
 
@@ -263,7 +317,15 @@ export class AccountStore {
     }
   }
 
-  async setPassword(loginId: string, password: string): Promise<void> {
+  /**
+   * Sets the login's password. Parse Server then ends all of its sessions; `keepSession`, the
+   * session of the person who changed it, is opened again under the same token, so that device
+   * stays signed in.
+   */
+  async setPassword(loginId: string, password: string, keepSession?: string): Promise<void> {
+    const kept = keepSession
+      ? await new this.Parse.Query(this.Parse.Session).equalTo('sessionToken', keepSession).first(master)
+      : undefined;
     const login = this.Parse.Object.fromJSON({
       __type: 'Pointer',
       className: '_User',
@@ -271,6 +333,17 @@ export class AccountStore {
     }) as ParseUser;
     login.set('password', password);
     await login.save(null, master);
+    if (!kept || pointerId(kept.get('user')) !== loginId) return;
+    const session: Record<string, unknown> = {
+      sessionToken: keepSession,
+      user: { __type: 'Pointer', className: '_User', objectId: loginId },
+      createdWith: kept.get('createdWith') as unknown,
+      restricted: false,
+      expiresAt: { __type: 'Date', iso: (kept.get('expiresAt') as Date).toISOString() },
+    };
+    const installationId = kept.get('installationId') as unknown;
+    if (typeof installationId === 'string') session['installationId'] = installationId;
+    await this.Parse.CoreManager.getRESTController().request('POST', 'classes/_Session', session, master);
   }
 
   /** Ends every session of the login (each token then fails with 209). */

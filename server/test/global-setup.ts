@@ -30,6 +30,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     refusedVersions: splitList('1.0,1.1'),
     // The whole run registers its people from this one machine.
     registrationsPerAddressPerHour: 1_000_000,
+    smsPerAddressPerHour: 1_000_000,
     // As behind a reverse proxy on this machine, where forwarding headers decide the client address.
     trustProxy: 'loopback',
   });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { TEST_FACEBOOK_APP, TEST_GOOGLE_CLIENT_IDS } from '../test/fake-providers';
@@ -59,6 +61,28 @@ describe('the web server', () => {
     const pdf = Buffer.from(await response.arrayBuffer()).toString('latin1');
     expect(pdf.startsWith('%PDF-1.4')).toBe(true);
     expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
+  });
+
+  it('names the providers an operator may turn on and how long things are kept', async () => {
+    const english = Buffer.from(await (await fetch(`${origin}/downloads/privacy/Current.pdf`)).arrayBuffer());
+    const german = Buffer.from(await (await fetch(`${origin}/downloads/privacy/Aktuell.pdf`)).arrayBuffer());
+    for (const word of ['SMS', 'Facebook', 'Google', 'never your position', '10 minutes'])
+      expect(english.toString('latin1').replace(/\) Tj T\*\n\(/g, ' ')).toContain(word);
+    expect(german.toString('latin1')).toContain('Aufbewahrung');
+  });
+
+  it("serves an operator's own legal document in place of ours", async () => {
+    const own = path.join(path.dirname(inject('appDir')), 'downloads', 'terms', 'Aktuell.pdf');
+    fs.mkdirSync(path.dirname(own), { recursive: true });
+    fs.writeFileSync(own, "%PDF-1.7 the operator's own terms");
+    try {
+      const response = await fetch(`${origin}/downloads/terms/Aktuell.pdf`);
+      expect(response.headers.get('content-type')).toBe('application/pdf');
+      expect(await response.text()).toBe("%PDF-1.7 the operator's own terms");
+      expect(await (await fetch(`${origin}/downloads/terms/Current.pdf`)).text()).toContain('Terms of use');
+    } finally {
+      fs.rmSync(own);
+    }
   });
 
   it.each(['/donate.html', '/getapp.html'])('serves %s', async (route) => {

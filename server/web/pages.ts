@@ -1,6 +1,8 @@
 // Small pages at the paths the app opens on the maker's web site (help, donation, download page,
 // legal documents). By default the maker's web address is this server itself, so these keep every
 // link of the app working offline; a real site replaces them through VICINAR_WEB_URL.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Express, Request, Response } from 'express';
 import type { Config } from '../config';
 import { sendCompressible } from './content-coding';
@@ -120,6 +122,9 @@ function legalText(
         `Dieser Vicinar-Server wird von seinem Betreiber betrieben. Du erreichst ihn unter ${support}.`,
         'Gespeichert werden: deine Anmeldekonten (Facebook, Google, E-Mail-Adresse oder Telefonnummer), dein Profilname und Profilbild, der Name und der Mittelpunkt der Stadt, die du teilst (nie dein genauer Standort), deine geplanten Reisen, deine Home-Base, deine Freunde, Freundschaftsanfragen und stumm geschalteten Freunde sowie die Push-Registrierung deiner Geräte.',
         'Wozu: damit deine Freunde sehen, in welcher Stadt du bist, und von deinen Ortswechseln und Reisen erfahren. Nichts davon wird verkauft oder weitergegeben; Positionen werden auf diesem Server selbst in Städtenamen umgewandelt.',
+        'Was dein Gerät sendet: nur den Namen und den Mittelpunkt deiner Stadt, nie deine Position. Die Umwandlung der Position in einen Städtenamen geschieht auf diesem Server, sofern der Betreiber keinen anderen Geokodierdienst eingestellt hat.',
+        'Dienste, die der Betreiber einschalten kann: Facebook- und Google-Anmeldung (der Anbieter bestätigt dein Konto und liefert Name und Bild), ein SMS-Anbieter für die Anmeldecodes (er erhält deine Telefonnummer und den Code), ein Mailserver für Bestätigungs- und Passwort-Mails sowie die Push-Dienste von Apple und Google für Benachrichtigungen.',
+        'Aufbewahrung: SMS-Codes gelten 10 Minuten und werden nur als Prüfsumme gespeichert; Bestätigungslinks 48 Stunden, Links zum Zurücksetzen des Passworts 60 Minuten; hochgeladene, nie verwendete Bilder werden nach einem Tag gelöscht, ein ersetztes Profilbild sofort; eine Anmeldung gilt ein Jahr. Alles andere bleibt, bis du es entfernst oder dein Konto gelöscht wird.',
         `Löschen: Deinen Standort kannst du jederzeit in den Einstellungen entfernen. Wenn dein Konto gelöscht werden soll, schreib an ${support}.`,
       ],
     };
@@ -131,6 +136,9 @@ function legalText(
         `This Vicinar server is run by its operator, who can be reached at ${support}.`,
         'What is stored: your sign-in accounts (Facebook, Google, e-mail address or phone number), your profile name and picture, the name and centre of the city you share (never your exact position), your planned trips, your home base, your friends, friend requests and muted friends, and the push registration of your devices.',
         'Why: so that your friends see which city you are in and learn about your city changes and trips. None of it is sold or passed on; positions are turned into city names on this server itself.',
+        'What your device sends: only the name and the centre of your city, never your position. Turning a position into a city name happens on this server unless its operator set another geocoding service.',
+        'Services the operator may turn on: Facebook and Google sign-in (the provider confirms your account and gives your name and picture), an SMS provider for sign-in codes (it receives your phone number and the code), a mail server for confirmation and password mails, and the push services of Apple and Google for notifications.',
+        'How long things are kept: SMS codes are valid for 10 minutes and stored only as a checksum; confirmation links for 48 hours, password-reset links for 60 minutes; uploaded pictures never used are deleted after a day, a replaced profile picture at once; a sign-in lasts a year. Everything else stays until you remove it or your account is deleted.',
         `Removal: you can remove your location in the settings at any time. To have your account deleted, write to ${support}.`,
       ],
     };
@@ -232,8 +240,14 @@ export function mountPages(app: Express, config: Config): void {
   for (const [route, kind, language] of legal) {
     const { title, paragraphs } = legalText(kind, language, config);
     const pdf = textPdf(title, paragraphs);
+    // An operator's own document, at the same path under the data folder, takes the place of ours.
+    const own = path.join(config.dataDir, route);
     app.get(route, (_req, res) => {
-      res.type('application/pdf').set('Cache-Control', 'no-cache').send(pdf);
+      res.type('application/pdf').set('Cache-Control', 'no-cache');
+      fs.promises.readFile(own).then(
+        (file) => res.send(file),
+        () => res.send(pdf),
+      );
     });
   }
 }

@@ -157,7 +157,7 @@ export async function googleSignInAvailable(ctx: AppContext): Promise<boolean> {
   return ctx.ports.google.isAvailable(googleSetup(ctx));
 }
 
-function googleSetup(ctx: AppContext): GoogleSetup {
+export function googleSetup(ctx: AppContext): GoogleSetup {
   const { googleWebClientId, googleLibraryUrl, googleUserInfoUrl } = ctx.settings;
   return { webClientId: googleWebClientId, libraryUrl: googleLibraryUrl, userInfoUrl: googleUserInfoUrl };
 }

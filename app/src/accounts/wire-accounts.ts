@@ -1,5 +1,7 @@
 import type { AppContext } from '../context';
-import { showSettings } from '../settings/settings-screen';
+import { hideAboutSetting, showSettings } from '../settings/settings-screen';
+import { showPhonePopUp } from './phone-popup';
+import { showPhoneProfileEdit } from './profile';
 import { getAllConnectedAccounts } from './linked-accounts';
 import { showMailPopUp } from './mail-popup';
 import { fbLogin, loadFBFriends, loadMailFriends, loadPhoneFriends, loginWithGoogle } from './social-sign-in';
@@ -14,4 +16,7 @@ export function wireAccounts(ctx: AppContext): void {
   ctx.hooks.loadMailFriends = loadMailFriends;
   ctx.hooks.loadPhoneFriends = loadPhoneFriends;
   ctx.hooks.showSettings = () => showSettings(ctx);
+  ctx.hooks.showPhonePopUp = () => showPhonePopUp(ctx);
+  ctx.hooks.showPhoneProfileEdit = () => showPhoneProfileEdit(ctx);
+  ctx.hooks.hideAboutSetting = () => hideAboutSetting(ctx);
 }

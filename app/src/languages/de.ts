@@ -207,6 +207,8 @@ export const de = {
   help: 'Hilfe',
   about: 'Über Vicinar',
   copyright: '© Vicinar. Alle Rechte vorbehalten.',
+  creditsPlaces: 'Orte: GeoNames (www.geonames.org), CC BY 4.0',
+  creditsIcons: 'Symbole: Font Awesome Free von Fonticons, Inc. (fontawesome.com), CC BY 4.0',
   ownLocationNotification: 'Eigener Ortswechsel',
   homebaseInfoClicked:
     'Wenn du oder ein Freund in deiner Nähe jeden Tag pendelt, lohnt sich eine Homebase. Sie wird auf deine aktuelle Stadt gesetzt, und du bekommst keine Benachrichtigungen mehr, wenn jemand in deine Homebase kommt. Der Standardradius beträgt 30 km; du kannst ihn ändern, sobald die Homebase aktiv ist.',

@@ -201,6 +201,8 @@ export const en = {
   help: 'Help',
   about: 'About',
   copyright: '© Vicinar. All rights reserved.',
+  creditsPlaces: 'Places: GeoNames (www.geonames.org), CC BY 4.0',
+  creditsIcons: 'Icons: Font Awesome Free by Fonticons, Inc. (fontawesome.com), CC BY 4.0',
   ownLocationNotification: 'Own city change',
   homebaseInfoClicked:
     'If you or a friend near you is commuting every day, it would make sense to set a homebase. The homebase will be set to your current city and you will not get any more notifications, if somebody comes to your homebase. The standard radius is 30 km, but you can change it when activated.',

@@ -164,6 +164,8 @@ export const stringKeys = [
   'help',
   'about',
   'copyright',
+  'creditsPlaces',
+  'creditsIcons',
   'ownLocationNotification',
   'homebaseInfoClicked',
   'ownLocInfoClicked',

@@ -101,7 +101,11 @@ describe('the settings rows of the own city', () => {
     const t = setup({ platform: 'android' });
     showSettings(t.ctx);
     expect(sections()).toEqual([
-      { index: '3', heading: 'Notifications', rows: ['Own city change'] },
+      { index: '0', heading: '', rows: [] },
+      { index: '1', heading: 'Accounts', rows: ['E-Mail', 'Facebook', 'Google', 'Phone Number'] },
+      { index: '2', heading: 'General', rows: ['About', 'Feedback', 'Help', 'Support us'] },
+      { index: '3', heading: 'Notifications', rows: ['Friends city change', 'Own city change', 'Homebase'] },
+      { index: '4', heading: 'Legal', rows: ['Data Privacy', 'Terms of use'] },
       { index: '5', heading: 'Locating', rows: ['Remove current city'] },
       { index: '6', heading: '', rows: ['Logout'] },
     ]);

@@ -228,7 +228,7 @@ export interface PlacesPort {
 export type PictureSource = 'camera' | 'album';
 
 export interface CameraPort {
-  /** A square picture as base64 JPEG or PNG content. */
+  /** The picture as taken or chosen (at most about `size` × 2 pixels on phones), as base64 content. */
   getPicture(source: PictureSource, size: number): Promise<Result<{ base64: string; mimeType: string }>>;
 }
 

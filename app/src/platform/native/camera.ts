@@ -1,13 +1,12 @@
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { CameraPort } from '../ports';
-import { squarePicture } from '../web/picture';
 import { failure, messageOf } from '../web/result';
 
 export type CameraLike = Pick<CameraPlugin, 'getPhoto'>;
 
 const QUALITY = 50;
 
-export function createNativeCamera(camera: CameraLike, doc: Document): CameraPort {
+export function createNativeCamera(camera: CameraLike, _doc?: Document): CameraPort {
   return {
     getPicture: async (source, size) => {
       try {
@@ -15,7 +14,7 @@ export function createNativeCamera(camera: CameraLike, doc: Document): CameraPor
           quality: QUALITY,
           resultType: CameraResultType.Base64,
           source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-          // Asked a little larger so that the square cut below still has `size` pixels.
+          // Asked a little larger than needed; the app scales it to its bounds.
           width: size * 2,
           height: size * 2,
           correctOrientation: true,
@@ -23,7 +22,7 @@ export function createNativeCamera(camera: CameraLike, doc: Document): CameraPor
         });
         if (!photo.base64String) return failure('no picture data');
         const mimeType = `image/${photo.format === 'png' ? 'png' : 'jpeg'}`;
-        return await squarePicture(doc, `data:${mimeType};base64,${photo.base64String}`, size, QUALITY / 100);
+        return { ok: true, value: { base64: photo.base64String, mimeType } };
       } catch (error) {
         return failure(/cancel/i.test(messageOf(error)) ? 'cancelled' : messageOf(error));
       }

@@ -1,5 +1,5 @@
 import type { CameraPort, Result } from '../ports';
-import { squarePicture, type Picture } from './picture';
+import { splitDataUrl, type Picture } from './picture';
 import { failure, messageOf } from './result';
 
 function readAsDataUrl(doc: Document, file: Blob): Promise<string> {
@@ -16,7 +16,7 @@ function readAsDataUrl(doc: Document, file: Blob): Promise<string> {
 /** The browser has no camera service: a file chooser (which offers the camera on touch devices) stands in. */
 export function createWebCamera(doc: Document): CameraPort {
   return {
-    getPicture: (source, size) =>
+    getPicture: (source) =>
       new Promise<Result<Picture>>((resolve) => {
         const input = doc.createElement('input');
         input.type = 'file';
@@ -35,8 +35,11 @@ export function createWebCamera(doc: Document): CameraPort {
             return;
           }
           readAsDataUrl(doc, file)
-            .then((dataUrl) => squarePicture(doc, dataUrl, size))
-            .then(finish, (error: unknown) => finish(failure(messageOf(error))));
+            .then((dataUrl) => {
+              const picture = splitDataUrl(dataUrl);
+              finish(picture ? { ok: true, value: picture } : failure('not a picture'));
+            })
+            .catch((error: unknown) => finish(failure(messageOf(error))));
         });
         doc.body.append(input);
         input.click();

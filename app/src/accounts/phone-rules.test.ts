@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { de } from '../languages/de';
+import { en } from '../languages/en';
+import { passwordChangeEnabled, passwordFieldHolds } from './account-links';
+import { CodeSubmitter, isValidePhone, rowState, showsPasswordRow, unlinkQuestion } from './phone-rules';
+import { fittedSize, isFullName } from './profile-rules';
+import { legalPath } from '../settings/settings-screen';
+import type { LinkedAccount } from './login-status';
+
+const user = { __type: 'Pointer' as const, className: 'Users', objectId: 'u1' };
+const account = (type: string, verified: boolean): LinkedAccount => ({
+  type,
+  identifier: 'x',
+  accessToken: 't',
+  user,
+  verified,
+});
+
+describe('the number rule', () => {
+  it.each([
+    ['+' + '1'.repeat(12), true],
+    ['+12-' + '3'.repeat(10), false],
+    ['+123-4567890', true],
+    ['+123 4567890', false],
+    ['+' + '1'.repeat(10), true],
+    ['+' + '1'.repeat(8), false],
+    ['+' + '1'.repeat(16), false],
+    ['491234567890', false],
+  ])('%s holds: %s', (number, holds) => {
+    expect(isValidePhone(number)).toBe(holds);
+  });
+});
+
+describe('the code stage', () => {
+  it('sends a complete code once, again only after it changed or was refused', () => {
+    const submitter = new CodeSubmitter();
+    expect(['1', '12', '12345'].map((value) => submitter.shouldSubmit(value))).toEqual([false, false, false]);
+    expect(submitter.shouldSubmit('123456')).toBe(true);
+    // A key release that leaves the same six characters (shift, an arrow) sends nothing.
+    expect(submitter.shouldSubmit('123456')).toBe(false);
+    expect(submitter.shouldSubmit('12345')).toBe(false);
+    expect(submitter.shouldSubmit('123457')).toBe(true);
+    submitter.forget();
+    expect(submitter.shouldSubmit('123457')).toBe(true);
+  });
+});
+
+describe('the account rows', () => {
+  it('show Link, To verify or Linked, and the password row only for a confirmed address', () => {
+    expect(rowState(undefined, 'mail')).toBe('disconnected');
+    expect(rowState([account('mail', false)], 'mail')).toBe('toVerify');
+    expect(rowState([account('phone', true)], 'phone')).toBe('connected');
+    expect(showsPasswordRow([account('mail', false)])).toBe(false);
+    expect(showsPasswordRow([account('phone', true), account('mail', true)])).toBe(true);
+  });
+
+  it('ask the unlink question in English and in German', () => {
+    expect(unlinkQuestion(en, 'en', 'mail')).toEqual({
+      title: 'Unlink E-Mail',
+      message: 'Do you really want to unlink E-Mail?',
+    });
+    expect(unlinkQuestion(de, 'de', 'mail')).toEqual({
+      title: 'E-Mail-Verknüpfung aufheben',
+      message: 'Möchtest du die Verknüpfung zur E-Mail wirklich aufheben?',
+    });
+    expect(unlinkQuestion(de, 'de', 'facebook').message).toBe(
+      'Möchtest du die Verknüpfung zu Facebook wirklich aufheben?',
+    );
+  });
+
+  it('enable the password button only for three long passwords, new ≠ old and repeated = new', () => {
+    const cases: [string, string, string, boolean][] = [
+      ['old-pass', 'new-pass', 'new-pass', true],
+      ['old-pass', 'old-pass', 'old-pass', false],
+      ['old-pass', 'new-pass', 'new-pasX', false],
+      ['short', 'new-pass', 'new-pass', false],
+    ];
+    for (const [old, new1, new2, enabled] of cases)
+      expect(passwordChangeEnabled({ old, new1, new2 }), `${old} ${new1} ${new2}`).toBe(enabled);
+    expect(passwordFieldHolds('input_newPW1', { old: 'same-pass', new1: 'same-pass', new2: '' })).toBe(false);
+  });
+});
+
+describe('the profile', () => {
+  it.each([
+    ['Ada', false],
+    ['A B', true],
+    ['Ada Lovelace', true],
+    ['  ', false],
+  ])('takes %j as a full name: %s', (name, full) => {
+    expect(isFullName(name)).toBe(full);
+  });
+
+  it.each([
+    [900, 600, 300, 300, 300, 200],
+    [100, 50, 300, 300, 300, 150],
+    [96, 96, 120, 120, 120, 120],
+    [333, 1000, 300, 300, 99, 300],
+  ])('fits %i × %i into %i × %i as %i × %i', (width, height, boundWidth, boundHeight, w, h) => {
+    expect(fittedSize(width, height, boundWidth, boundHeight)).toEqual({ width: w, height: h });
+  });
+});
+
+describe('the legal documents', () => {
+  it.each([
+    ['privacy', 'de', '/downloads/privacy/Aktuell.pdf'],
+    ['privacy', 'en', '/downloads/privacy/Current.pdf'],
+    ['terms', 'de', '/downloads/terms/Aktuell.pdf'],
+    ['terms', null, '/downloads/terms/Current.pdf'],
+  ] as const)('%s for the language %s is %s', (kind, language, path) => {
+    expect(legalPath(kind, language)).toBe(path);
+  });
+});

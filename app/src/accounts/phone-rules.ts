@@ -1,0 +1,76 @@
+// What the phone pop-up and the settings rows decide without a screen: the number and code rules,
+// the state of an account row, and the words of the unlink question.
+import type { Language, LocalStrings } from '../languages/keys';
+import type { LinkedAccount } from './login-status';
+
+/** "+", three digits, an optional hyphen, then 6 to 12 digits; nothing else. */
+export function isValidePhone(value: string): boolean {
+  return /^\+\d{3}-?\d{6,12}$/.test(value);
+}
+
+/** A code holds exactly six characters (the backend judges what they are). */
+export function isCodeComplete(value: string): boolean {
+  return [...value].length === 6;
+}
+
+/**
+ * Decides, at each key release of the code stage, whether the field's code goes out. A complete
+ * code goes out once: a key release that leaves the same code in the field (a modifier, an arrow)
+ * does not send it again, since each entry uses up one of the code's few attempts.
+ */
+export class CodeSubmitter {
+  private last = '';
+
+  shouldSubmit(value: string): boolean {
+    if (!isCodeComplete(value)) {
+      this.last = '';
+      return false;
+    }
+    if (value === this.last) return false;
+    this.last = value;
+    return true;
+  }
+
+  /** After a refused code the same text may be sent again by "Done". */
+  forget(): void {
+    this.last = '';
+  }
+}
+
+export type AccountKind = 'mail' | 'facebook' | 'google' | 'phone';
+export type RowState = 'connected' | 'toVerify' | 'disconnected';
+
+export function accountOfKind(
+  accounts: readonly LinkedAccount[] | undefined,
+  kind: AccountKind,
+): LinkedAccount | undefined {
+  return accounts?.find((account) => account.type === kind);
+}
+
+export function rowState(accounts: readonly LinkedAccount[] | undefined, kind: AccountKind): RowState {
+  const account = accountOfKind(accounts, kind);
+  if (!account) return 'disconnected';
+  return account.verified === true ? 'connected' : 'toVerify';
+}
+
+/** The password row follows the mail row only for a confirmed mail account. */
+export function showsPasswordRow(accounts: readonly LinkedAccount[] | undefined): boolean {
+  return rowState(accounts, 'mail') === 'connected';
+}
+
+/** Title and message of the unlink question, built from the kind's label. */
+export function unlinkQuestion(
+  strings: LocalStrings,
+  language: Language | string,
+  kind: AccountKind,
+): { title: string; message: string } {
+  const label = strings[kind];
+  if (language !== 'de') {
+    return { title: strings.disconnectTitle + label, message: `${strings.disconnectMessage + label}?` };
+  }
+  const glue = kind === 'mail' || kind === 'phone' ? 'r ' : ' ';
+  return {
+    title: label + strings.disconnectTitle,
+    message: strings.disconnectMessage + glue + label + strings.disconnectMessage2,
+  };
+}

@@ -1,0 +1,308 @@
+// The settings screen on the real stack: phone sign-in by the code from the outbox, the first profile
+// editor, linking a mail address and a phone number from the account rows, the password change,
+// unlinking, and a new picture through the file chooser, with pictures of the screens.
+import fs from 'node:fs';
+import zlib from 'node:zlib';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser';
+import {
+  PHONE,
+  bannerText,
+  cancelTutorial,
+  closeBanner,
+  confirmAddress,
+  freshAddress,
+  openApp,
+  openFromMenu,
+  openMailPopUp,
+  outbox,
+  signIn,
+  signOut,
+  signUp,
+  stored,
+  tutorial,
+} from './people';
+
+const OUT = path.resolve('test-results/screenshots');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  fs.mkdirSync(OUT, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const file = path.join(OUT, `${name}.png`);
+  await page.screenshot({ path: file });
+  expect(fs.statSync(file).size).toBeGreaterThan(1000);
+}
+
+/** A plain PNG of one colour, as a camera picture stands in for one. */
+function solidPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0x2e, 0x7d, 0x32]))]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
+const newNumber = () => `+49${nextNumber++}`;
+
+async function codeSentTo(number: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const sms = (await outbox()).filter(
+        (entry) => entry.channel === 'sms' && entry.to === number.replace('-', ''),
+      );
+      code = /\d{6}/.exec(sms.at(-1)?.text ?? '')?.[0] ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** The own entry of the cached friend list, as the app wrote it (a list kept as JSON text). */
+async function ownEntry(page: Page): Promise<{ name?: string; profilePicture?: string } | undefined> {
+  const value = await stored(page, 'friends');
+  const list = (typeof value === 'string' ? JSON.parse(value) : value) as { name?: string }[] | null;
+  return list?.[0];
+}
+
+const settings = (page: Page) => page.locator('.stage > .screen-settings');
+const row = (page: Page, id: string) => settings(page).locator(`#${id}`);
+const rowState = (page: Page, id: string) => row(page, id).locator('.settings-detail').textContent();
+
+/** Types the code as a person does, key by key: the sixth character sends it. */
+async function typeCode(page: Page, code: string): Promise<void> {
+  await page.locator('#input_phone').click();
+  await page.keyboard.type(code, { delay: 20 });
+}
+
+describe('phone sign-in', () => {
+  it('signs in by the code from the SMS, asks for a name, then the tour and the friends table', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await openApp(context);
+    await page.getByRole('button', { name: 'Alternative Login' }).click();
+    await page
+      .getByRole('dialog', { name: 'Alternative Login' })
+      .getByRole('button', { name: 'Login with Phone' })
+      .click();
+    const number = newNumber();
+    await page.locator('#input_phone').fill('+49 170');
+    await page.locator('#phoneRight').click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('This is no valid phone number. Please correct that.');
+    await closeBanner(page);
+    await page.locator('#input_phone').fill(number);
+    await page.locator('#phoneRight').click();
+    await expect.poll(() => page.locator('#phoneRight').textContent()).toBe('Done');
+    await shoot(page, 'phone-code-stage');
+    await typeCode(page, await codeSentTo(number));
+
+    // The first profile editor: no name yet, so "Next" asks for one.
+    const next = page.locator('#profileEditorRight');
+    await expect.poll(() => next.textContent()).toContain('Next');
+    await next.click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('Please add your name and a profile picture.');
+    await closeBanner(page);
+    await shoot(page, 'phone-profile-editor');
+    await page.locator('#userNameInput').click();
+    await page.keyboard.type('Grace');
+    await expect.poll(() => page.locator('#userNameCounter').textContent()).toBe('20');
+    await page.locator('#profileEditorRight').click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('Your full name must contain Firstname and Lastname');
+    await closeBanner(page);
+    await page.locator('#userNameInput').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Hopper');
+    await page.locator('#profileEditorRight').click();
+    await expect.poll(() => bannerText(page).textContent()).toBe('Your name was changed successfully.');
+    await closeBanner(page);
+    await page.locator('#profileEditorRight').click();
+    await page.waitForURL(/#home$/);
+    await tutorial(page).first().waitFor();
+    await cancelTutorial(page);
+    await expect.poll(async () => (await ownEntry(page))?.name).toBe('Grace Hopper');
+    expect(await stored(page, 'loginStatus')).toMatchObject({
+      loggedIn: true,
+      accounts: [{ type: 'phone', identifier: number, verified: true }],
+    });
+    await context.close();
+  });
+});
+
+describe('the settings screen', () => {
+  it('links a phone number and a mail address, changes the password, unlinks, and shows its views', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    const person = { firstName: 'Ada', lastName: 'Lovelace', address: freshAddress('ada') };
+    const page = await signUp(context, person);
+    await openFromMenu(page, '#menuSettingsView', 'settings');
+    expect(await rowState(page, 'settingsMail')).toBe('Linked');
+    expect(await rowState(page, 'settingsPhone')).toBe('Link');
+    expect(await row(page, 'settingsPassword').count()).toBe(1);
+    await shoot(page, 'settings');
+
+    // The phone number: number, code, and the row says "Linked".
+    const number = newNumber();
+    await row(page, 'settingsPhone').click();
+    await page.locator('#input_phone').fill(number);
+    await page.locator('#phoneRight').click();
+    await expect.poll(() => rowState(page, 'settingsPhone')).toBe('To verify');
+    await typeCode(page, await codeSentTo(number));
+    await expect.poll(() => rowState(page, 'settingsPhone')).toBe('Linked');
+
+    // The password: the button waits for three good fields, then the new one signs in.
+    await row(page, 'settingsPassword').click();
+    const change = page.locator('#button_passwordChange');
+    await page.locator('#input_oldPW').fill('secret-123');
+    await page.locator('#input_newPW1').fill('better-456');
+    await page.locator('#input_newPW2').fill('better-45');
+    expect(await change.isDisabled()).toBe(true);
+    await page.locator('#input_newPW2').fill('better-456');
+    await expect.poll(() => change.isEnabled()).toBe(true);
+    await change.click();
+    await expect.poll(() => bannerText(page).textContent()).toBe('The password was changed successfully.');
+    await closeBanner(page);
+    await signOut(page);
+    await openMailPopUp(page);
+    await signIn(page, person.address, 'better-456');
+    await openFromMenu(page, '#menuSettingsView', 'settings');
+
+    // Unlinking the mail address leaves the phone; the phone then is the last account.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await row(page, 'settingsMail').click();
+    const question = page.getByRole('dialog', { name: 'Unlink E-Mail' });
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => rowState(page, 'settingsMail')).toBe('Link');
+    expect(await row(page, 'settingsPassword').count()).toBe(0);
+    await row(page, 'settingsPhone').click();
+    await page
+      .getByRole('dialog', { name: 'Unlink Phone Number' })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('You cannot unlink the last remaining account.');
+    await closeBanner(page);
+    expect(await rowState(page, 'settingsPhone')).toBe('Linked');
+
+    // A new mail address is "To verify" until its link is followed and the list refreshed.
+    const second = freshAddress('ada2');
+    await row(page, 'settingsMail').click();
+    await page.locator('.mail-popup #input_mail').fill(second);
+    await page.locator('.mail-popup #input_password').fill('third-789');
+    await page.locator('#button_link').click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('Please check your mails to verify your e-mail-address.');
+    await closeBanner(page);
+    expect(await rowState(page, 'settingsMail')).toBe('To verify');
+    await confirmAddress(context, second, 'third-789');
+
+    // The about view and the profile view, then back to the list.
+    await row(page, 'settingsAbout').click();
+    await expect.poll(() => settings(page).locator('.about-view').textContent()).toContain('GeoNames');
+    await shoot(page, 'settings-about');
+    await settings(page).locator('#settingsBack').click();
+    await row(page, 'settingsProfile').click();
+    await settings(page).locator('#userNameInput').waitFor();
+    expect(await settings(page).locator('#userNameInput').inputValue()).toBe('Ada Lovelace');
+    await shoot(page, 'settings-profile');
+
+    // A picture through the file chooser: stored as 300 × 200 and shown in the friends table.
+    const chooser = page.waitForEvent('filechooser');
+    await settings(page).locator('.profile-picture-row').click();
+    await page.getByRole('button', { name: 'Choose Photo' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: solidPng(900, 600) });
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('Your profile picture was saved successfully.');
+    await closeBanner(page);
+    expect(await stored(page, 'manualProfilePicSaved')).toBe(true);
+    const pictureUrl = async () => (await ownEntry(page))?.profilePicture ?? '';
+    await expect.poll(pictureUrl).toMatch(/_pic\.png$/);
+    const size = await page.evaluate(
+      async (url) => {
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      },
+      await pictureUrl(),
+    );
+    expect(size).toEqual([300, 200]);
+    await settings(page).locator('#settingsBack').click();
+    await openFromMenu(page, '#menuTableView', 'home');
+    await expect
+      .poll(() => page.locator('.stage > .screen-home img.friend-pic').first().getAttribute('src'))
+      .toBe(await pictureUrl());
+    await context.close();
+  });
+});
+
+describe('in German, at phone size', () => {
+  it('shows the phone sign-in, the settings and the about view in German', async () => {
+    const context = await browser.newContext({ locale: 'de-DE' });
+    const page = await openApp(context);
+    await page.locator('.login-alternative').click();
+    await page.locator('.login-method[data-method="phone"]').click();
+    expect(await page.locator('#phoneHint').textContent()).toContain('Ländervorwahl');
+    const number = newNumber();
+    await page.locator('#input_phone').fill(number);
+    await page.locator('#phoneRight').click();
+    await expect.poll(() => page.locator('#phoneRight').textContent()).toBe('Fertig');
+    await typeCode(page, await codeSentTo(number));
+    await page.locator('#userNameInput').click();
+    await page.keyboard.type('Lise Meitner');
+    await page.locator('#profileEditorRight').click();
+    await expect.poll(() => bannerText(page).textContent()).toBe('Dein Name wurde erfolgreich geändert.');
+    await closeBanner(page);
+    await page.locator('#profileEditorRight').click();
+    await page.locator('button.tutorial-cancel:visible').first().click();
+    await page.getByRole('dialog', { name: 'Tutorial beenden' }).getByRole('button', { name: 'Ja' }).click();
+    await expect.poll(() => tutorial(page).count()).toBe(0);
+    await page.setViewportSize(PHONE);
+    await openFromMenu(page, '#menuSettingsView', 'settings');
+    expect(await rowState(page, 'settingsPhone')).toBe('Verknüpft');
+    expect(await rowState(page, 'settingsMail')).toBe('Verknüpfen');
+    await shoot(page, 'settings-de-phone');
+    await row(page, 'settingsAbout').click();
+    await expect.poll(() => settings(page).locator('.about-view').textContent()).toContain('GeoNames');
+    await shoot(page, 'settings-about-de-phone');
+    await settings(page).locator('#settingsBack').click();
+    await row(page, 'settingsProfile').click();
+    await settings(page).locator('#userNameInput').waitFor();
+    await shoot(page, 'settings-profile-de-phone');
+    await context.close();
+  });
+});
