@@ -17,7 +17,7 @@ import { hideMailPopUp, MAIL_POPUP } from './mail-popup';
 import { isValidatEmail, isValidPassword } from './mail-rules';
 import { showPhonePopUpSettings } from './phone-popup';
 import { accountOfKind, unlinkQuestion, type AccountKind } from './phone-rules';
-import { FACEBOOK_PERMISSIONS, googleSetup } from './social-sign-in';
+import { FACEBOOK_PERMISSIONS, facebookOffered, googleSetup } from './social-sign-in';
 import { readLoginStatus } from './login-status';
 
 function genericFailure(ctx: AppContext): void {
@@ -92,6 +92,7 @@ export function linkFacebookAccount(ctx: AppContext): void {
     void unlinkConfirm(ctx, 'facebook');
     return;
   }
+  if (!facebookOffered(ctx)) return;
   const { ports, state, settings } = ctx;
   if (ports.platform === 'browser' && !state.once) {
     state.once = true;

@@ -78,6 +78,15 @@ function scriptFacebook(controls: ReturnType<typeof setup>['controls'], email: s
 }
 
 describe('Facebook sign-in', () => {
+  it('tells a browser whose server has no Facebook application so, and loads nothing', async () => {
+    const { ctx, controls, banner } = setup('browser');
+    const bare = { ...ctx, settings: { ...ctx.settings, facebookAppId: '' } };
+    fbLogin(bare);
+    await settle();
+    expect(banner()).toBe('This server does not offer sign-in with Facebook.');
+    expect(controls.callsTo('facebook')).toEqual([]);
+  });
+
   it('reads address and name from Graph, signs in with the returned account and fetches its picture', async () => {
     const { ctx, controls, hooks } = setup('android', { storeEntries: { userLanguage: 'de' } });
     scriptFacebook(controls, 'grace@example.org');

@@ -78,12 +78,23 @@ async function signInWith(
 
 // --- Facebook ---------------------------------------------------------------------------------
 
+/**
+ * A browser build whose server has no Facebook application cannot sign in with Facebook at all;
+ * the person is told so instead of a button that silently does nothing.
+ */
+export function facebookOffered(ctx: AppContext): boolean {
+  if (ctx.ports.platform !== 'browser' || ctx.settings.facebookAppId !== '') return true;
+  inAppAlert(ctx, ctx.strings.facebookNotOffered, 'alert_general', '');
+  return false;
+}
+
 export function fbLogin(ctx: AppContext, attempt = 1): void {
   const { ports, state, settings } = ctx;
   if (!versionIsAllowed(ctx)) {
     inAppAlert(ctx, ctx.strings.versionNotLongerSupported, 'alert_general', '');
     return;
   }
+  if (!facebookOffered(ctx)) return;
   if (ports.platform === 'browser' && !state.once) {
     state.once = true;
     ports.facebook.prepare({ appId: settings.facebookAppId, sdkUrl: settings.facebookSdkUrl });

@@ -36,6 +36,7 @@ export const BANNER_MESSAGES: readonly (readonly BannerPiece[])[] = [
   ['photoSavedSuccessful'],
   // Google sign-in and linked accounts.
   ['googleLoginError'],
+  ['facebookNotOffered'],
   ['lastAccount'],
   ['notYetVerifiedSettings'],
   ['accountAlreadyConnected'],

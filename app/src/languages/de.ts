@@ -272,4 +272,5 @@ export const de = {
   savePlanningTrip: 'Reise speichern?',
   alternativeLoginWillCome: 'Weitere Anmeldemöglichkeiten folgen bald.',
   noResults: 'Keine Ergebnisse gefunden.',
+  facebookNotOffered: 'Dieser Server bietet keine Anmeldung mit Facebook an.',
 } satisfies LocalStrings;

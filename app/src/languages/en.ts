@@ -267,4 +267,5 @@ export const en = {
   savePlanningTrip: 'Save Trip?',
   alternativeLoginWillCome: 'More ways to sign in are coming soon.',
   noResults: 'No results found.',
+  facebookNotOffered: 'This server does not offer sign-in with Facebook.',
 } satisfies LocalStrings;

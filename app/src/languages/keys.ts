@@ -215,6 +215,7 @@ export const stringKeys = [
   'savePlanningTrip',
   'alternativeLoginWillCome',
   'noResults',
+  'facebookNotOffered',
 ] as const;
 
 export type StringKey = (typeof stringKeys)[number];
