@@ -3,6 +3,7 @@
 import type { ServerContext } from '../context';
 import { startFriends } from '../services/friends';
 import { startLocation } from '../services/location';
+import { startPushPreferences } from '../services/push-preferences';
 import { startAccounts } from '../services/runtime';
 import { ensureClasses, platformClasses } from '../services/schema';
 import type { ParseSdk } from '../services/store';
@@ -10,6 +11,7 @@ import { accountFunctions } from './accounts';
 import { friendFunctions } from './friends';
 import { linkingFunctions, registerPictureUploads } from './linking';
 import { locationFunctions } from './location';
+import { pushPreferenceFunctions } from './push-preferences';
 import { registerInstallationRules, type InstallationRuntime } from './installations';
 import { registerCloudFunctions, type CloudFunction, type ParseRuntime as RegistryRuntime } from './registry';
 import { socialFunctions } from './social';
@@ -25,6 +27,7 @@ export const cloudFunctions: readonly CloudFunction[] = [
   ...friendFunctions,
   ...linkingFunctions,
   ...locationFunctions,
+  ...pushPreferenceFunctions,
 ];
 
 /**
@@ -39,5 +42,6 @@ export async function registerCloudCode(parse: ParseRuntime, context: ServerCont
   await startAccounts(parse as unknown as ParseSdk, context);
   // After the accounts: the search index hangs on their `Users` table.
   await startFriends(context);
+  await startPushPreferences(context);
   await startLocation(context);
 }

@@ -15,6 +15,8 @@ export interface PushPayload {
 export interface PushMessage {
   /** The recipient's profile id: the push goes to every device registered for that person. */
   to: string;
+  /** The recipient's installations to reach, when only some of them are; all of them otherwise. */
+  devices?: string[];
   payload: PushPayload;
 }
 

@@ -13,6 +13,7 @@ import type { ServerContext } from '../context';
 import { CITY_CHANGE_QUEUE, type JobQueue } from '../jobs/queue';
 import { mailLanguage } from '../mail/templates';
 import type { PushSender } from '../push/sender';
+import { devicesOf, isInsideHomebase, mutedBy } from './push-preferences';
 import { FRIENDS_TOUCHED_LATER, touchFriendsListsOf } from './friend-list';
 import { FRIENDSHIP_CLASS } from './schema';
 import { cityPushText, distanceKm, isSameCity, pushDay, type Point } from './location-rules';
@@ -125,18 +126,26 @@ export class LocationService {
       [change.mover, change.latitude, change.longitude, radius],
     );
     if (nearby.length === 0) return;
+    const city = { latitude: change.latitude, longitude: change.longitude };
+    const reach = await this.reachableDevices(
+      change.mover,
+      nearby.map((friend) => friend.id),
+      city,
+    );
+    const recipients = nearby.filter((friend) => reach.has(friend.id));
+    if (recipients.length === 0) return;
     const day = pushDay(new Date(change.at));
     const { rows: claimed } = await this.pool.query<{ recipient: string }>(
       `INSERT INTO ${CITY_PUSHES_TABLE} (recipient, mover, day)
        SELECT r, $2, $3::date FROM unnest($1::text[]) AS r
        ON CONFLICT DO NOTHING RETURNING recipient`,
-      [nearby.map((friend) => friend.id), change.mover, day],
+      [recipients.map((friend) => friend.id), change.mover, day],
     );
     const due = new Set(claimed.map((row) => row.recipient));
-    const city = { latitude: change.latitude, longitude: change.longitude };
     let failure: unknown;
-    for (const friend of nearby) {
+    for (const friend of recipients) {
       if (!due.has(friend.id)) continue;
+      const devices = reach.get(friend.id);
       const alert = cityPushText({
         name: mover.name ?? '',
         city: change.city,
@@ -144,7 +153,11 @@ export class LocationService {
         language: mailLanguage(friend.language ?? undefined),
       });
       try {
-        await this.push.send({ to: friend.id, payload: { alert, type: 'location', friendid: change.mover } });
+        await this.push.send({
+          to: friend.id,
+          ...(devices ? { devices } : {}),
+          payload: { alert, type: 'location', friendid: change.mover },
+        });
       } catch (error) {
         failure ??= error;
         await this.pool.query(
@@ -154,6 +167,31 @@ export class LocationService {
       }
     }
     if (failure !== undefined) throw failure;
+  }
+
+  /**
+   * Who among `recipients` is to hear of an arrival at `city`, and on which devices: not those who
+   * muted the mover, and no device whose home base holds the city. A recipient with devices, all of
+   * them at home there, is left out; one without any (undefined) is handed to the sender as he is.
+   */
+  private async reachableDevices(
+    mover: string,
+    recipients: string[],
+    city: Point,
+  ): Promise<Map<string, string[] | undefined>> {
+    const muted = await mutedBy(this.pool, mover, recipients);
+    const listening = recipients.filter((id) => !muted.has(id));
+    const reach = new Map<string, string[] | undefined>(listening.map((id) => [id, undefined]));
+    if (listening.length === 0) return reach;
+    const withDevices = new Set<string>();
+    for (const device of await devicesOf(this.pool, listening)) {
+      withDevices.add(device.recipient);
+      if (!reach.has(device.recipient)) continue;
+      if (isInsideHomebase(device, city)) continue;
+      reach.set(device.recipient, [...(reach.get(device.recipient) ?? []), device.device]);
+    }
+    for (const id of withDevices) if (reach.get(id) === undefined) reach.delete(id);
+    return reach;
   }
 
   private geocoder(): Geocoder {
