@@ -21,6 +21,8 @@ export interface AppState {
   planningFriendViewShown: boolean;
   aboutViewIsShown: boolean;
   friendSettingIsShown: boolean;
+  /** While the information dialog of the friends' city change row is open. */
+  friendsCityChangeI: boolean;
   profileViewIsShown: boolean;
   userNameIsTyped: boolean;
   tripPlannerShown: boolean;
@@ -71,6 +73,7 @@ export function initialState(): AppState {
     planningFriendViewShown: false,
     aboutViewIsShown: false,
     friendSettingIsShown: false,
+    friendsCityChangeI: false,
     profileViewIsShown: false,
     userNameIsTyped: false,
     tripPlannerShown: false,

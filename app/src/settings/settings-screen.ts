@@ -30,8 +30,8 @@ import { rowState, showsPasswordRow, type AccountKind } from '../accounts/phone-
 import { removeBackArrow, showBackArrow, showProfileDetails } from '../accounts/profile';
 import { readFriends } from '../friends/friend-list';
 import { PLACEHOLDER_PICTURE } from '../friends/picture-cache';
-import { inAppAlert, nativeAlert } from '../shell/messages';
-import { readPushInstallation } from '../notifications/push-installation';
+import { inAppAlert } from '../shell/messages';
+import { friendsInfoClick, showFriendSetting } from './friend-mute';
 import { StoreKey } from '../shell/store-keys';
 import { showConfirmPaypal, showHelpView } from '../shell/startup';
 import { webPage } from './app-settings';
@@ -153,8 +153,8 @@ export function getSettingsItems(ctx: AppContext): SettingsSection[] {
           label: s.locationChange,
           icon: faMapLocationDot,
           arrow: true,
-          info: () => inAppAlert(ctx, s.friendsInfoClick, 'alert_general', ''),
-          action: () => void showFriendSetting(ctx),
+          info: () => void friendsInfoClick(ctx),
+          action: () => void showFriendSetting(ctx, () => hideAboutSetting(ctx)),
         },
         {
           id: 'settingsOwnLocation',
@@ -428,15 +428,3 @@ const GOOGLE_MARK = html`<svg viewBox="0 0 20 20" width="20" height="20" aria-hi
     fill="currentColor"
   />
 </svg>`;
-
-/**
- * Muting only concerns push notifications, so without a push installation there is nothing to mute
- * and the person is told why.
- */
-export async function showFriendSetting(ctx: AppContext): Promise<void> {
-  if (!readPushInstallation(ctx.store).objectID) {
-    await nativeAlert(ctx, ctx.strings.noPushEnabled);
-    return;
-  }
-  ctx.ports.log.info("showFriendSetting: the friends' mute list is not built yet");
-}
