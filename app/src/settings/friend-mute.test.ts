@@ -6,7 +6,8 @@ import type { FriendRecord } from '../friends/friend-record';
 import { createFakePorts } from '../platform/fake';
 import type { PlatformId } from '../platform/ports';
 import { defaultSettings } from './app-settings';
-import { friendsInfoClick, muteListOrder, showFriendSetting, SWITCH_ON } from './friend-mute';
+import { friendsInfoClick, muteListOrder, showFriendSetting } from './friend-mute';
+import { SWITCH_ON } from './switch-element';
 import { showSettings } from './settings-screen';
 
 const user = { __type: 'Pointer', className: 'Users', objectId: 'me' };

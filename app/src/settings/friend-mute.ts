@@ -13,8 +13,8 @@ import { checkInternet, enableInternet } from '../shell/connectivity';
 import { parseSDKError } from '../shell/failures';
 import { hideCubes, nativeAlert, showCubes } from '../shell/messages';
 import { contentAreaIds } from '../shell/views';
+import { makeSwitch, setSwitchMark, SWITCH_ON } from './switch-element';
 
-export const SWITCH_ON = 'switchOn';
 export const FRIEND_INPUT_PREFIX = 'friend-input-';
 
 /**
@@ -89,42 +89,20 @@ export async function showFriendSetting(ctx: AppContext, onBack: () => void): Pr
   showBackArrow(ctx, onBack);
 }
 
-/** Puts each friend's switch into his row: a check box on Android, a switch element elsewhere. */
+/** Puts each friend's switch into his row. */
 export function handleInputFriends(
   ctx: AppContext,
   area: HTMLElement,
   friends: readonly FriendRecord[],
 ): void {
-  const doc = area.ownerDocument;
   for (const friend of friends) {
     const slot = area.querySelector(`[data-friend="${CSS.escape(friend.id)}"] .friend-mute-switch`);
     if (!slot) continue;
     const on = friendSwitchOn(ctx.store.read(FRIEND_INPUT_PREFIX + friend.id));
-    let element: HTMLElement;
-    if (ctx.ports.platform === 'android') {
-      const box = doc.createElement('input');
-      box.type = 'checkbox';
-      element = box;
-    } else {
-      element = doc.createElement('button');
-      (element as HTMLButtonElement).type = 'button';
-      element.setAttribute('role', 'switch');
-    }
+    const element = makeSwitch(area.ownerDocument, ctx.ports.platform, friend.name, on);
     element.id = FRIEND_INPUT_PREFIX + friend.id;
-    element.classList.add(
-      'vicinar-switch',
-      `vicinar-switch-${ctx.ports.platform === 'android' ? 'android' : 'ios'}`,
-    );
-    element.setAttribute('aria-label', friend.name);
-    setMark(element, on);
     slot.replaceChildren(element);
   }
-}
-
-function setMark(element: HTMLElement, on: boolean): void {
-  element.classList.toggle(SWITCH_ON, on);
-  if (element instanceof element.ownerDocument.defaultView!.HTMLInputElement) element.checked = on;
-  else element.setAttribute('aria-checked', String(on));
 }
 
 function switchOf(ctx: AppContext, id: string): HTMLElement | null {
@@ -154,7 +132,7 @@ async function withSwitch(ctx: AppContext, id: string, name: string, wasOn: bool
 async function changeMute(ctx: AppContext, element: HTMLElement, id: string, name: string, wasOn: boolean) {
   const s = ctx.strings;
   const keep = () => {
-    setMark(element, wasOn);
+    setSwitchMark(element, wasOn);
     hideCubes(ctx);
   };
   if (!checkInternet(ctx)) {
@@ -178,7 +156,7 @@ async function changeMute(ctx: AppContext, element: HTMLElement, id: string, nam
   }
   hideCubes(ctx);
   ctx.store.write(FRIEND_INPUT_PREFIX + id, wasOn ? '0' : '1');
-  setMark(element, !wasOn);
+  setSwitchMark(element, !wasOn);
   await nativeAlert(
     ctx,
     wasOn

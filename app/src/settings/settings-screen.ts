@@ -30,7 +30,8 @@ import { rowState, showsPasswordRow, type AccountKind } from '../accounts/phone-
 import { removeBackArrow, showBackArrow, showProfileDetails } from '../accounts/profile';
 import { readFriends } from '../friends/friend-list';
 import { PLACEHOLDER_PICTURE } from '../friends/picture-cache';
-import { inAppAlert } from '../shell/messages';
+import { nativeAlert } from '../shell/messages';
+import { handleAutoSwitcherHomebase } from './homebase';
 import { friendsInfoClick, showFriendSetting } from './friend-mute';
 import { StoreKey } from '../shell/store-keys';
 import { showConfirmPaypal, showHelpView } from '../shell/startup';
@@ -167,7 +168,7 @@ export function getSettingsItems(ctx: AppContext): SettingsSection[] {
           id: 'settingsHomebase',
           label: HOMEBASE_ENTRY,
           icon: faHouse,
-          info: () => inAppAlert(ctx, s.homebaseInfoClicked, 'alert_general', ''),
+          info: () => void nativeAlert(ctx, s.homebaseInfoClicked),
           switchSlot: HOMEBASE_SWITCH_SLOT,
         },
       ],
@@ -377,6 +378,7 @@ export function showSettings(ctx: AppContext): void {
     area,
   );
   handleAutoSwitcherOwnLoc(ctx, area.querySelector<HTMLElement>(`#${OWN_LOC_SWITCH_SLOT}`));
+  handleAutoSwitcherHomebase(ctx, area.querySelector<HTMLElement>(`#${HOMEBASE_SWITCH_SLOT}`));
 }
 
 /** The about view: app icon, version, copyright and the credits of what we ship. */
