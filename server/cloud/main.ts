@@ -3,6 +3,7 @@
 import type { ServerContext } from '../context';
 import { startFriends } from '../services/friends';
 import { startLocation } from '../services/location';
+import { startTrips } from '../services/trips';
 import { startAccounts } from '../services/runtime';
 import { ensureClasses, platformClasses } from '../services/schema';
 import type { ParseSdk } from '../services/store';
@@ -13,6 +14,7 @@ import { locationFunctions } from './location';
 import { registerInstallationRules, type InstallationRuntime } from './installations';
 import { registerCloudFunctions, type CloudFunction, type ParseRuntime as RegistryRuntime } from './registry';
 import { socialFunctions } from './social';
+import { tripFunctions } from './trips';
 import { versionFunctions } from './version';
 
 /** The `Parse` that Parse Server hands to the cloud code: its own SDK, set up for this server. */
@@ -25,6 +27,7 @@ export const cloudFunctions: readonly CloudFunction[] = [
   ...friendFunctions,
   ...linkingFunctions,
   ...locationFunctions,
+  ...tripFunctions,
 ];
 
 /**
@@ -40,4 +43,5 @@ export async function registerCloudCode(parse: ParseRuntime, context: ServerCont
   // After the accounts: the search index hangs on their `Users` table.
   await startFriends(context);
   await startLocation(context);
+  await startTrips(context);
 }
