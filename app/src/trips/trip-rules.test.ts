@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { de } from '../languages/de';
 import { en } from '../languages/en';
 import {
@@ -12,9 +12,8 @@ import {
   tripRecordOf,
 } from './trip-rules';
 
-const originalZone = process.env['TZ'];
 afterEach(() => {
-  process.env['TZ'] = originalZone;
+  vi.unstubAllEnvs();
 });
 
 const trip = (id: string, start: string, end: string, location = 'Berlin') => ({
@@ -40,7 +39,7 @@ const zones: [string, number][] = [
 ];
 
 function inZone(zone: string, hours: number): void {
-  process.env['TZ'] = zone;
+  vi.stubEnv('TZ', zone);
   // The zone really is in force, or the cases below prove nothing.
   expect(new Date(2026, 11, 24).getTimezoneOffset() + hours * 60).toBe(0);
 }
@@ -127,7 +126,7 @@ describe('the deletion question', () => {
       'Möchtest du deine Reise nach Berlin vom Donnerstag, 24.12.2026 bis Samstag, 26.12.2026 wirklich löschen?',
     ],
   ] as const)('%s', (language, strings, expected) => {
-    process.env['TZ'] = 'Pacific/Kiritimati';
+    vi.stubEnv('TZ', 'Pacific/Kiritimati');
     const record = tripRecordOf(trip('t', '2026-12-24', '2026-12-26'));
     expect(deletionQuestion(record, strings, language)).toBe(expected);
   });
