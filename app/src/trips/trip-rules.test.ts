@@ -85,6 +85,22 @@ describe('the trip cache', () => {
       geopoint: { latitude: 52.52, longitude: 13.4 },
       trip: answer[1],
     });
+    // As the backend client decodes an answer: `id` and dates; the kept object names its id again.
+    const decoded = cacheAfterList([
+      {
+        ...answer[1],
+        objectId: undefined,
+        id: 'a',
+        startdate: new Date('2027-01-01T12:00:00.000Z'),
+        enddate: new Date('2027-01-05T12:00:00.000Z'),
+      },
+    ]);
+    expect(decoded[0]).toMatchObject({
+      id: 'a',
+      startdate: '2027-01-01T12:00:00.000Z',
+      trip: { className: 'Trips', objectId: 'a' },
+    });
+    expect(decoded[0]?.trip).not.toHaveProperty('id');
     // An empty answer empties the cache: a trip deleted elsewhere must not stay.
     expect(cacheAfterList([])).toEqual([]);
   });

@@ -23,24 +23,33 @@ export interface TripRecord {
 /** The ISO text of a date attribute in the backend's JSON form (or an ISO text). */
 function isoOf(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (value instanceof Date) return value.toISOString();
   if (value && typeof value === 'object' && typeof (value as { iso?: unknown }).iso === 'string')
     return (value as { iso: string }).iso;
   throw new Error('a trip without a date');
 }
 
-/** The record of a trip object from the backend; throws when a field is unusable. */
-export function tripRecordOf(trip: Record<string, unknown>): TripRecord {
-  const point = trip['geopoint'] as { latitude?: unknown; longitude?: unknown } | undefined;
-  const id = trip['objectId'];
+/**
+ * The record of a trip object from the backend (in its JSON form with `objectId`, or as the client
+ * decodes it, with `id` and dates); throws when a field is unusable.
+ */
+export function tripRecordOf(answer: Record<string, unknown>): TripRecord {
+  const point = answer['geopoint'] as { latitude?: unknown; longitude?: unknown } | undefined;
+  const id = answer['objectId'] ?? answer['id'];
   if (typeof id !== 'string' || typeof point?.latitude !== 'number' || typeof point.longitude !== 'number')
     throw new Error('a trip without id or point');
+  // Kept in its JSON form, naming its class and id, so it can be sent back for deletion as it is.
+  const { id: _decodedId, ...attributes } = answer;
+  const trip = JSON.parse(
+    JSON.stringify({ ...attributes, __type: 'Object', className: 'Trips', objectId: id }),
+  ) as Record<string, unknown>;
   return {
-    user: trip['user'],
-    startdate: new Date(isoOf(trip['startdate'])).toISOString(),
-    enddate: new Date(isoOf(trip['enddate'])).toISOString(),
-    location: typeof trip['location'] === 'string' ? trip['location'] : '',
+    user: answer['user'],
+    startdate: new Date(isoOf(answer['startdate'])).toISOString(),
+    enddate: new Date(isoOf(answer['enddate'])).toISOString(),
+    location: typeof answer['location'] === 'string' ? answer['location'] : '',
     geopoint: { latitude: point.latitude, longitude: point.longitude },
-    country: typeof trip['country'] === 'string' ? trip['country'] : '',
+    country: typeof answer['country'] === 'string' ? answer['country'] : '',
     id,
     trip,
   };
