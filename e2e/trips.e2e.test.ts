@@ -56,11 +56,18 @@ async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<
 }
 
 describe.each([
-  ['en', 'desktop', 'Plan Trip', 'Save', 'Munich', 'PLANNED TRIPS', 'Yes'],
-  ['en', 'phone', 'Plan Trip', 'Save', 'Stuttgart', 'PLANNED TRIPS', 'Yes'],
-] as const)('trips in %s at %s size', (language, size, planTitle, save, city, plannedHeading, yes) => {
+  ['desktop', 'Munich'],
+  ['phone', 'Stuttgart'],
+] as const)('trips at %s size', (size, city) => {
+  const [language, planTitle, save, plannedHeading, yes] = [
+    'en',
+    'Plan Trip',
+    'Save',
+    'PLANNED TRIPS',
+    'Yes',
+  ];
   it('plans a trip from a suggested city, lists it, keeps it in the cache and deletes it by a swipe', async () => {
-    const context = await browser.newContext({ locale: language === 'de' ? 'de-DE' : 'en-US' });
+    const context = await browser.newContext({ locale: 'en-US' });
     try {
       const page = await signUp(context, {
         firstName: 'Tara',
