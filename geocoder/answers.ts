@@ -113,3 +113,30 @@ export function answerGeocode(geocoder: Geocoder, query: Query): GeocodeAnswer {
   }
   return invalid('Give latlng or address.');
 }
+
+/** The longest prefix a suggestion request may carry. */
+export const MAX_SUGGEST_INPUT_LENGTH = 100;
+const SUGGESTIONS = 8;
+
+/**
+ * City suggestions for what was typed so far (`input`), in the geocoding answer's shape: each
+ * result carries the place's components and its geometry, in the asked language.
+ */
+export function answerSuggest(geocoder: Geocoder, query: Query): GeocodeAnswer {
+  const language = languageOf(query['language']);
+  if (language === undefined) return invalid('language must be given once');
+  const input = query['input'];
+  if (typeof input !== 'string') return invalid('input must be given once');
+  if (input.length > MAX_SUGGEST_INPUT_LENGTH)
+    return invalid(`input is longer than ${MAX_SUGGEST_INPUT_LENGTH} characters`);
+  const prefix = input.trim();
+  if (prefix === '') return { httpStatus: 200, body: { results: [], status: 'ZERO_RESULTS' } };
+  const places = geocoder.suggest(prefix, SUGGESTIONS);
+  return {
+    httpStatus: 200,
+    body:
+      places.length > 0
+        ? { results: places.map((place) => result(place, language)), status: 'OK' }
+        : { results: [], status: 'ZERO_RESULTS' },
+  };
+}

@@ -5,7 +5,7 @@ import type { IndexData } from './index-data';
 import { ensureIndexFile, readIndexFile, type IndexFileReport } from './index-file';
 import { createGeocoder, DEFAULT_OPTIONS, type Geocoder, type GeocoderOptions } from './geocoder';
 
-export { answerGeocode, languageOf, MAX_ADDRESS_LENGTH, result } from './answers';
+export { answerGeocode, answerSuggest, languageOf, MAX_ADDRESS_LENGTH, result } from './answers';
 export type { AddressComponent, GeocodeAnswer, GeocodeResult, GeocodeStatus } from './answers';
 export { createGeocoder, DEFAULT_OPTIONS, townRadiusKm } from './geocoder';
 export type { Geocoder, GeocoderOptions, Language, Place, PlaceDetails } from './geocoder';

@@ -10,6 +10,7 @@ import { wireRequests } from './friends/wire-requests';
 import { wireWatch } from './friends/watch-companion';
 import { wireTutorial } from './tutorial/wire-tutorial';
 import { wireLocation } from './location/wire-location';
+import { wireTrips } from './trips/wire-trips';
 import { createBackgroundLocatingService } from './location/background-locating';
 import { isPhone } from './platform/ports';
 import { pageStart } from './shell/startup';
@@ -44,6 +45,7 @@ async function boot(): Promise<void> {
   wireWatch(ctx);
   wireTutorial(ctx);
   wireLocation(ctx);
+  wireTrips(ctx);
   mountScreens(ctx, root);
   pageStart(ctx);
 }

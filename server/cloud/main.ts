@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { startFriends } from '../services/friends';
 import { startLocation } from '../services/location';
 import { startPushPreferences } from '../services/push-preferences';
+import { startTrips } from '../services/trips';
 import { startAccounts } from '../services/runtime';
 import { ensureClasses, platformClasses } from '../services/schema';
 import type { ParseSdk } from '../services/store';
@@ -15,6 +16,7 @@ import { pushPreferenceFunctions } from './push-preferences';
 import { registerInstallationRules, type InstallationRuntime } from './installations';
 import { registerCloudFunctions, type CloudFunction, type ParseRuntime as RegistryRuntime } from './registry';
 import { socialFunctions } from './social';
+import { tripFunctions } from './trips';
 import { versionFunctions } from './version';
 
 /** The `Parse` that Parse Server hands to the cloud code: its own SDK, set up for this server. */
@@ -28,6 +30,7 @@ export const cloudFunctions: readonly CloudFunction[] = [
   ...linkingFunctions,
   ...locationFunctions,
   ...pushPreferenceFunctions,
+  ...tripFunctions,
 ];
 
 /**
@@ -44,4 +47,5 @@ export async function registerCloudCode(parse: ParseRuntime, context: ServerCont
   await startFriends(context);
   await startPushPreferences(context);
   await startLocation(context);
+  await startTrips(context);
 }

@@ -7,7 +7,8 @@ import type { Logger } from '../log';
 
 /** The queues of this backend. */
 export const CITY_CHANGE_QUEUE = 'city-change';
-const QUEUES = [CITY_CHANGE_QUEUE] as const;
+export const TRIP_PLANNED_QUEUE = 'trip-planned';
+const QUEUES = [CITY_CHANGE_QUEUE, TRIP_PLANNED_QUEUE] as const;
 export type QueueName = (typeof QUEUES)[number];
 
 /** The schema pg-boss keeps its tables in. */

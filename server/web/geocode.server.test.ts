@@ -8,7 +8,7 @@ import { fixtureIndex } from '../../geocoder/fixture';
 import { loadSettings, type Config } from '../config';
 import { systemClock, type ServerContext } from '../context';
 import { createLogger } from '../log';
-import { GEOCODE_PATH, mountGeocoder } from './geocode';
+import { GEOCODE_PATH, mountGeocoder, SUGGEST_PATH } from './geocode';
 
 const origin = new URL(inject('parseUrl')).origin;
 
@@ -60,6 +60,37 @@ describe('the geocoder on the server', () => {
   it('answers ZERO_RESULTS in the middle of the ocean', async () => {
     const answer = await get(origin, 'latlng=0,-30');
     expect(answer).toMatchObject({ status: 200, body: { status: 'ZERO_RESULTS', results: [] } });
+  });
+});
+
+describe('city suggestions', () => {
+  async function suggest(query: string) {
+    const response = await fetch(`${origin}${SUGGEST_PATH}?${query}`);
+    return { status: response.status, body: (await response.json()) as GeocodeBody };
+  }
+  const cities = (body: GeocodeBody) =>
+    body.results.map((found) => {
+      const part = (type: string) => found.address_components.find((c) => c.types.includes(type));
+      return `${part('locality')?.long_name ?? ''}, ${part('country')?.short_name ?? ''}`;
+    });
+
+  it('suggests cities for a prefix in the asked language, with their centres', async () => {
+    const german = await suggest(`input=${encodeURIComponent('Münch')}&language=de`);
+    expect(german.status).toBe(200);
+    expect(cities(german.body)).toContain('München, DE');
+    expect(german.body.results[0]?.geometry.location.lat).toBeCloseTo(48.14, 1);
+    const english = await suggest('input=Munich&language=en');
+    expect(cities(english.body)).toContain('Munich, DE');
+    expect((await suggest('input=Stutt')).body.results.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an empty input', 'input=%20', 200, 'ZERO_RESULTS'],
+    ['no input', 'language=en', 400, 'INVALID_REQUEST'],
+    ['an input of 1,000 characters', `input=${'a'.repeat(1000)}`, 400, 'INVALID_REQUEST'],
+    ['a prefix of no city', 'input=Qxzq', 200, 'ZERO_RESULTS'],
+  ])('answers %s', async (_what, query, status, text) => {
+    expect(await suggest(query)).toMatchObject({ status, body: { status: text, results: [] } });
   });
 });
 

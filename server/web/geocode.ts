@@ -2,10 +2,12 @@
 // speaks. The query carries a position, so neither it nor the answer is ever logged or cached.
 import crypto from 'node:crypto';
 import type express from 'express';
-import { answerGeocode, type GeocodeAnswer } from '../../geocoder';
+import { answerGeocode, answerSuggest, type Geocoder, type GeocodeAnswer } from '../../geocoder';
 import type { ServerContext } from '../context';
 
 export const GEOCODE_PATH = '/maps/api/geocode/json';
+/** City suggestions for a typed prefix, in the same answer's shape. */
+export const SUGGEST_PATH = '/maps/api/geocode/suggest/json';
 
 export function mountGeocoder(app: express.Express, context: ServerContext): void {
   const { config, log } = context;
@@ -17,28 +19,34 @@ export function mountGeocoder(app: express.Express, context: ServerContext): voi
     return presented.length === expectedKey.length && crypto.timingSafeEqual(presented, expectedKey);
   };
 
-  app.get(GEOCODE_PATH, (req, res) => {
-    const geocoder = context.geocoder;
-    let answer: GeocodeAnswer;
-    if (!keyMatches(req.query['key'])) {
-      answer = {
-        httpStatus: 403,
-        body: { results: [], status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' },
-      };
-    } else if (!geocoder) {
-      answer = {
-        httpStatus: 503,
-        body: { results: [], status: 'UNKNOWN_ERROR', error_message: 'The geocoder is not loaded.' },
-      };
-    } else {
-      answer = answerGeocode(geocoder, req.query);
-    }
-    if (answer.httpStatus >= 400) log.info(`refused GET ${GEOCODE_PATH}: ${answer.body.status}`);
-    // Phones load the app from their own origin and ask this server across origins.
-    res
-      .status(answer.httpStatus)
-      .set('Access-Control-Allow-Origin', '*')
-      .set('Cache-Control', 'no-store')
-      .json(answer.body);
-  });
+  const serve = (
+    path: string,
+    answerFor: (geocoder: Geocoder, query: Record<string, unknown>) => GeocodeAnswer,
+  ) =>
+    app.get(path, (req, res) => {
+      const geocoder = context.geocoder;
+      let answer: GeocodeAnswer;
+      if (!keyMatches(req.query['key'])) {
+        answer = {
+          httpStatus: 403,
+          body: { results: [], status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' },
+        };
+      } else if (!geocoder) {
+        answer = {
+          httpStatus: 503,
+          body: { results: [], status: 'UNKNOWN_ERROR', error_message: 'The geocoder is not loaded.' },
+        };
+      } else {
+        answer = answerFor(geocoder, req.query);
+      }
+      if (answer.httpStatus >= 400) log.info(`refused GET ${path}: ${answer.body.status}`);
+      // Phones load the app from their own origin and ask this server across origins.
+      res
+        .status(answer.httpStatus)
+        .set('Access-Control-Allow-Origin', '*')
+        .set('Cache-Control', 'no-store')
+        .json(answer.body);
+    });
+  serve(GEOCODE_PATH, answerGeocode);
+  serve(SUGGEST_PATH, answerSuggest);
 }

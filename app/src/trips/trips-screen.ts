@@ -1,0 +1,449 @@
+import './trips.css';
+import { html, type TemplateResult } from 'lit-html';
+import { getLinkedAccount } from '../accounts/login-status';
+import type { AppContext } from '../context';
+import { drawInto } from '../friends/user-search';
+import { checkInternet } from '../shell/connectivity';
+import { parseSDKError, parseSDKfoundNothing } from '../shell/failures';
+import { classifySwipe, type PointerSample } from '../shell/gestures';
+import { inAppAlert, nativeAlert } from '../shell/messages';
+import { StoreKey } from '../shell/store-keys';
+import { contentAreaIds } from '../shell/views';
+import { citySuggestions, type CitySuggestion } from './city-suggestions';
+import {
+  cacheAfterDeletion,
+  cacheAfterList,
+  deletionQuestion,
+  getDateFormatted,
+  sortByStart,
+  splitTrips,
+  tripDayOf,
+  tripDayText,
+  tripRecordOf,
+  type TripRecord,
+} from './trip-rules';
+
+/** How far a row's content slides to uncover its delete button, and how long that takes. */
+const ROW_SLIDE_PX = 100;
+const ROW_SLIDE_MS = 300;
+const CLOSED_CLASS = 'other';
+const OPEN_CLASS = 'other open';
+/** Typing pauses this long before the suggestions are asked for. */
+const SUGGEST_DELAY_MS = 200;
+
+interface Planner {
+  start: Date | null;
+  end: Date | null;
+  city: CitySuggestion | null;
+}
+
+const planners = new WeakMap<AppContext, Planner>();
+function plannerOf(ctx: AppContext): Planner {
+  let planner = planners.get(ctx);
+  if (!planner) {
+    planner = { start: null, end: null, city: null };
+    planners.set(ctx, planner);
+  }
+  return planner;
+}
+
+function doc(ctx: AppContext): Document | null {
+  return ctx.root?.ownerDocument ?? null;
+}
+function listArea(ctx: AppContext): HTMLElement | null {
+  return doc(ctx)?.getElementById(contentAreaIds.planning) ?? null;
+}
+function bar(ctx: AppContext): HTMLElement | null {
+  return doc(ctx)?.querySelector<HTMLElement>('.screen-planning .bar') ?? null;
+}
+
+export function readPlanning(ctx: AppContext): TripRecord[] | null {
+  const list = ctx.store.readList<Record<string, unknown>>(StoreKey.planning);
+  if (list === null) return null;
+  try {
+    return list.map((entry) => tripRecordOf((entry['trip'] as Record<string, unknown> | undefined) ?? entry));
+  } catch {
+    ctx.ports.log.error('the trip cache cannot be read');
+    return null;
+  }
+}
+
+function storePlanning(ctx: AppContext, records: readonly TripRecord[]): void {
+  ctx.store.writeList(StoreKey.planning, records);
+}
+
+function isShown(ctx: AppContext): boolean {
+  return ctx.state.before === 'planning' && !ctx.state.tripPlannerShown;
+}
+
+export async function loadPlanning(ctx: AppContext): Promise<void> {
+  if (!checkInternet(ctx)) {
+    showPlanning(ctx);
+    return;
+  }
+  const user = getLinkedAccount(ctx.store)?.user;
+  if (user === undefined) return;
+  const answer = await ctx.ports.backend.run('userTripGet', { user });
+  if (!answer.ok) {
+    ctx.ports.log.error(`userTripGet failed ${answer.code}: ${answer.message}`);
+    return;
+  }
+  if (!Array.isArray(answer.value)) {
+    ctx.ports.log.error('userTripGet answered with something that is not a list; the cache stays');
+    return;
+  }
+  try {
+    storePlanning(ctx, cacheAfterList(answer.value as Record<string, unknown>[]));
+  } catch (error) {
+    ctx.ports.log.error(`userTripGet answered with an unusable trip: ${String(error)}`);
+    return;
+  }
+  if (isShown(ctx)) showPlanning(ctx);
+}
+
+function rowTemplate(ctx: AppContext, record: TripRecord, index: number): TemplateResult {
+  const s = ctx.strings;
+  return html`<li class="trip-row" data-trip-id=${record.id}>
+    <button
+      type="button"
+      class="trip-delete"
+      tabindex="-1"
+      aria-hidden="true"
+      @click=${() => void deleteTrip(ctx, index)}
+    >
+      ${s.deletion}
+    </button>
+    <div class=${CLOSED_CLASS}>
+      <p><span class="trip-label">${s.city}</span>${record.location}, ${record.country}</p>
+      <p><span class="trip-label">${s.startdate}: </span>${tripDayText(record.startdate, ctx.language)}</p>
+      <p><span class="trip-label">${s.enddate}: </span>${tripDayText(record.enddate, ctx.language)}</p>
+    </div>
+  </li>`;
+}
+
+function section(title: string, rows: TemplateResult[], empty: string): TemplateResult {
+  return html`<h2 class="trip-section">${title.toUpperCase()}</h2>
+    <ul class="trips">
+      ${rows.length > 0 ? rows : html`<li class="trip-row trip-empty">${empty}</li>`}
+    </ul>`;
+}
+
+export function showPlanning(ctx: AppContext): void {
+  const area = listArea(ctx);
+  if (!area) return;
+  ctx.state.tripToDeleteOpen = false;
+  const s = ctx.strings;
+  const records = readPlanning(ctx) ?? [];
+  const indexed = records.map((record, index) => ({ record, index }));
+  const { planned } = splitTrips(records, new Date(ctx.ports.clock.now()));
+  const plannedIds = new Set(planned.map((record) => record.id));
+  const rows = (wanted: boolean) =>
+    indexed
+      .filter(({ record }) => plannedIds.has(record.id) === wanted)
+      .map(({ record, index }) => rowTemplate(ctx, record, index));
+  drawInto(
+    area,
+    html`${section(s.plannedTrips, rows(true), s.noPlannedTrip)}${section(s.pastTrips, rows(false), s.noPastTrip)}`,
+  );
+  for (const row of area.querySelectorAll<HTMLElement>('.trip-row[data-trip-id]'))
+    attachRowGestures(ctx, row);
+}
+
+function attachRowGestures(ctx: AppContext, row: HTMLElement): void {
+  const content = row.querySelector<HTMLElement>(':scope > .other');
+  const remove = row.querySelector<HTMLElement>(':scope > .trip-delete');
+  if (!content || !remove) return;
+  const { clock } = ctx.ports;
+  const page = row.ownerDocument;
+  const isOpen = () => content.className === OPEN_CLASS;
+  const open = () => {
+    content.className = OPEN_CLASS;
+    content.style.transform = `translateX(-${ROW_SLIDE_PX}px)`;
+    remove.tabIndex = 0;
+    remove.removeAttribute('aria-hidden');
+    ctx.state.tripToDeleteOpen = true;
+  };
+  const close = () => {
+    content.className = CLOSED_CLASS;
+    content.style.transform = '';
+    remove.tabIndex = -1;
+    remove.setAttribute('aria-hidden', 'true');
+    clock.setTimeout(() => {
+      if (!listArea(ctx)?.querySelector('.other.open')) ctx.state.tripToDeleteOpen = false;
+    }, ROW_SLIDE_MS);
+  };
+  let start: (PointerSample & { id: number; onContent: boolean }) | null = null;
+  const up = (event: PointerEvent) => {
+    const begun = start;
+    if (!begun || begun.id !== event.pointerId) return;
+    start = null;
+    page.removeEventListener('pointerup', up, true);
+    const direction = classifySwipe(begun, { x: event.clientX, y: event.clientY, t: clock.now() });
+    if (direction === 'left') {
+      if (!isOpen()) open();
+    } else if (direction === null && begun.onContent && isOpen()) close();
+  };
+  row.addEventListener('pointerdown', (event) => {
+    if (!event.isPrimary) return;
+    const target = event.target instanceof Node ? event.target : null;
+    start = {
+      id: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      t: clock.now(),
+      onContent: target !== null && content.contains(target),
+    };
+    page.addEventListener('pointerup', up, true);
+  });
+  row.addEventListener('pointercancel', () => {
+    start = null;
+    page.removeEventListener('pointerup', up, true);
+  });
+}
+
+function showBarSpinner(ctx: AppContext): void {
+  const title = bar(ctx)?.querySelector<HTMLElement>('.bar-title');
+  if (!title) return;
+  title.classList.add('bar-busy');
+}
+function removeBarSpinner(ctx: AppContext): void {
+  for (const title of doc(ctx)?.querySelectorAll<HTMLElement>('.screen-planning .bar-title') ?? [])
+    title.classList.remove('bar-busy');
+}
+
+export async function deleteTrip(ctx: AppContext, index: number): Promise<void> {
+  const records = readPlanning(ctx);
+  const record = records?.[index];
+  if (!record) return;
+  const s = ctx.strings;
+  const choice = await ctx.ports.dialog.confirm(
+    deletionQuestion(record, s, ctx.language),
+    s.deletePlanningTrip,
+    [s.no, s.yes],
+  );
+  if (choice !== 2) return;
+  await confirmDeletionTrip(ctx, record);
+}
+
+async function confirmDeletionTrip(ctx: AppContext, record: TripRecord | undefined): Promise<void> {
+  if (!record) {
+    parseSDKfoundNothing(ctx);
+    return;
+  }
+  showBarSpinner(ctx);
+  const answer = await ctx.ports.backend.run('userTripDelete', { trip: record.trip });
+  removeBarSpinner(ctx);
+  if (!answer.ok) {
+    parseSDKError(ctx, answer);
+    return;
+  }
+  inAppAlert(ctx, ctx.strings.tripDeletedSuccessful, 'alert_general', '');
+  if (ctx.ports.platform === 'ios') ctx.ports.activityIndicator.stop();
+  storePlanning(ctx, cacheAfterDeletion(readPlanning(ctx) ?? [], record.id));
+  if (isShown(ctx)) showPlanning(ctx);
+  ctx.state.tripToDeleteOpen = false;
+}
+
+export function showTripHelpView(ctx: AppContext): Promise<void> {
+  return nativeAlert(ctx, ctx.strings.planTripInfo);
+}
+
+/** The bar title: plans a trip, or saves the one in the planner. */
+export function planTripOrSave(ctx: AppContext): void {
+  if (ctx.state.tripPlannerShown) void savePlannedTrip(ctx);
+  else planTrip(ctx);
+}
+
+/** A picked date input value ("YYYY-MM-DD") as the local date it names. */
+function pickedDay(value: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return null;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+}
+function inputValue(day: Date): string {
+  const mm = String(day.getMonth() + 1).padStart(2, '0');
+  const dd = String(day.getDate()).padStart(2, '0');
+  return `${day.getFullYear()}-${mm}-${dd}`;
+}
+
+export function planTrip(ctx: AppContext): void {
+  const area = listArea(ctx);
+  const top = bar(ctx);
+  if (!area || !top) return;
+  const s = ctx.strings;
+  const planner = plannerOf(ctx);
+  // The reopened planner starts empty, and so do its values.
+  planner.start = planner.end = planner.city = null;
+  ctx.state.tripPlannerShown = true;
+  const menuButton = top.querySelector<HTMLElement>('.menu-button');
+  if (menuButton) menuButton.style.display = 'none';
+  const title = top.querySelector<HTMLElement>('.title-button');
+  if (title) title.textContent = s.save;
+  const cancel = top.ownerDocument.createElement('button');
+  cancel.type = 'button';
+  cancel.className = 'bar-button trip-cancel';
+  cancel.textContent = s.cancel;
+  cancel.addEventListener('click', () => hideTripPlanningView(ctx));
+  top.querySelector('.bar-left')?.append(cancel);
+  const today = inputValue(new Date(ctx.ports.clock.now()));
+  let suggestions: CitySuggestion[] = [];
+  let chosen = -1;
+  let timer: number | undefined;
+  const drawSuggestions = () => {
+    const list = area.querySelector<HTMLElement>('.city-suggestions');
+    if (!list) return;
+    drawInto(
+      list,
+      html`${suggestions.map(
+        (suggestion, i) =>
+          html`<li
+            role="option"
+            aria-selected=${String(i === chosen)}
+            class=${i === chosen ? 'chosen' : ''}
+            @pointerdown=${(event: Event) => {
+              event.preventDefault();
+              pick(suggestion);
+            }}
+          >
+            ${suggestion.city}, ${suggestion.country}
+          </li>`,
+      )}`,
+    );
+  };
+  const cityInput = () => area.querySelector<HTMLInputElement>('#tripCity');
+  const pick = (suggestion: CitySuggestion) => {
+    planner.city = suggestion;
+    const input = cityInput();
+    if (input) input.value = `${suggestion.city}, ${suggestion.country}`;
+    suggestions = [];
+    chosen = -1;
+    drawSuggestions();
+  };
+  const onInput = (event: Event) => {
+    const text = (event.target as HTMLInputElement).value;
+    if (timer !== undefined) ctx.ports.clock.clearTimeout(timer);
+    timer = ctx.ports.clock.setTimeout(() => {
+      void citySuggestions(ctx, text).then((found) => {
+        if (cityInput()?.value !== text) return;
+        suggestions = found;
+        chosen = -1;
+        drawSuggestions();
+      });
+    }, SUGGEST_DELAY_MS);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (suggestions.length === 0) return;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      chosen = (chosen + step + suggestions.length) % suggestions.length;
+      drawSuggestions();
+    } else if (event.key === 'Enter' && chosen >= 0) {
+      event.preventDefault();
+      const suggestion = suggestions[chosen];
+      if (suggestion) pick(suggestion);
+    } else if (event.key === 'Escape') {
+      suggestions = [];
+      drawSuggestions();
+    }
+  };
+  const onDate = (which: 'start' | 'end') => (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    const day = pickedDay(input.value);
+    if (!day) return;
+    planner[which] = day;
+    const label = area.querySelector<HTMLElement>(`#trip-${which}-text`);
+    if (label) label.textContent = getDateFormatted(day, ctx.language);
+    const end = area.querySelector<HTMLElement>('#tripEnd');
+    if (which === 'start') {
+      end?.setAttribute('min', input.value);
+    }
+    const wrong = planner.start !== null && planner.end !== null && planner.start > planner.end;
+    area.querySelector('.trip-end-field')?.classList.toggle('trip-wrong', wrong);
+  };
+  drawInto(
+    area,
+    html`<div class="trip-planner">
+      <label class="trip-section" for="tripCity">${s.selectCity.toUpperCase()}</label>
+      <div class="trip-field">
+        <input
+          id="tripCity"
+          type="text"
+          autocomplete="off"
+          role="combobox"
+          aria-autocomplete="list"
+          aria-controls="tripCitySuggestions"
+          placeholder=${s.selectCityW}
+          @input=${onInput}
+          @keydown=${onKey}
+        />
+        <ul class="city-suggestions" id="tripCitySuggestions" role="listbox"></ul>
+      </div>
+      <label class="trip-section" for="tripStart">${s.selectStartdate.toUpperCase()}</label>
+      <div class="trip-field">
+        <input id="tripStart" type="date" min=${today} aria-label=${s.startdate} @change=${onDate('start')} />
+        <span class="trip-date-text" id="trip-start-text"></span>
+      </div>
+      <label class="trip-section" for="tripEnd">${s.selectEnddate.toUpperCase()}</label>
+      <div class="trip-field trip-end-field">
+        <input id="tripEnd" type="date" min=${today} aria-label=${s.enddate} @change=${onDate('end')} />
+        <span class="trip-date-text" id="trip-end-text"></span>
+      </div>
+    </div>`,
+  );
+  cityInput()?.focus();
+}
+
+export function hideTripPlanningView(ctx: AppContext): void {
+  ctx.state.tripPlannerShown = false;
+  const top = bar(ctx);
+  top?.querySelector('.trip-cancel')?.remove();
+  const menuButton = top?.querySelector<HTMLElement>('.menu-button');
+  if (menuButton) menuButton.style.display = '';
+  const title = top?.querySelector<HTMLElement>('.title-button');
+  if (title) title.textContent = ctx.strings.planningView;
+  showPlanning(ctx);
+}
+
+export async function savePlannedTrip(ctx: AppContext): Promise<void> {
+  const s = ctx.strings;
+  const planner = plannerOf(ctx);
+  const { start, end, city } = planner;
+  if (!start || !end || !city) {
+    inAppAlert(ctx, s.fillInAllFields, 'alert_general', '');
+    return;
+  }
+  if (start > end) {
+    inAppAlert(ctx, s.startGreaterEnd, 'alert_general', '');
+    return;
+  }
+  hideTripPlanningView(ctx);
+  showBarSpinner(ctx);
+  const user = getLinkedAccount(ctx.store)?.user;
+  const params = {
+    user,
+    startdate: { __type: 'Date', iso: tripDayOf(start).toISOString() },
+    enddate: { __type: 'Date', iso: tripDayOf(end).toISOString() },
+    loc: city.city,
+    country: city.country,
+    geopoint: { __type: 'GeoPoint', ...city.geopoint },
+  };
+  // A new planner can be filled while the answer is pending.
+  planner.start = planner.end = planner.city = null;
+  const answer = await ctx.ports.backend.run('userTripCreate', params);
+  removeBarSpinner(ctx);
+  if (!answer.ok) {
+    parseSDKError(ctx, answer);
+    return;
+  }
+  let record: TripRecord;
+  try {
+    record = tripRecordOf(answer.value as Record<string, unknown>);
+  } catch {
+    parseSDKfoundNothing(ctx);
+    return;
+  }
+  inAppAlert(ctx, s.tripSavedSuccessful, 'alert_general', '');
+  storePlanning(ctx, sortByStart([...(readPlanning(ctx) ?? []), record]));
+  if (isShown(ctx)) showPlanning(ctx);
+}
