@@ -8,6 +8,7 @@
 // unique index Parse made for the other order; they also serve every lookup by their first column,
 // so the one-column indexes they replace are dropped.
 import type { Pool } from 'pg';
+import { withTransaction } from './sql';
 import { FRIEND_REQUEST_CLASS, FRIENDSHIP_CLASS } from './schema';
 
 const INDEXES = [
@@ -27,20 +28,12 @@ const INDEXES = [
 
 /** Runs at every start, after the classes exist; safe when several servers start at once. */
 export async function prepareFriendIndexes(pool: Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await withTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['vicinar friend indexes']);
     for (const index of INDEXES) {
       const columns = index.columns.map((column) => `"${column}"`).join(', ');
       await client.query(`CREATE INDEX IF NOT EXISTS "${index.name}" ON "${index.table}" (${columns})`);
       await client.query(`DROP INDEX IF EXISTS "${index.replaces}"`);
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }

@@ -9,6 +9,7 @@
 // and built again. Every server process reads the same versions, so a change reaches all of them at
 // once.
 import type { Pool } from 'pg';
+import { withTransaction } from './sql';
 import { PROFILE_CLASS } from '../cloud/profile';
 import { userJson, type UserJson } from './friends-rules';
 import { PrebuiltAnswer } from '../web/prebuilt-answer';
@@ -173,9 +174,7 @@ function referencing(event: Trigger['event']): string {
 
 /** Runs at every start, before requests, after the classes exist; safe when several servers start at once. */
 export async function prepareFriendListVersions(pool: Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await withTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [VERSIONS_TABLE]);
     await client.query(`CREATE SEQUENCE IF NOT EXISTS ${VERSION_SEQUENCE}`);
     await client.query(
@@ -194,13 +193,7 @@ export async function prepareFriendListVersions(pool: Pool): Promise<void> {
          ${referencing(trigger.event)} FOR EACH STATEMENT EXECUTE FUNCTION ${trigger.name}()`,
       );
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 interface ListRow extends ProfileRow {

@@ -6,7 +6,8 @@
 // server takes it) decides who hears of it, so the request never waits for the fan-out. The job also
 // gives the friends' lists their new version (before any push goes out), so a person with thousands
 // of friends moves in the time of one with ten; the own list shows the new city at once.
-import type { Pool, PoolClient } from 'pg';
+import type { Pool } from 'pg';
+import { withTransaction } from './sql';
 import { PROFILE_CLASS } from '../cloud/profile';
 import type { Geocoder } from '../../geocoder';
 import type { ServerContext } from '../context';
@@ -55,7 +56,7 @@ export class LocationService {
     if (!place) throw new NoPlaceError();
     const centre = { latitude: place.lat, longitude: place.lon };
     const at = this.context.clock.now();
-    const moved = await this.transaction(async (client) => {
+    const moved = await withTransaction(this.pool, async (client) => {
       // The previous point, read under the row's lock: two updates at once are judged one after the other.
       const { rows } = await client.query<{ latitude: number | null; longitude: number | null }>(
         `SELECT "geopoint"[1] AS latitude, "geopoint"[0] AS longitude FROM ${USERS} WHERE "objectId" = $1 FOR UPDATE`,
@@ -198,24 +199,6 @@ export class LocationService {
     const { geocoder } = this.context;
     if (!geocoder) throw new Error('city sharing needs the geocoder, which this server has not loaded');
     return geocoder;
-  }
-
-  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
-      try {
-        const result = await work(client);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
-        throw error;
-      }
-    } finally {
-      client.release(broken);
-    }
   }
 }
 

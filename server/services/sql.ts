@@ -17,27 +17,30 @@ export interface Sql {
   tx<T>(callback: (t: Sql) => Promise<T>): Promise<T>;
 }
 
+/** Runs `work` on one connection in a transaction: committed when it resolves, rolled back when it throws. */
+export async function withTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    try {
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
+      throw error;
+    }
+  } finally {
+    // A connection that cannot even roll back is closed rather than handed to the next caller.
+    client.release(broken);
+  }
+}
+
 export function poolSql(pool: Pool): Sql {
   return {
     any: async <T>(statement: Statement) => (await pool.query(statement)).rows as T[],
-    tx: async (callback) => {
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        try {
-          const result = await callback(clientSql(client));
-          await client.query('COMMIT');
-          return result;
-        } catch (error) {
-          await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
-          throw error;
-        }
-      } finally {
-        // A connection that cannot even roll back is closed rather than handed to the next caller.
-        client.release(broken);
-      }
-    },
+    tx: (callback) => withTransaction(pool, (client) => callback(clientSql(client))),
   };
 }
 

@@ -4,6 +4,7 @@
 // their own on some of the same days), and the traveller about those on a trip there too.
 import { randomInt } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
+import { withTransaction } from './sql';
 import type { Geocoder } from '../../geocoder';
 import { PROFILE_CLASS } from '../cloud/profile';
 import type { ServerContext } from '../context';
@@ -139,7 +140,7 @@ export class TripService {
       latitude: place.lat,
       longitude: place.lon,
     };
-    await this.transaction(async (client) => {
+    await withTransaction(this.pool, async (client) => {
       // The profile's row lock makes two creates of one person count one after the other.
       await client.query(`SELECT 1 FROM ${USERS} WHERE "objectId" = $1 FOR UPDATE`, [userId]);
       const { rows } = await client.query<{ n: number }>(
@@ -162,7 +163,7 @@ export class TripService {
 
   /** Deletes the trip if it is `userId`'s own; false when there is no such trip of this person. */
   async delete(userId: string, tripId: string): Promise<boolean> {
-    return this.transaction(async (client) => {
+    return withTransaction(this.pool, async (client) => {
       await client.query(`SELECT 1 FROM ${USERS} WHERE "objectId" = $1 FOR UPDATE`, [userId]);
       const { rowCount } = await client.query(`DELETE FROM ${TRIPS} WHERE "objectId" = $1 AND "user" = $2`, [
         tripId,
@@ -284,24 +285,6 @@ export class TripService {
     const { geocoder } = this.context;
     if (!geocoder) throw new Error('trips need the geocoder, which this server has not loaded');
     return geocoder;
-  }
-
-  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
-      try {
-        const result = await work(client);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
-        throw error;
-      }
-    } finally {
-      client.release(broken);
-    }
   }
 }
 

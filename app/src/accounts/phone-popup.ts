@@ -240,22 +240,32 @@ export async function phoneNextClicked(ctx: AppContext): Promise<void> {
   now?.field.focus();
 }
 
-export async function phoneDoneClicked(ctx: AppContext): Promise<void> {
+/**
+ * The checks both code stages make before sending: six characters and a connection. When they pass,
+ * the right button turns into its spinner (a tap on it sends again) and the code is returned.
+ */
+function codeReadyToSend(ctx: AppContext, again: () => void): string | undefined {
   const parts = partsOf(ctx);
-  if (!parts) return;
-  const s = ctx.strings;
+  if (!parts) return undefined;
   const code = parts.field.value;
   if ([...code].length !== 6) {
-    inAppAlert(ctx, s.noValidCode, 'alert_general', '');
+    inAppAlert(ctx, ctx.strings.noValidCode, 'alert_general', '');
     parts.field.focus();
-    return;
+    return undefined;
   }
   if (!checkInternet(ctx)) {
     enableInternet(ctx);
     parts.field.focus();
-    return;
+    return undefined;
   }
-  showLoadingButton(true, parts.right, 30, 30, true, false, s.done, () => void phoneDoneClicked(ctx));
+  showLoadingButton(true, parts.right, 30, 30, true, false, ctx.strings.done, again);
+  return code;
+}
+
+export async function phoneDoneClicked(ctx: AppContext): Promise<void> {
+  const code = codeReadyToSend(ctx, () => void phoneDoneClicked(ctx));
+  if (code === undefined) return;
+  const s = ctx.strings;
   const answer = await ctx.ports.backend.run('accountVerify', {
     type: 'phone',
     key: phoneState(ctx).currentPhoneNumber,
@@ -357,21 +367,9 @@ export function numberToConfirm(ctx: AppContext): string {
 }
 
 export async function phoneDoneClickedSettings(ctx: AppContext): Promise<void> {
-  const parts = partsOf(ctx);
-  if (!parts) return;
+  const code = codeReadyToSend(ctx, () => void phoneDoneClickedSettings(ctx));
+  if (code === undefined) return;
   const s = ctx.strings;
-  const code = parts.field.value;
-  if ([...code].length !== 6) {
-    inAppAlert(ctx, s.noValidCode, 'alert_general', '');
-    parts.field.focus();
-    return;
-  }
-  if (!checkInternet(ctx)) {
-    enableInternet(ctx);
-    parts.field.focus();
-    return;
-  }
-  showLoadingButton(true, parts.right, 30, 30, true, false, s.done, () => void phoneDoneClickedSettings(ctx));
   const answer = await ctx.ports.backend.run('accountVerify', {
     type: 'phone',
     key: numberToConfirm(ctx),

@@ -242,3 +242,6 @@ export function loadFBFriends(ctx: AppContext): void {
 /** Address-book uploads are not part of this version; the refresh calls these hooks all the same. */
 export function loadMailFriends(): void {}
 export function loadPhoneFriends(): void {}
+
+/** The server keeps the account's Facebook or Google picture at every sign-in; the app fetches nothing. */
+export function loadProviderImage(): void {}

@@ -4,7 +4,14 @@ import { showPhonePopUp } from './phone-popup';
 import { showPhoneProfileEdit } from './profile';
 import { getAllConnectedAccounts } from './linked-accounts';
 import { showMailPopUp } from './mail-popup';
-import { fbLogin, loadFBFriends, loadMailFriends, loadPhoneFriends, loginWithGoogle } from './social-sign-in';
+import {
+  fbLogin,
+  loadFBFriends,
+  loadMailFriends,
+  loadPhoneFriends,
+  loadProviderImage,
+  loginWithGoogle,
+} from './social-sign-in';
 
 /** The sign-in methods, the account refresh with its uploads and the settings list with its sign-out. */
 export function wireAccounts(ctx: AppContext): void {
@@ -15,6 +22,8 @@ export function wireAccounts(ctx: AppContext): void {
   ctx.hooks.loadFBFriends = () => loadFBFriends(ctx);
   ctx.hooks.loadMailFriends = loadMailFriends;
   ctx.hooks.loadPhoneFriends = loadPhoneFriends;
+  ctx.hooks.loadFacebookImage = loadProviderImage;
+  ctx.hooks.loadGoogleImage = loadProviderImage;
   ctx.hooks.showSettings = () => showSettings(ctx);
   ctx.hooks.showPhonePopUp = () => showPhonePopUp(ctx);
   ctx.hooks.showPhoneProfileEdit = () => showPhoneProfileEdit(ctx);
