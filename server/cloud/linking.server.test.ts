@@ -67,6 +67,9 @@ function wrongCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 }
 
+/** The number a person's friends read from the profile, if any. */
+const profilePhone = async (userId: string) => (await masterFind('Users', { objectId: userId }))[0]?.['phone'];
+
 const accountsOf = async (sessionToken: string, user: unknown) =>
   (await callFunction('userAccounts', { user }, { sessionToken })).body.result as SignedIn['account'][];
 
@@ -80,6 +83,7 @@ describe('phone sign-in', () => {
     const first = answer.body.result as PhoneSignIn;
     expect(first.account).toMatchObject({ type: 'phone', identifier: number, verified: true });
     expect(await accountsOf(first.sessionToken, first.account.user)).toHaveLength(1);
+    expect(await profilePhone(first.account.user.objectId)).toBe(number);
 
     // The same number, written with the hyphen, is the same person.
     const again = await phoneSignIn(`${number.slice(0, 4)}-${number.slice(4)}`);
@@ -158,6 +162,7 @@ describe('linking a phone number', () => {
     expect(added.body.result).toMatchObject({ type: 'phone', identifier: number, verified: false });
     expect(await lastSmsTo(number)).toMatch(/^Dein Vicinar-Code: \d{6}$/);
     const code = await codeFor(number);
+    expect(await profilePhone(person.user.objectId)).toBeUndefined();
 
     // Naming the person without being him, or without any session, gets nowhere.
     expect(innerError(await verify(number, code, { user: person.user }, stranger.sessionToken)).code).toBe(
@@ -178,6 +183,7 @@ describe('linking a phone number', () => {
 
     const confirmed = await verify(number, code, { user: person.user }, person.sessionToken);
     expect(confirmed.body.result).toMatchObject({ type: 'phone', identifier: number, verified: true });
+    expect(await profilePhone(person.user.objectId)).toBe(number);
     const kinds = (await accountsOf(person.sessionToken, person.user)).map((a) => [a.type, a.verified]);
     expect(kinds).toEqual([
       ['mail', true],
@@ -339,7 +345,28 @@ describe('dropping an account', () => {
     const phone = left[0];
     if (!phone) throw new Error('no phone account');
     expectRefusal(await drop(phone, person.sessionToken), 406);
+    expect(await profilePhone(person.user.objectId)).toBe(number);
     expect(await masterFind('Accounts', { identifier: other.account.identifier })).toHaveLength(1);
+  });
+
+  it('takes the number off the profile when the phone account is dropped', async () => {
+    const person = await signedInUser();
+    const number = newNumber();
+    await callFunction(
+      'accountAdd',
+      { type: 'phone', key: number, user: person.user },
+      { sessionToken: person.sessionToken },
+    );
+    const phone = (await verify(number, await codeFor(number), { user: person.user }, person.sessionToken))
+      .body.result as SignedIn['account'];
+    expect(await profilePhone(person.user.objectId)).toBe(number);
+    const dropped = await callFunction(
+      'accountDrop',
+      { type: 'phone', key: phone.identifier, token: phone.accessToken },
+      { sessionToken: person.sessionToken },
+    );
+    expect(dropped.status).toBe(200);
+    expect(await profilePhone(person.user.objectId)).toBeUndefined();
   });
 
   it('keeps one account when the last two are dropped at once', async () => {

@@ -107,7 +107,10 @@ export class AccountLinking {
     const userId = await store.createProfile('');
     try {
       await store.createLogin(userId, crypto.randomBytes(32).toString('base64url'));
-      return await store.createAccount({ type: 'phone', identifier: phone, verified: true, userId });
+      const account = await store.createAccount({ type: 'phone', identifier: phone, verified: true, userId });
+      // Friends read the number from the profile (to text or call from the friend's row).
+      await store.setProfileField(userId, 'phone', phone);
+      return account;
     } catch (error) {
       await store.deletePerson(userId).catch((cleanup: unknown) => {
         this.context.log.error('undoing a failed phone sign-in failed', cleanup);
@@ -176,6 +179,7 @@ export class AccountLinking {
     const account = await store.findAccount('phone', phone);
     if (!account || account.userId !== input.userId) throw refusal(WRONG_CODE);
     if (!account.verified) await store.markVerified(account.id);
+    await store.setProfileField(input.userId, 'phone', phone);
     return linkedAccount({ ...account, verified: true });
   }
 
@@ -232,6 +236,7 @@ export class AccountLinking {
       if ((await store.accountsOf(input.userId)).length <= 1) throw refusal(LAST_ACCOUNT);
       await store.deleteAccount(account.id);
       if (account.type === 'facebook') await store.unsetProfileField(input.userId, 'facebookID');
+      if (account.type === 'phone') await store.unsetProfileField(input.userId, 'phone');
     });
   }
 

@@ -133,7 +133,7 @@ export class AccountStore {
     return idOf(profile);
   }
 
-  async setProfileField(userId: string, field: 'facebookID', value: string): Promise<void> {
+  async setProfileField(userId: string, field: 'facebookID' | 'phone', value: string): Promise<void> {
     const profile = this.pointer(PROFILE_CLASS, userId);
     profile.set(field, value);
     await profile.save(null, master);
@@ -199,7 +199,7 @@ export class AccountStore {
     await profile.save(null, master);
   }
 
-  async unsetProfileField(userId: string, field: 'facebookID'): Promise<void> {
+  async unsetProfileField(userId: string, field: 'facebookID' | 'phone'): Promise<void> {
     const profile = this.pointer(PROFILE_CLASS, userId);
     profile.unset(field);
     await profile.save(null, master);
