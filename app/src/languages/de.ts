@@ -273,4 +273,6 @@ export const de = {
   alternativeLoginWillCome: 'Weitere Anmeldemöglichkeiten folgen bald.',
   noResults: 'Keine Ergebnisse gefunden.',
   facebookNotOffered: 'Dieser Server bietet keine Anmeldung mit Facebook an.',
+  whatsApp: 'WhatsApp',
+  sms: 'SMS',
 } satisfies LocalStrings;

@@ -268,4 +268,6 @@ export const en = {
   alternativeLoginWillCome: 'More ways to sign in are coming soon.',
   noResults: 'No results found.',
   facebookNotOffered: 'This server does not offer sign-in with Facebook.',
+  whatsApp: 'WhatsApp',
+  sms: 'SMS',
 } satisfies LocalStrings;

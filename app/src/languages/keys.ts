@@ -216,6 +216,8 @@ export const stringKeys = [
   'alternativeLoginWillCome',
   'noResults',
   'facebookNotOffered',
+  'whatsApp',
+  'sms',
 ] as const;
 
 export type StringKey = (typeof stringKeys)[number];

@@ -97,7 +97,11 @@ export interface ExternalPort {
   /** A new browser tab (browser build). */
   openTab(url: string): void;
   composeMail(to: string, subject: string, body?: string): void;
-  composeSms(to: string, body: string): Promise<Result<void>>;
+  /**
+   * Opens the SMS composer. `sent` is true only where the composer reports that the message went
+   * out; a composer reached through the sms: address reports nothing, so it is false there.
+   */
+  composeSms(to: string, body: string): Promise<Result<{ sent: boolean }>>;
   dial(number: string): void;
   /** Hands a URL scheme (such as fb://profile/…) to the system. */
   openUrlScheme(url: string): void;

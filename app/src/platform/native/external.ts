@@ -30,7 +30,7 @@ export function createNativeExternal(
     // Handing over is all the system reports; whether the message was then sent stays unknown.
     composeSms: (to, body) => {
       handToSystem(smsUrl(to, body, platform === 'ios' ? '&' : '?'));
-      return Promise.resolve(ok());
+      return Promise.resolve(ok({ sent: false }));
     },
     dial: (number) => handToSystem(telUrl(number)),
     openUrlScheme: handToSystem,

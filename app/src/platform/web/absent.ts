@@ -19,7 +19,6 @@ import type {
 } from '../ports';
 import { failure, ok } from './result';
 
-const NOT_IN_BUILD = 'not available in this build';
 const MAP_LATER = 'the web map arrives with the map screen';
 
 export function createWebMap(): MapPort {
@@ -38,10 +37,10 @@ export function createWebPlaces(): PlacesPort {
   } satisfies PlacesPort;
 }
 
-/** Browsers expose no address book. */
+/** Browsers expose no address book: nobody in it matches. */
 export function createWebContacts(): ContactsPort {
   return {
-    find: () => Promise.resolve(failure(NOT_IN_BUILD)),
+    find: () => Promise.resolve(ok([])),
   } satisfies ContactsPort;
 }
 

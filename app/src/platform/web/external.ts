@@ -37,7 +37,7 @@ export function createWebExternal(win: ExternalWindow): ExternalPort {
     composeMail: (to, subject, body) => handOver(mailtoUrl(to, subject, body)),
     composeSms: (to, body) => {
       handOver(smsUrl(to, body));
-      return Promise.resolve(ok());
+      return Promise.resolve(ok({ sent: false }));
     },
     dial: (number) => handOver(telUrl(number)),
     openUrlScheme: handOver,
