@@ -1,5 +1,9 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { comingTrips } from './friend-trips';
+import { createContext } from '../context';
+import { createFakePorts } from '../platform/fake';
+import { defaultSettings } from '../settings/app-settings';
+import { comingTrips, openTripsFromFriend } from './friend-trips';
 
 const trip = (id: string, start: string, end: string) => ({
   objectId: id,
@@ -28,5 +32,30 @@ describe("a friend's coming trips", () => {
       'later',
     ]);
     expect(comingTrips([trip('ended yesterday', '2026-06-01', '2026-06-09')], now)).toEqual([]);
+  });
+});
+
+describe("waiting for the friends table before a friend's trips", () => {
+  it('looks again every 50 ms, goes on once the table is there, and gives up after a few seconds', () => {
+    for (const [appearsAfter, asked] of [
+      [1000, 1],
+      [null, 0],
+    ] as const) {
+      document.body.innerHTML = '<div id="app"></div>';
+      const ports = createFakePorts();
+      ports.controls.backend.respond('userTripGet', { ok: true, value: [] });
+      const ctx = createContext(ports, defaultSettings, document.getElementById('app'));
+      openTripsFromFriend(ctx, 'f1');
+      ports.controls.clock.advance(appearsAfter ?? 0);
+      if (appearsAfter !== null)
+        document.getElementById('app')!.innerHTML =
+          '<div class="stage"><div class="screen screen-home"><main id="friendsTable"></main></div></div>';
+      ports.controls.clock.advance(60);
+      expect(ports.controls.backend.calls('userTripGet')).toHaveLength(asked);
+      ports.controls.clock.advance(10_000);
+      // No timer is left waiting: the search for the table has ended either way.
+      expect(ports.controls.clock.pending()).toBe(0);
+      expect(ports.controls.backend.calls('userTripGet')).toHaveLength(asked);
+    }
   });
 });

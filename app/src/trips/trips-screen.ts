@@ -2,6 +2,7 @@ import './trips.css';
 import { html, type TemplateResult } from 'lit-html';
 import { getLinkedAccount } from '../accounts/login-status';
 import type { AppContext } from '../context';
+import { isPhone } from '../platform/ports';
 import { drawInto } from '../friends/user-search';
 import { checkInternet } from '../shell/connectivity';
 import { parseSDKError, parseSDKfoundNothing } from '../shell/failures';
@@ -347,19 +348,77 @@ export function planTrip(ctx: AppContext): void {
       drawSuggestions();
     }
   };
-  const onDate = (which: 'start' | 'end') => (event: Event) => {
-    const input = event.target as HTMLInputElement;
-    const day = pickedDay(input.value);
-    if (!day) return;
+  const phones = isPhone(ctx.ports.platform);
+  const dateField = (which: 'start' | 'end') =>
+    area.querySelector<HTMLInputElement>(which === 'start' ? '#tripStart' : '#tripEnd');
+  const choose = (which: 'start' | 'end', day: Date) => {
     planner[which] = day;
-    const label = area.querySelector<HTMLElement>(`#trip-${which}-text`);
-    if (label) label.textContent = getDateFormatted(day, ctx.language);
-    const end = area.querySelector<HTMLElement>('#tripEnd');
-    if (which === 'start') {
-      end?.setAttribute('min', input.value);
+    const text = getDateFormatted(day, ctx.language);
+    // Phones show the day in the field itself; the browser's date input shows it its own way.
+    if (phones) {
+      const field = dateField(which);
+      if (field) field.value = text;
+    } else {
+      const label = area.querySelector<HTMLElement>(`#trip-${which}-text`);
+      if (label) label.textContent = text;
+      if (which === 'start') dateField('end')?.setAttribute('min', inputValue(day));
     }
     const wrong = planner.start !== null && planner.end !== null && planner.start > planner.end;
     area.querySelector('.trip-end-field')?.classList.toggle('trip-wrong', wrong);
+  };
+  const onDate = (which: 'start' | 'end') => (event: Event) => {
+    const day = pickedDay((event.target as HTMLInputElement).value);
+    if (day) choose(which, day);
+  };
+  /** The phone's own date picker: the start from today on, the end from the chosen start on. */
+  const pickDate = async (which: 'start' | 'end') => {
+    const field = dateField(which);
+    const now = new Date(ctx.ports.clock.now());
+    const start = planner.start;
+    const earliest = which === 'start' ? now : (start ?? now);
+    const first = which === 'end' && ctx.ports.platform === 'ios' && start ? start : now;
+    const answer = await ctx.ports.datePicker.pick({
+      date: first,
+      minDate: earliest,
+      doneLabel: s.done,
+      cancelLabel: s.cancel,
+      ...(ctx.ports.platform === 'ios' ? { locale: ctx.language === 'de' ? 'de_DE' : 'en_US' } : {}),
+    });
+    if (!answer.ok) {
+      ctx.ports.log.error(`date picker: ${answer.message}`);
+      return;
+    }
+    // Cancelled, or answered after the planner was closed: nothing changes.
+    if (answer.value === null || !ctx.state.tripPlannerShown || !field?.isConnected) return;
+    const day = answer.value;
+    choose(which, new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12));
+  };
+  const dateInput = (which: 'start' | 'end') => {
+    const id = which === 'start' ? 'tripStart' : 'tripEnd';
+    const placeholder = which === 'start' ? s.startdate : s.enddate;
+    if (!phones)
+      return html`<input
+        id=${id}
+        type="date"
+        min=${today}
+        aria-label=${placeholder}
+        @change=${onDate(which)}
+      />`;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      void pickDate(which);
+    };
+    return html`<input
+      id=${id}
+      type="text"
+      readonly
+      inputmode="none"
+      placeholder=${placeholder}
+      aria-label=${placeholder}
+      @click=${() => void pickDate(which)}
+      @keydown=${onKey}
+    />`;
   };
   drawInto(
     area,
@@ -381,12 +440,12 @@ export function planTrip(ctx: AppContext): void {
       </div>
       <label class="trip-section" for="tripStart">${s.selectStartdate.toUpperCase()}</label>
       <div class="trip-field">
-        <input id="tripStart" type="date" min=${today} aria-label=${s.startdate} @change=${onDate('start')} />
+        ${dateInput('start')}
         <span class="trip-date-text" id="trip-start-text"></span>
       </div>
       <label class="trip-section" for="tripEnd">${s.selectEnddate.toUpperCase()}</label>
       <div class="trip-field trip-end-field">
-        <input id="tripEnd" type="date" min=${today} aria-label=${s.enddate} @change=${onDate('end')} />
+        ${dateInput('end')}
         <span class="trip-date-text" id="trip-end-text"></span>
       </div>
     </div>`,
