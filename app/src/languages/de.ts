@@ -275,4 +275,5 @@ export const de = {
   facebookNotOffered: 'Dieser Server bietet keine Anmeldung mit Facebook an.',
   whatsApp: 'WhatsApp',
   sms: 'SMS',
+  back: 'Zurück',
 } satisfies LocalStrings;

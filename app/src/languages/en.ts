@@ -270,4 +270,5 @@ export const en = {
   facebookNotOffered: 'This server does not offer sign-in with Facebook.',
   whatsApp: 'WhatsApp',
   sms: 'SMS',
+  back: 'Back',
 } satisfies LocalStrings;

@@ -218,6 +218,7 @@ export const stringKeys = [
   'facebookNotOffered',
   'whatsApp',
   'sms',
+  'back',
 ] as const;
 
 export type StringKey = (typeof stringKeys)[number];

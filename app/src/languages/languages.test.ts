@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 215 distinct keys', () => {
+  it('lists 216 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(215);
+    expect(stringKeys).toHaveLength(216);
   });
 
   it.each(Object.entries(catalogues))(
