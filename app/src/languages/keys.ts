@@ -166,6 +166,7 @@ export const stringKeys = [
   'copyright',
   'creditsPlaces',
   'creditsIcons',
+  'creditsMap',
   'ownLocationNotification',
   'homebaseInfoClicked',
   'ownLocInfoClicked',
@@ -216,6 +217,9 @@ export const stringKeys = [
   'alternativeLoginWillCome',
   'noResults',
   'facebookNotOffered',
+  'mapArea',
+  'mapZoomIn',
+  'mapZoomOut',
 ] as const;
 
 export type StringKey = (typeof stringKeys)[number];
