@@ -123,7 +123,10 @@ describe('settings', () => {
         {},
         { MAP_TILE_URL: 'https://tiles.example.org/{z}/{x}/{y}.png', MAP_TILE_ATTRIBUTION: '© Our tiles' },
       ),
-    ).toMatchObject({ mapTileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png', mapTileAttribution: '© Our tiles' });
+    ).toMatchObject({
+      mapTileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      mapTileAttribution: '© Our tiles',
+    });
     for (const [name, wrong] of [
       ['MAP_TILE_URL', 'https://tiles.example.org/tile.png'],
       ['MAP_TILE_URL', 'javascript:alert(1)//{z}{x}{y}'],

@@ -38,7 +38,11 @@ function setup(records: FriendRecord[] | null) {
   const waiting: { picture: string; ready: () => void; fail: () => void }[] = [];
   const compose = (picture: string) =>
     new Promise<string>((resolve, reject) =>
-      waiting.push({ picture, ready: () => resolve(`pin(${picture})`), fail: () => reject(new Error('broken')) }),
+      waiting.push({
+        picture,
+        ready: () => resolve(`pin(${picture})`),
+        fail: () => reject(new Error('broken')),
+      }),
     );
   const state = createFriendMapState<string>();
   const draw = () => showFriendsMap(ctx, state, surface, compose);

@@ -59,12 +59,15 @@ async function addOutline(ctx: AppContext, map: L.Map): Promise<void> {
 }
 
 /** The one map of the run: created at the first drawing of the map screen, kept with its camera. */
-export function createFriendsLeafletMap(ctx: AppContext, doc: Document): FriendsLeafletMap {
+export function createFriendsLeafletMap(ctx: AppContext, area: HTMLElement): FriendsLeafletMap {
+  const doc = area.ownerDocument;
   const element = doc.createElement('div');
   // Drags on the map pan it; the shell must not take them for the menu's swipes.
   element.className = `friends-map ${SLIDER_CLASS}`;
   element.setAttribute('role', 'region');
   element.setAttribute('aria-label', ctx.strings.mapArea);
+  // In the page before the map is made: the library reads the element's size and position style.
+  area.replaceChildren(element);
   const tiles = ctx.settings.mapTileUrl.trim();
   // One canvas draws all the countries: thousands of SVG paths would make panning sluggish.
   const renderer = L.canvas({ padding: 0.5 });

@@ -11,7 +11,13 @@ function loadPicture(doc: Document, address: string): Promise<HTMLImageElement> 
 }
 
 /** A square whose corners are rounded by quadratic curves; past half the side it turns round. */
-function roundedSquare(surface: CanvasRenderingContext2D, x: number, y: number, side: number, r: number): void {
+function roundedSquare(
+  surface: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  side: number,
+  r: number,
+): void {
   surface.beginPath();
   surface.moveTo(x + r, y);
   surface.lineTo(x + side - r, y);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_PICTURE } from './picture-cache';
-import { cameraTarget, fanOffsets, markersFor, positionOf, spreadMarkers, type FriendMarker } from './map-rules';
+import {
+  cameraTarget,
+  fanOffsets,
+  markersFor,
+  positionOf,
+  spreadMarkers,
+  type FriendMarker,
+} from './map-rules';
 import { friend } from './test-fixtures';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -25,10 +32,12 @@ describe('which friends get a marker', () => {
       friend('a', { name: 'Anna', location: 'undefined' }),
       friend('b', { name: 'Ben', location: 'Paris', lat: '48.8566', lon: '2.3522' }),
     ];
-    expect(markersFor(records, 'me', () => ({})).map(({ id, own, position }) => [id, own, position])).toEqual([
-      ['me', true, { lat: 52.52, lon: 13.405 }],
-      ['b', false, { lat: 48.8566, lon: 2.3522 }],
-    ]);
+    expect(markersFor(records, 'me', () => ({})).map(({ id, own, position }) => [id, own, position])).toEqual(
+      [
+        ['me', true, { lat: 52.52, lon: 13.405 }],
+        ['b', false, { lat: 48.8566, lon: 2.3522 }],
+      ],
+    );
     expect(markersFor(records, null, () => ({})).some((marker) => marker.own)).toBe(false);
   });
 

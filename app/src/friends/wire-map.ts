@@ -29,10 +29,9 @@ export function wireMap(ctx: AppContext): void {
   ctx.hooks.initializeMap = () => {
     const area = areaOnScreen();
     if (!area) return;
-    const doc = area.ownerDocument;
-    compose ??= canvasPinComposer(doc);
+    compose ??= canvasPinComposer(area.ownerDocument);
     loading ??= import('./leaflet-map').then(({ createFriendsLeafletMap }) => {
-      map = createFriendsLeafletMap(ctx, doc);
+      map = createFriendsLeafletMap(ctx, areaOnScreen() ?? area);
       return map;
     });
     loading.then(
