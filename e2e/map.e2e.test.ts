@@ -1,6 +1,7 @@
-// The map on the real stack: three people, two of them placed by Chromium's own geolocation and the
-// locate button, become friends; the map shows a pin for each friend with a city and none for the
-// one without, centres on the own city at the first visit only, and a tap on a pin names the friend.
+// The map on the real stack: four people, three of them placed by Chromium's own geolocation and the
+// locate button (two in one city), become friends; the map shows a pin for each friend with a city
+// and none for the one without, keeps the two in one city apart, centres on the own city at the first
+// visit only, and a tap on a pin names the friend.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -38,9 +39,11 @@ const tag = uniqueTag();
 const mara: Person = { firstName: 'Mara', lastName: `Map${tag}`, address: `mara.map.${tag}@example.com` };
 const nils: Person = { firstName: 'Nils', lastName: `Map${tag}`, address: `nils.map.${tag}@example.com` };
 const olga: Person = { firstName: 'Olga', lastName: `Map${tag}`, address: `olga.map.${tag}@example.com` };
+const paul: Person = { firstName: 'Paul', lastName: `Map${tag}`, address: `paul.map.${tag}@example.com` };
 
-/** Device positions, not city centres: Schlossplatz in Stuttgart, the Brandenburg Gate in Berlin. */
+/** Device positions, not city centres: Schlossplatz and the station in Stuttgart, the Brandenburg Gate in Berlin. */
 const IN_STUTTGART = { latitude: 48.7784485, longitude: 9.1800132 };
+const AT_STUTTGART_STATION = { latitude: 48.784, longitude: 9.1817 };
 const IN_BERLIN = { latitude: 52.5162746, longitude: 13.3777041 };
 
 async function personAt(position: { latitude: number; longitude: number } | null): Promise<BrowserContext> {
@@ -137,9 +140,9 @@ async function cachedFriends(page: Page): Promise<CachedFriend[]> {
   return JSON.parse(list as string) as CachedFriend[];
 }
 
-/** The bubble once it has faded in, so a picture shows it whole. */
-async function bubbleShown(page: Page): Promise<Locator> {
-  const bubble = page.locator('.stage > .screen-map .leaflet-popup');
+/** The person's bubble once it has faded in (an earlier one may still be fading out). */
+async function bubbleShown(page: Page, person: Person): Promise<Locator> {
+  const bubble = page.locator('.stage > .screen-map .leaflet-popup', { hasText: fullName(person) });
   await bubble.waitFor();
   await expect.poll(() => bubble.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
   return bubble.locator('.map-bubble');
@@ -156,23 +159,26 @@ describe('the map', () => {
       const berlin = await signUp(await personAt(IN_BERLIN), nils);
       await locate(berlin, 'Berlin');
       const nowhere = await signUp(await personAt(null), olga);
+      const neighbour = await signUp(await personAt(AT_STUTTGART_STATION), paul);
+      await locate(neighbour, 'Stuttgart');
       const maraContext = await personAt(IN_STUTTGART);
       const page = await signUp(maraContext, mara);
       await befriend(page, berlin, nils);
       await befriend(page, nowhere, olga);
+      await befriend(page, neighbour, paul);
       await locate(page, 'Stuttgart');
 
       await openFromMenu(page, '#menuMapView', 'map');
       const screen = page.locator('.stage > .screen-map');
       expect(await screen.locator('.bar-title').textContent()).toBe('Map View');
       await screen.locator('.friends-map .leaflet-marker-icon').first().waitFor();
-      // The menu's friend list load has drawn the markers: the three of them are in the cache.
-      await expect.poll(async () => (await cachedFriends(page)).length).toBe(3);
+      // The menu's friend list load has drawn the markers: the four of them are in the cache.
+      await expect.poll(async () => (await cachedFriends(page)).length).toBe(4);
       await expect
         .poll(async () =>
           (await pins(page).evaluateAll((all) => all.map((pin) => pin.getAttribute('title')))).sort(),
         )
-        .toEqual([fullName(mara), fullName(nils)]);
+        .toEqual([fullName(mara), fullName(nils), fullName(paul)]);
       const olgaCached = (await cachedFriends(page)).find((record) => record.name === fullName(olga));
       expect(olgaCached?.location).toBe('undefined');
 
@@ -182,21 +188,34 @@ describe('the map', () => {
       const friend = cache.find((record) => record.name === fullName(nils))!;
       expect(own.location).toBe('Stuttgart');
       expect(friend.location).toBe('Berlin');
+      // Mara and Paul share Stuttgart's centre: their pins stand apart, one on each side of it.
+      expect(cache.find((record) => record.name === fullName(paul))).toMatchObject({
+        location: 'Stuttgart',
+        lat: own.lat,
+        lon: own.lon,
+      });
       const ownTip = await tipOf(pinOf(page, mara));
-      expect(near(ownTip, await mapCentre(page), 2), JSON.stringify(ownTip)).toBe(true);
+      const paulTip = await tipOf(pinOf(page, paul));
+      expect(Math.hypot(ownTip.x - paulTip.x, ownTip.y - paulTip.y)).toBeGreaterThan(40);
+      const stuttgart = { x: (ownTip.x + paulTip.x) / 2, y: (ownTip.y + paulTip.y) / 2 };
+      expect(near(stuttgart, await mapCentre(page), 2), JSON.stringify(stuttgart)).toBe(true);
       const a = worldPixel(Number(own.lat), Number(own.lon), 5);
       const b = worldPixel(Number(friend.lat), Number(friend.lon), 5);
       const friendTip = await tipOf(pinOf(page, nils));
-      expect(near(friendTip, { x: ownTip.x + b.x - a.x, y: ownTip.y + b.y - a.y }, 2)).toBe(true);
+      expect(near(friendTip, { x: stuttgart.x + b.x - a.x, y: stuttgart.y + b.y - a.y }, 2)).toBe(true);
       expect(await pinOf(page, mara).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
       await shoot(page, 'en-desktop');
 
       // A tap on a pin shows the friend's name and city in the bubble.
       await pinOf(page, nils).click();
-      let bubble = await bubbleShown(page);
+      let bubble = await bubbleShown(page, nils);
       expect(await bubble.locator('.map-bubble-name').textContent()).toBe(fullName(nils));
       expect(await bubble.locator('.map-bubble-city').textContent()).toBe('Berlin');
       await shoot(page, 'bubble-en-desktop');
+      await pinOf(page, paul).click();
+      bubble = await bubbleShown(page, paul);
+      expect(await bubble.locator('.map-bubble-name').textContent()).toBe(fullName(paul));
+      expect(await bubble.locator('.map-bubble-city').textContent()).toBe('Stuttgart');
       await screen.locator('.leaflet-popup-close-button').click();
 
       // The person drags the map away; a later visit leaves the camera where it was left.
@@ -210,7 +229,7 @@ describe('the map', () => {
       const dragged = await restingTip(page, pinOf(page, mara));
       await openFromMenu(page, '#menuTableView', 'home');
       await openFromMenu(page, '#menuMapView', 'map');
-      await expect.poll(() => pins(page).count()).toBe(2);
+      await expect.poll(() => pins(page).count()).toBe(3);
       const back = await restingTip(page, pinOf(page, mara));
       expect(near(back, dragged, 2), `${JSON.stringify(back)} after ${JSON.stringify(dragged)}`).toBe(true);
 
@@ -225,7 +244,7 @@ describe('the map', () => {
       expect(area.y + area.height).toBeCloseTo(PHONE.height, 0);
       await restingTip(page, pinOf(page, mara));
       await pinOf(page, mara).click();
-      bubble = await bubbleShown(page);
+      bubble = await bubbleShown(page, mara);
       expect(await bubble.locator('.map-bubble-city').textContent()).toBe('Stuttgart');
       await shoot(page, 'en-phone');
       await screen.locator('.menu-button').click();
@@ -243,11 +262,16 @@ describe('the map', () => {
       await openFromMenu(germanPage, '#menuMapView', 'map');
       const germanScreen = germanPage.locator('.stage > .screen-map');
       expect(await germanScreen.locator('.bar-title').textContent()).toBe('Kartenansicht');
-      await expect.poll(() => pins(germanPage).count()).toBe(2);
+      await expect.poll(() => pins(germanPage).count()).toBe(3);
       expect(await germanScreen.locator('.leaflet-control-zoom-in').getAttribute('title')).toBe('Vergrößern');
-      expect(near(await tipOf(pinOf(germanPage, mara)), await mapCentre(germanPage), 2)).toBe(true);
+      const [maraTip, paulTipThen] = [
+        await tipOf(pinOf(germanPage, mara)),
+        await tipOf(pinOf(germanPage, paul)),
+      ];
+      const centred = { x: (maraTip.x + paulTipThen.x) / 2, y: (maraTip.y + paulTipThen.y) / 2 };
+      expect(near(centred, await mapCentre(germanPage), 2)).toBe(true);
       await pinOf(germanPage, nils).click();
-      await bubbleShown(germanPage);
+      await bubbleShown(germanPage, nils);
       await shoot(germanPage, 'de-desktop');
       await germanScreen.locator('.leaflet-popup-close-button').click();
       await germanPage.setViewportSize(PHONE);
@@ -256,7 +280,7 @@ describe('the map', () => {
         .toBe(PHONE.width);
       await restingTip(germanPage, pinOf(germanPage, mara));
       await pinOf(germanPage, mara).click();
-      expect(await (await bubbleShown(germanPage)).locator('.map-bubble-city').textContent()).toBe(
+      expect(await (await bubbleShown(germanPage, mara)).locator('.map-bubble-city').textContent()).toBe(
         'Stuttgart',
       );
       await shoot(germanPage, 'de-phone');

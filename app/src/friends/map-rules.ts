@@ -98,7 +98,8 @@ export function fanOffsets(count: number): PinOffset[] {
     const capacity = Math.max(1, Math.floor((2 * Math.PI * radius) / PIN_SPACING_PX));
     const onRing = Math.min(capacity, count - offsets.length);
     for (let i = 0; i < onRing; i += 1) {
-      const angle = -Math.PI / 2 + (2 * Math.PI * i) / onRing;
+      // From the left round: two friends of one city stand side by side, their tips at one height.
+      const angle = Math.PI + (2 * Math.PI * i) / onRing;
       offsets.push({ x: Math.round(radius * Math.cos(angle)), y: Math.round(radius * Math.sin(angle)) });
     }
     radius += PIN_SPACING_PX;
