@@ -10,10 +10,13 @@ import { SLIDER_CLASS } from '../shell/gestures';
 import type { MapSurface } from './friend-map';
 import { PIN_SIZE, WORLD_VIEW, type FriendMarker, type MapPosition, type PinOffset } from './map-rules';
 
+/** A friend's marker on the map, as the map library keeps it. */
+export type FriendPin = L.Marker;
+
 export interface FriendsLeafletMap {
   /** The map's own element, moved into the map screen's content area each time it is drawn. */
   readonly element: HTMLElement;
-  readonly surface: MapSurface<L.Marker>;
+  readonly surface: MapSurface<FriendPin>;
   /** Puts the map into the area and fits it to the area's size. */
   attach(area: HTMLElement): void;
 }
@@ -105,7 +108,7 @@ export function createFriendsLeafletMap(ctx: AppContext, area: HTMLElement): Fri
   if (typeof ResizeObserver === 'function') new ResizeObserver(fit).observe(element);
   doc.defaultView?.addEventListener('resize', fit);
 
-  const surface: MapSurface<L.Marker> = {
+  const surface: MapSurface<FriendPin> = {
     addMarker(marker: FriendMarker, icon: string, offset: PinOffset) {
       const { width, height } = PIN_SIZE;
       const pin = L.icon({

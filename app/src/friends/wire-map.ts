@@ -1,8 +1,7 @@
-import type { Marker } from 'leaflet';
 import type { AppContext } from '../context';
 import { contentAreaIds } from '../shell/views';
 import { createFriendMapState, showFriendsMap, type PinComposer } from './friend-map';
-import type { FriendsLeafletMap } from './leaflet-map';
+import type { FriendPin, FriendsLeafletMap } from './leaflet-map';
 import { canvasPinComposer } from './map-pin';
 
 /**
@@ -11,7 +10,7 @@ import { canvasPinComposer } from './map-pin';
  * with the first visit of the screen, so the start of the app does not wait for it.
  */
 export function wireMap(ctx: AppContext): void {
-  const state = createFriendMapState<Marker>();
+  const state = createFriendMapState<FriendPin>();
   let map: FriendsLeafletMap | null = null;
   let loading: Promise<FriendsLeafletMap> | null = null;
   let compose: PinComposer | null = null;
