@@ -230,6 +230,9 @@ describe('the settings screen', () => {
     // The about view and the profile view, then back to the list.
     await row(page, 'settingsAbout').click();
     await expect.poll(() => settings(page).locator('.about-view').textContent()).toContain('GeoNames');
+    expect(await settings(page).locator('.about-view').textContent()).toContain(
+      'Map: Natural Earth (naturalearthdata.com), public domain',
+    );
     await shoot(page, 'settings-about');
     await settings(page).locator('#settingsBack').click();
     await row(page, 'settingsProfile').click();
@@ -298,6 +301,7 @@ describe('in German, at phone size', () => {
     await shoot(page, 'settings-de-phone');
     await row(page, 'settingsAbout').click();
     await expect.poll(() => settings(page).locator('.about-view').textContent()).toContain('GeoNames');
+    expect(await settings(page).locator('.about-view').textContent()).toContain('Karte: Natural Earth');
     await shoot(page, 'settings-about-de-phone');
     await settings(page).locator('#settingsBack').click();
     await row(page, 'settingsProfile').click();

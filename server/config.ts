@@ -78,6 +78,10 @@ export interface Settings {
   geocoderPopulationFloor: number;
   /** A position farther than this from every place gets no city. */
   geocoderCutoffKm: number;
+  /** Tile address of the app's map with {z}, {x} and {y}; empty: the app draws the countries' outline. */
+  mapTileUrl: string;
+  /** Plain-text credit of the tile server, shown on the map. */
+  mapTileAttribution: string;
   /** Facebook application id and secret; without both, Facebook sign-in is refused. The secret is never logged. */
   facebookAppId: string | undefined;
   facebookAppSecret: string | undefined;
@@ -173,6 +177,24 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     }
     return raw.replace(/\/+$/, '');
   };
+  const tileUrl = (name: string): string | undefined => {
+    const raw = url(name);
+    if (raw === undefined) return undefined;
+    if (!['{z}', '{x}', '{y}'].every((part) => raw.includes(part))) {
+      problems.push(`${name} must hold {z}, {x} and {y}, e.g. https://tiles.example.org/{z}/{x}/{y}.png`);
+      return undefined;
+    }
+    return raw;
+  };
+  const plainText = (name: string, maxLength: number): string | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    if (raw.length > maxLength || /[\u0000-\u001f\u007f]/.test(raw)) {
+      problems.push(`${name} must be plain text of at most ${maxLength} characters`);
+      return undefined;
+    }
+    return raw;
+  };
   const key = (name: string, secret: boolean): string | undefined => {
     const raw = text(name);
     if (raw !== undefined && !KEY_PATTERN.test(raw)) {
@@ -261,6 +283,8 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     geocodingKey: key('GEOCODING_KEY', false),
     geocoderPopulationFloor: integer('GEOCODER_POPULATION_FLOOR', 0, 100_000_000),
     geocoderCutoffKm: integer('GEOCODER_CUTOFF_KM', 1, 1000),
+    mapTileUrl: tileUrl('MAP_TILE_URL'),
+    mapTileAttribution: plainText('MAP_TILE_ATTRIBUTION', 200),
     facebookAppId,
     facebookAppSecret,
     facebookGraphUrl: url('FACEBOOK_GRAPH_URL'),
@@ -335,6 +359,8 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     geocodingKey: merged.geocodingKey ?? '',
     geocoderPopulationFloor: merged.geocoderPopulationFloor ?? 5000,
     geocoderCutoffKm: merged.geocoderCutoffKm ?? 50,
+    mapTileUrl: merged.mapTileUrl ?? '',
+    mapTileAttribution: merged.mapTileAttribution ?? '',
     facebookAppId: merged.facebookAppId,
     facebookAppSecret: merged.facebookAppSecret,
     facebookGraphUrl: (merged.facebookGraphUrl ?? 'https://graph.facebook.com/v21.0').replace(/\/+$/, ''),

@@ -116,6 +116,27 @@ describe('settings', () => {
     }
   });
 
+  it('takes a map tile address only with its {z}, {x} and {y}, and its credit as plain text', () => {
+    expect(loadSettings({}, {})).toMatchObject({ mapTileUrl: '', mapTileAttribution: '' });
+    expect(
+      loadSettings(
+        {},
+        { MAP_TILE_URL: 'https://tiles.example.org/{z}/{x}/{y}.png', MAP_TILE_ATTRIBUTION: '© Our tiles' },
+      ),
+    ).toMatchObject({
+      mapTileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      mapTileAttribution: '© Our tiles',
+    });
+    for (const [name, wrong] of [
+      ['MAP_TILE_URL', 'https://tiles.example.org/tile.png'],
+      ['MAP_TILE_URL', 'javascript:alert(1)//{z}{x}{y}'],
+      ['MAP_TILE_ATTRIBUTION', 'x'.repeat(201)],
+      ['MAP_TILE_ATTRIBUTION', 'line\u0007bell'],
+    ] as const) {
+      expect(() => loadSettings({}, { [name]: wrong })).toThrow(new RegExp(name));
+    }
+  });
+
   it('resolves folders from the project, not from the working directory', () => {
     const settings = loadSettings({ projectRoot: '/srv/vicinar' }, { VICINAR_DATA_DIR: 'state' });
     expect(settings.dataDir).toBe('/srv/vicinar/state');

@@ -26,6 +26,8 @@ export function isolatedStackSettings(dataDir: string, port: number): Partial<Co
     geocodingKey: undefined,
     geocoderPopulationFloor: undefined,
     geocoderCutoffKm: undefined,
+    mapTileUrl: undefined,
+    mapTileAttribution: undefined,
     // Nobody's real Facebook or Google: a harness that wants them points them at its fakes.
     facebookAppId: undefined,
     facebookAppSecret: undefined,

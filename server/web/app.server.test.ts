@@ -21,6 +21,8 @@ describe('the web server', () => {
       playStoreUrl: `${origin}/getapp.html`,
       geocodingUrl: origin,
       geocodingKey: '',
+      mapTileUrl: '',
+      mapTileAttribution: '',
       facebookAppId: TEST_FACEBOOK_APP.appId,
       facebookSdkUrl: `${inject('fakeProviders')}/sdk.js`,
       googleWebClientId: TEST_GOOGLE_CLIENT_IDS[0],

@@ -26,6 +26,9 @@ export interface ClientConfig {
   /** Base address of the geocoding web service, without its path. */
   geocodingUrl: string;
   geocodingKey: string;
+  /** Tile address of the map ({z}/{x}/{y}); empty: the app draws the countries' outline it ships. */
+  mapTileUrl: string;
+  mapTileAttribution: string;
   /** Empty when Facebook sign-in is not set up; the app then keeps its button from loading anything. */
   facebookAppId: string;
   facebookSdkUrl: string;
@@ -47,6 +50,8 @@ export function clientConfig(context: ServerContext): ClientConfig {
     playStoreUrl: config.playStoreUrl,
     geocodingUrl: config.geocodingUrl,
     geocodingKey: config.geocodingKey,
+    mapTileUrl: config.mapTileUrl,
+    mapTileAttribution: config.mapTileAttribution,
     facebookAppId: config.facebookAppSecret ? (config.facebookAppId ?? '') : '',
     facebookSdkUrl: config.facebookSdkUrl,
     googleWebClientId: config.googleClientIds[0] ?? '',

@@ -209,6 +209,7 @@ export const de = {
   copyright: '© Vicinar. Alle Rechte vorbehalten.',
   creditsPlaces: 'Orte: GeoNames (www.geonames.org), CC BY 4.0',
   creditsIcons: 'Symbole: Font Awesome Free von Fonticons, Inc. (fontawesome.com), CC BY 4.0',
+  creditsMap: 'Karte: Natural Earth (naturalearthdata.com), gemeinfrei, über world-atlas',
   ownLocationNotification: 'Eigener Ortswechsel',
   homebaseInfoClicked:
     'Wenn du oder ein Freund in deiner Nähe jeden Tag pendelt, lohnt sich eine Homebase. Sie wird auf deine aktuelle Stadt gesetzt, und du bekommst keine Benachrichtigungen mehr, wenn jemand in deine Homebase kommt. Der Standardradius beträgt 30 km; du kannst ihn ändern, sobald die Homebase aktiv ist.',
@@ -276,4 +277,7 @@ export const de = {
   whatsApp: 'WhatsApp',
   sms: 'SMS',
   back: 'Zurück',
+  mapArea: 'Karte deiner Freunde',
+  mapZoomIn: 'Vergrößern',
+  mapZoomOut: 'Verkleinern',
 } satisfies LocalStrings;

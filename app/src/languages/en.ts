@@ -203,6 +203,7 @@ export const en = {
   copyright: '© Vicinar. All rights reserved.',
   creditsPlaces: 'Places: GeoNames (www.geonames.org), CC BY 4.0',
   creditsIcons: 'Icons: Font Awesome Free by Fonticons, Inc. (fontawesome.com), CC BY 4.0',
+  creditsMap: 'Map: Natural Earth (naturalearthdata.com), public domain, via world-atlas',
   ownLocationNotification: 'Own city change',
   homebaseInfoClicked:
     'If you or a friend near you is commuting every day, it would make sense to set a homebase. The homebase will be set to your current city and you will not get any more notifications, if somebody comes to your homebase. The standard radius is 30 km, but you can change it when activated.',
@@ -271,4 +272,7 @@ export const en = {
   whatsApp: 'WhatsApp',
   sms: 'SMS',
   back: 'Back',
+  mapArea: 'Map of your friends',
+  mapZoomIn: 'Zoom in',
+  mapZoomOut: 'Zoom out',
 } satisfies LocalStrings;

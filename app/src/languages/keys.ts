@@ -166,6 +166,7 @@ export const stringKeys = [
   'copyright',
   'creditsPlaces',
   'creditsIcons',
+  'creditsMap',
   'ownLocationNotification',
   'homebaseInfoClicked',
   'ownLocInfoClicked',
@@ -219,6 +220,9 @@ export const stringKeys = [
   'whatsApp',
   'sms',
   'back',
+  'mapArea',
+  'mapZoomIn',
+  'mapZoomOut',
 ] as const;
 
 export type StringKey = (typeof stringKeys)[number];

@@ -27,6 +27,10 @@ export interface AppSettings {
   geocodingUrl: string;
   /** The key the geocoding service is asked with; ours asks for one only when its server has one set. */
   geocodingKey: string;
+  /** Tile address of the map, with {z}, {x} and {y}; empty: the map shows the countries' outline we ship. */
+  mapTileUrl: string;
+  /** Plain-text credit the tile server asks for, shown in the map's corner. */
+  mapTileAttribution: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -49,6 +53,8 @@ export const defaultSettings: AppSettings = {
   googleUserInfoUrl: '',
   geocodingUrl: '',
   geocodingKey: '',
+  mapTileUrl: '',
+  mapTileAttribution: '',
 };
 
 /** Joins the base web address and a page path without doubling or losing the slash. */
@@ -94,6 +100,8 @@ export const PHONE_BUILD_VARIABLES = {
   googleWebClientId: 'VITE_GOOGLE_WEB_CLIENT_ID',
   geocodingUrl: 'VITE_GEOCODING_URL',
   geocodingKey: 'VITE_GEOCODING_KEY',
+  mapTileUrl: 'VITE_MAP_TILE_URL',
+  mapTileAttribution: 'VITE_MAP_TILE_ATTRIBUTION',
 } as const satisfies Partial<Record<keyof AppSettings, `VITE_${string}`>>;
 
 /** A phone build's settings from its build-time variables; one unset or left empty keeps its default. */

@@ -397,6 +397,7 @@ export function showAboutSetting(ctx: AppContext): void {
       <p style="margin:0">${s.copyright}</p>
       <p style="margin:16px 0 0;color:var(--text-muted);font-size:14px">${s.creditsPlaces}</p>
       <p style="margin:0;color:var(--text-muted);font-size:14px">${s.creditsIcons}</p>
+      <p style="margin:0;color:var(--text-muted);font-size:14px">${s.creditsMap}</p>
     </div>`,
     area,
   );

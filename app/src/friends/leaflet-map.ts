@@ -1,0 +1,148 @@
+// The map library stays in this module: the rest of the app speaks to it through MapSurface.
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { feature } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+import countriesAddress from 'world-atlas/countries-50m.json?url';
+import type { AppContext } from '../context';
+import { SLIDER_CLASS } from '../shell/gestures';
+import type { MapSurface } from './friend-map';
+import { PIN_SIZE, WORLD_VIEW, type FriendMarker, type MapPosition, type PinOffset } from './map-rules';
+
+/** A friend's marker on the map, as the map library keeps it. */
+export type FriendPin = L.Marker;
+
+export interface FriendsLeafletMap {
+  /** The map's own element, moved into the map screen's content area each time it is drawn. */
+  readonly element: HTMLElement;
+  readonly surface: MapSurface<FriendPin>;
+  /** Puts the map into the area and fits it to the area's size. */
+  attach(area: HTMLElement): void;
+}
+
+const OUTLINE_CREDIT = 'Natural Earth, world-atlas';
+/** The outline has no detail worth showing past this zoom level; tiles go further. */
+const OUTLINE_MAX_ZOOM = 10;
+const TILE_MAX_ZOOM = 18;
+const RESIZE_SETTLE_MS = 100;
+
+const toLatLng = (position: MapPosition): L.LatLngExpression => [position.lat, position.lon];
+
+/** Leaflet shows credits as markup: a configured credit is made plain text first. */
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function bubbleContent(doc: Document, marker: FriendMarker): HTMLElement {
+  const content = doc.createElement('div');
+  content.className = 'map-bubble';
+  const name = doc.createElement('strong');
+  name.className = 'map-bubble-name';
+  name.textContent = marker.name;
+  const city = doc.createElement('span');
+  city.className = 'map-bubble-city';
+  city.textContent = marker.city;
+  content.append(name, doc.createElement('br'), city);
+  return content;
+}
+
+async function addOutline(ctx: AppContext, map: L.Map): Promise<void> {
+  try {
+    const answer = await fetch(countriesAddress);
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    const topology = (await answer.json()) as Topology<{ countries: GeometryCollection }>;
+    L.geoJSON(feature(topology, topology.objects.countries), {
+      interactive: false,
+      style: { color: '#9c8f80', weight: 0.7, fillColor: '#f4efe6', fillOpacity: 1 },
+    }).addTo(map);
+  } catch (error) {
+    ctx.ports.log.error(`map outline not loaded: ${String(error)}`);
+  }
+}
+
+/** The one map of the run: created at the first drawing of the map screen, kept with its camera. */
+export function createFriendsLeafletMap(ctx: AppContext, area: HTMLElement): FriendsLeafletMap {
+  const doc = area.ownerDocument;
+  const element = doc.createElement('div');
+  // Drags on the map pan it; the shell must not take them for the menu's swipes.
+  element.className = `friends-map ${SLIDER_CLASS}`;
+  element.setAttribute('role', 'region');
+  element.setAttribute('aria-label', ctx.strings.mapArea);
+  // In the page before the map is made: the library reads the element's size and position style.
+  area.replaceChildren(element);
+  const tiles = ctx.settings.mapTileUrl.trim();
+  // One canvas draws all the countries: thousands of SVG paths would make panning sluggish.
+  const renderer = L.canvas({ padding: 0.5 });
+  const map = L.map(element, {
+    center: toLatLng(WORLD_VIEW.position),
+    zoom: WORLD_VIEW.zoom,
+    minZoom: 1,
+    maxZoom: tiles === '' ? OUTLINE_MAX_ZOOM : TILE_MAX_ZOOM,
+    zoomControl: false,
+    worldCopyJump: true,
+    renderer,
+  });
+  L.control.zoom({ zoomInTitle: ctx.strings.mapZoomIn, zoomOutTitle: ctx.strings.mapZoomOut }).addTo(map);
+  map.attributionControl.setPrefix(false);
+  if (tiles === '') {
+    map.attributionControl.addAttribution(OUTLINE_CREDIT);
+    void addOutline(ctx, map);
+  } else {
+    element.classList.add('with-tiles');
+    L.tileLayer(tiles, {
+      maxZoom: TILE_MAX_ZOOM,
+      attribution: escapeText(ctx.settings.mapTileAttribution),
+    }).addTo(map);
+  }
+
+  // The area changes with the window and the bar; the map redraws once the size has settled.
+  let settle: number | null = null;
+  const fit = (): void => {
+    if (settle !== null) ctx.ports.clock.clearTimeout(settle);
+    settle = ctx.ports.clock.setTimeout(() => {
+      settle = null;
+      map.invalidateSize();
+    }, RESIZE_SETTLE_MS);
+  };
+  if (typeof ResizeObserver === 'function') new ResizeObserver(fit).observe(element);
+  doc.defaultView?.addEventListener('resize', fit);
+
+  const surface: MapSurface<FriendPin> = {
+    addMarker(marker: FriendMarker, icon: string, offset: PinOffset) {
+      const { width, height } = PIN_SIZE;
+      const pin = L.icon({
+        iconUrl: icon,
+        iconSize: [width, height],
+        iconAnchor: [width / 2 - offset.x, height - offset.y],
+        popupAnchor: [offset.x, offset.y - height + 4],
+        className: marker.own ? 'friend-pin own-pin' : 'friend-pin',
+      });
+      const added = L.marker(toLatLng(marker.position), {
+        icon: pin,
+        title: marker.name,
+        alt: `${marker.name}, ${marker.city}`,
+        riseOnHover: true,
+      });
+      added.bindPopup(() => bubbleContent(doc, marker), { closeButton: true, autoPanPadding: [16, 16] });
+      added.addTo(map);
+      return added;
+    },
+    removeMarker(handle) {
+      handle.remove();
+    },
+    moveCamera(position, zoom) {
+      map.setView(toLatLng(position), zoom, { animate: false });
+    },
+  };
+
+  return {
+    element,
+    surface,
+    attach(area) {
+      if (element.parentElement !== area) area.replaceChildren(element);
+      map.invalidateSize();
+      fit();
+    },
+  };
+}

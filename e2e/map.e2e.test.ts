@@ -1,0 +1,289 @@
+// The map on the real stack: four people, three of them placed by Chromium's own geolocation and the
+// locate button (two in one city), become friends; the map shows a pin for each friend with a city
+// and none for the one without, keeps the two in one city apart, centres on the own city at the first
+// visit only, and a tap on a pin names the friend.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser';
+import {
+  DESKTOP,
+  PHONE,
+  bannerText,
+  closeBanner,
+  fullName,
+  openApp,
+  openFromMenu,
+  signUp,
+  stored,
+  uniqueTag,
+  type Person,
+} from './people';
+
+const OUT = path.resolve('test-results/screenshots');
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  fs.mkdirSync(OUT, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+});
+
+const tag = uniqueTag();
+const mara: Person = { firstName: 'Mara', lastName: `Map${tag}`, address: `mara.map.${tag}@example.com` };
+const nils: Person = { firstName: 'Nils', lastName: `Map${tag}`, address: `nils.map.${tag}@example.com` };
+const olga: Person = { firstName: 'Olga', lastName: `Map${tag}`, address: `olga.map.${tag}@example.com` };
+const paul: Person = { firstName: 'Paul', lastName: `Map${tag}`, address: `paul.map.${tag}@example.com` };
+
+/** Device positions, not city centres: Schlossplatz and the station in Stuttgart, the Brandenburg Gate in Berlin. */
+const IN_STUTTGART = { latitude: 48.7784485, longitude: 9.1800132 };
+const AT_STUTTGART_STATION = { latitude: 48.784, longitude: 9.1817 };
+const IN_BERLIN = { latitude: 52.5162746, longitude: 13.3777041 };
+
+async function personAt(position: { latitude: number; longitude: number } | null): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: DESKTOP,
+    ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
+  });
+  contexts.push(context);
+  return context;
+}
+
+/** A picture for a person to look at; it checks nothing. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(OUT, `map-${name}.png`) });
+}
+
+async function locate(page: Page, city: string): Promise<void> {
+  await closeBanner(page);
+  await page.locator('.stage > .screen .locate-button').click();
+  await expect
+    .poll(() => bannerText(page).textContent(), { timeout: 15_000 })
+    .toBe(`Your Place is now ${city}.`);
+  await closeBanner(page);
+}
+
+/** One finds the other by the user search and asks; the other accepts on the notifications screen. */
+async function befriend(asker: Page, asked: Page, askedPerson: Person): Promise<void> {
+  const search = asker.locator('#searchFriends');
+  await search.fill('');
+  await search.pressSequentially(askedPerson.firstName);
+  const found = asker.locator('#friendsSearchServer .search-row', { hasText: fullName(askedPerson) });
+  const sent = asker.waitForResponse((response) =>
+    response.url().endsWith('/functions/userFriendRequestSend'),
+  );
+  await found.locator('.friend-name').click();
+  expect((await sent).status()).toBe(200);
+  await openFromMenu(asked, '#menuNotificationView', 'notification');
+  const request = asked.locator('#notificationList .notification-row', {
+    hasText: 'wants to be friends with you.',
+  });
+  const accepted = asked.waitForResponse((response) =>
+    response.url().endsWith('/functions/userFriendRequestAccept'),
+  );
+  await request.getByRole('button', { name: 'Accept' }).click();
+  expect((await accepted).status()).toBe(200);
+}
+
+const pins = (page: Page): Locator => page.locator('.stage > .screen-map .friends-map .friend-pin');
+const pinOf = (page: Page, person: Person): Locator =>
+  pins(page).and(page.locator(`[title="${fullName(person)}"]`));
+
+/** The point of the map a pin stands on: the middle of its drawing's lower edge. */
+async function tipOf(pin: Locator): Promise<{ x: number; y: number }> {
+  const box = (await pin.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height };
+}
+
+/** The pin's tip once the map's glide after a drag has come to rest. */
+async function restingTip(page: Page, pin: Locator): Promise<{ x: number; y: number }> {
+  let last = await tipOf(pin);
+  for (;;) {
+    await page.waitForTimeout(250);
+    const now = await tipOf(pin);
+    if (near(now, last, 0.5)) return now;
+    last = now;
+  }
+}
+
+async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.stage > .screen-map .friends-map').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Web Mercator pixels of a point at a zoom level, as every slippy map draws them. */
+function worldPixel(lat: number, lon: number, zoom: number): { x: number; y: number } {
+  const scale = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return {
+    x: (scale * (lon + 180)) / 360,
+    y: scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+  };
+}
+
+interface CachedFriend {
+  id: string;
+  name: string;
+  location: string;
+  lat: string;
+  lon: string;
+}
+
+async function cachedFriends(page: Page): Promise<CachedFriend[]> {
+  const list = await stored(page, 'friends');
+  return JSON.parse(list as string) as CachedFriend[];
+}
+
+/** The person's bubble once it has faded in (an earlier one may still be fading out). */
+async function bubbleShown(page: Page, person: Person): Promise<Locator> {
+  const bubble = page.locator('.stage > .screen-map .leaflet-popup', { hasText: fullName(person) });
+  await bubble.waitFor();
+  await expect.poll(() => bubble.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+  return bubble.locator('.map-bubble');
+}
+
+const near = (a: { x: number; y: number }, b: { x: number; y: number }, px: number): boolean =>
+  Math.abs(a.x - b.x) <= px && Math.abs(a.y - b.y) <= px;
+
+describe('the map', () => {
+  it(
+    'pins every friend with a city, centres the own city once, and names a friend on a tap',
+    { timeout: 240_000 },
+    async () => {
+      const berlin = await signUp(await personAt(IN_BERLIN), nils);
+      await locate(berlin, 'Berlin');
+      const nowhere = await signUp(await personAt(null), olga);
+      const neighbour = await signUp(await personAt(AT_STUTTGART_STATION), paul);
+      await locate(neighbour, 'Stuttgart');
+      const maraContext = await personAt(IN_STUTTGART);
+      const page = await signUp(maraContext, mara);
+      await befriend(page, berlin, nils);
+      await befriend(page, nowhere, olga);
+      await befriend(page, neighbour, paul);
+      await locate(page, 'Stuttgart');
+
+      await openFromMenu(page, '#menuMapView', 'map');
+      const screen = page.locator('.stage > .screen-map');
+      expect(await screen.locator('.bar-title').textContent()).toBe('Map View');
+      await screen.locator('.friends-map .leaflet-marker-icon').first().waitFor();
+      // The menu's friend list load has drawn the markers: the four of them are in the cache.
+      await expect.poll(async () => (await cachedFriends(page)).length).toBe(4);
+      await expect
+        .poll(async () =>
+          (await pins(page).evaluateAll((all) => all.map((pin) => pin.getAttribute('title')))).sort(),
+        )
+        .toEqual([fullName(mara), fullName(nils), fullName(paul)]);
+      const olgaCached = (await cachedFriends(page)).find((record) => record.name === fullName(olga));
+      expect(olgaCached?.location).toBe('undefined');
+
+      // The camera stands on the own city at zoom level 5: Berlin lies where the projection puts it.
+      const cache = await cachedFriends(page);
+      const own = cache.find((record) => record.name === fullName(mara))!;
+      const friend = cache.find((record) => record.name === fullName(nils))!;
+      expect(own.location).toBe('Stuttgart');
+      expect(friend.location).toBe('Berlin');
+      // Mara and Paul share Stuttgart's centre: their pins stand apart, one on each side of it.
+      expect(cache.find((record) => record.name === fullName(paul))).toMatchObject({
+        location: 'Stuttgart',
+        lat: own.lat,
+        lon: own.lon,
+      });
+      const ownTip = await tipOf(pinOf(page, mara));
+      const paulTip = await tipOf(pinOf(page, paul));
+      expect(Math.hypot(ownTip.x - paulTip.x, ownTip.y - paulTip.y)).toBeGreaterThan(40);
+      const stuttgart = { x: (ownTip.x + paulTip.x) / 2, y: (ownTip.y + paulTip.y) / 2 };
+      expect(near(stuttgart, await mapCentre(page), 2), JSON.stringify(stuttgart)).toBe(true);
+      const a = worldPixel(Number(own.lat), Number(own.lon), 5);
+      const b = worldPixel(Number(friend.lat), Number(friend.lon), 5);
+      const friendTip = await tipOf(pinOf(page, nils));
+      expect(near(friendTip, { x: stuttgart.x + b.x - a.x, y: stuttgart.y + b.y - a.y }, 2)).toBe(true);
+      expect(await pinOf(page, mara).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+      await shoot(page, 'en-desktop');
+
+      // A tap on a pin shows the friend's name and city in the bubble.
+      await pinOf(page, nils).click();
+      let bubble = await bubbleShown(page, nils);
+      expect(await bubble.locator('.map-bubble-name').textContent()).toBe(fullName(nils));
+      expect(await bubble.locator('.map-bubble-city').textContent()).toBe('Berlin');
+      await shoot(page, 'bubble-en-desktop');
+      await pinOf(page, paul).click();
+      bubble = await bubbleShown(page, paul);
+      expect(await bubble.locator('.map-bubble-name').textContent()).toBe(fullName(paul));
+      expect(await bubble.locator('.map-bubble-city').textContent()).toBe('Stuttgart');
+      await screen.locator('.leaflet-popup-close-button').click();
+
+      // The person drags the map away; a later visit leaves the camera where it was left.
+      const centre = await mapCentre(page);
+      await page.mouse.move(centre.x, centre.y);
+      await page.mouse.down();
+      await page.mouse.move(centre.x - 120, centre.y + 60, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(async () => (await tipOf(pinOf(page, mara))).x).toBeLessThan(ownTip.x - 100);
+      expect(page.url()).toMatch(/#map$/);
+      const dragged = await restingTip(page, pinOf(page, mara));
+      await openFromMenu(page, '#menuTableView', 'home');
+      await openFromMenu(page, '#menuMapView', 'map');
+      await expect.poll(() => pins(page).count()).toBe(3);
+      const back = await restingTip(page, pinOf(page, mara));
+      expect(near(back, dragged, 2), `${JSON.stringify(back)} after ${JSON.stringify(dragged)}`).toBe(true);
+
+      // At phone size the map fills the area below the bar, and the menu pushes it aside.
+      await page.setViewportSize(PHONE);
+      await expect
+        .poll(async () => (await screen.locator('.friends-map').boundingBox())?.width)
+        .toBe(PHONE.width);
+      const bar = (await screen.locator('.bar').boundingBox())!;
+      const area = (await screen.locator('.friends-map').boundingBox())!;
+      expect(area.y).toBeCloseTo(bar.y + bar.height, 0);
+      expect(area.y + area.height).toBeCloseTo(PHONE.height, 0);
+      await restingTip(page, pinOf(page, mara));
+      await pinOf(page, mara).click();
+      bubble = await bubbleShown(page, mara);
+      expect(await bubble.locator('.map-bubble-city').textContent()).toBe('Stuttgart');
+      await shoot(page, 'en-phone');
+      await screen.locator('.menu-button').click();
+      await page.locator('#sideMenu.open').waitFor();
+      await expect.poll(async () => (await page.locator('#sideMenu').boundingBox())?.x).toBe(0);
+      await restingTip(page, pinOf(page, mara));
+      await shoot(page, 'menu-en-phone');
+      await screen.locator('.mask').click({ position: { x: PHONE.width - 20, y: 400 } });
+
+      // The same person in a German browser: a new run, so the camera centres on Stuttgart again.
+      const state = await maraContext.storageState();
+      const german = await browser.newContext({ locale: 'de-DE', storageState: state, viewport: DESKTOP });
+      contexts.push(german);
+      const germanPage = await openApp(german, { expect: 'home' });
+      await openFromMenu(germanPage, '#menuMapView', 'map');
+      const germanScreen = germanPage.locator('.stage > .screen-map');
+      expect(await germanScreen.locator('.bar-title').textContent()).toBe('Kartenansicht');
+      await expect.poll(() => pins(germanPage).count()).toBe(3);
+      expect(await germanScreen.locator('.leaflet-control-zoom-in').getAttribute('title')).toBe('Vergrößern');
+      const [maraTip, paulTipThen] = [
+        await tipOf(pinOf(germanPage, mara)),
+        await tipOf(pinOf(germanPage, paul)),
+      ];
+      const centred = { x: (maraTip.x + paulTipThen.x) / 2, y: (maraTip.y + paulTipThen.y) / 2 };
+      expect(near(centred, await mapCentre(germanPage), 2)).toBe(true);
+      await pinOf(germanPage, nils).click();
+      await bubbleShown(germanPage, nils);
+      await shoot(germanPage, 'de-desktop');
+      await germanScreen.locator('.leaflet-popup-close-button').click();
+      await germanPage.setViewportSize(PHONE);
+      await expect
+        .poll(async () => (await germanScreen.locator('.friends-map').boundingBox())?.width)
+        .toBe(PHONE.width);
+      await restingTip(germanPage, pinOf(germanPage, mara));
+      await pinOf(germanPage, mara).click();
+      expect(await (await bubbleShown(germanPage, mara)).locator('.map-bubble-city').textContent()).toBe(
+        'Stuttgart',
+      );
+      await shoot(germanPage, 'de-phone');
+    },
+  );
+});
