@@ -4,6 +4,8 @@ import type { PinComposer } from './friend-map';
 function loadPicture(doc: Document, address: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = doc.createElement('img');
+    // A picture from the server must not taint the drawing, or it could not be exported.
+    if (!address.startsWith('data:')) image.crossOrigin = 'anonymous';
     image.onload = () => resolve(image);
     image.onerror = () => reject(new Error(`the picture ${address.slice(0, 40)} did not load`));
     image.src = address;

@@ -41,17 +41,25 @@ describe('which friends get a marker', () => {
     expect(markersFor(records, null, () => ({})).some((marker) => marker.own)).toBe(false);
   });
 
-  it('sets the cached picture into the pin, and the placeholder when none is cached or it is not ours', () => {
+  it('sets the cached picture into the pin, else the server picture, else the placeholder', () => {
     const pictures: Record<string, { elephant?: string }> = {
       a: { elephant: PNG },
       b: {},
       c: { elephant: 'https://elsewhere.example/p.png' },
+      d: {},
     };
-    const records = ['a', 'b', 'c'].map((id) => friend(id, { location: 'Rome' }));
+    const served = 'https://vicinar.example/parse/files/app/p.png';
+    const records = [
+      friend('a', { location: 'Rome', profilePicture: served }),
+      friend('b', { location: 'Rome' }),
+      friend('c', { location: 'Rome' }),
+      friend('d', { location: 'Rome', profilePicture: served }),
+    ];
     expect(markersFor(records, null, (id) => pictures[id]!).map((marker) => marker.picture)).toEqual([
       PNG,
       PLACEHOLDER_PICTURE,
       PLACEHOLDER_PICTURE,
+      served,
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { ABSENT, type FriendRecord } from './friend-record';
+import { ABSENT, hasPicture, type FriendRecord } from './friend-record';
 import { PLACEHOLDER_PICTURE, type FriendImageRecord } from './picture-cache';
 
 export interface MapPosition {
@@ -52,10 +52,14 @@ export function positionOf(record: Pick<FriendRecord, 'lat' | 'lon'>): MapPositi
   return lat === null || lon === null ? null : { lat, lon };
 }
 
-/** The cached picture when it is one in data form, else the placeholder portrait. */
-export function pinPicture(image: FriendImageRecord): string {
+/**
+ * The cached picture when it is one in data form; else the friend's picture from our server, as
+ * the table shows it (the browser build caches none); else the placeholder portrait.
+ */
+export function pinPicture(image: FriendImageRecord, record?: FriendRecord): string {
   const cached = image.elephant;
-  return cached !== undefined && cached.startsWith('data:image/') ? cached : PLACEHOLDER_PICTURE;
+  if (cached !== undefined && cached.startsWith('data:image/')) return cached;
+  return record !== undefined && hasPicture(record) ? record.profilePicture : PLACEHOLDER_PICTURE;
 }
 
 /** One marker per record with a city and a usable point, in the cached order. */
@@ -75,7 +79,7 @@ export function markersFor(
       city: record.location,
       position,
       own: ownId !== null && record.id === ownId,
-      picture: pinPicture(pictureOf(record.id)),
+      picture: pinPicture(pictureOf(record.id), record),
     });
   }
   return markers;
