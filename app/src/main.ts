@@ -11,6 +11,7 @@ import { wireWatch } from './friends/watch-companion';
 import { wireTutorial } from './tutorial/wire-tutorial';
 import { wireLocation } from './location/wire-location';
 import { wireTrips } from './trips/wire-trips';
+import { wirePush } from './notifications/wire-push';
 import { createBackgroundLocatingService } from './location/background-locating';
 import { isPhone } from './platform/ports';
 import { pageStart } from './shell/startup';
@@ -46,6 +47,7 @@ async function boot(): Promise<void> {
   wireTutorial(ctx);
   wireLocation(ctx);
   wireTrips(ctx);
+  wirePush(ctx);
   mountScreens(ctx, root);
   pageStart(ctx);
 }
