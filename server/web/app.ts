@@ -33,6 +33,8 @@ export interface ClientConfig {
   googleWebClientId: string;
   googleLibraryUrl: string;
   googleUserInfoUrl: string;
+  /** The VAPID public key browsers subscribe to Web Push with. */
+  webPushPublicKey: string;
 }
 
 export function clientConfig(context: ServerContext): ClientConfig {
@@ -52,6 +54,7 @@ export function clientConfig(context: ServerContext): ClientConfig {
     googleWebClientId: config.googleClientIds[0] ?? '',
     googleLibraryUrl: config.googleLibraryUrl,
     googleUserInfoUrl: config.googleUserInfoUrl,
+    webPushPublicKey: config.push.webPushPublicKey ?? '',
   };
 }
 
