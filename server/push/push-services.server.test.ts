@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import pg from 'pg';
+import webpush from 'web-push';
 import { APNS, FCM } from '@parse/push-adapter';
 import { callFunction, masterFind, resetData, signedInUser, type SignedIn } from '../test/client';
 import { startFakeWebPush, type FakeWebPush } from '../test/fake-web-push';
@@ -64,13 +65,12 @@ const installationsOf = async (ids: string[]) =>
 const senderWith = (...channels: Channel[]) => new ServicePushSender(pool, channels, silent);
 
 function webChannel(): Channel {
-  const keys = { publicKey: '', privateKey: '' };
-  // A VAPID pair of our own: the fake service does not check it, but web-push insists on one.
-  const ecdh = crypto.createECDH('prime256v1');
-  ecdh.generateKeys();
-  keys.publicKey = ecdh.getPublicKey().toString('base64url');
-  keys.privateKey = ecdh.getPrivateKey().toString('base64url');
-  return webPushChannel({ ...keys, subject: 'mailto:support@vicinar.app', allowHttp: true });
+  // The fake service does not check the signature, but web-push signs every message.
+  return webPushChannel({
+    ...webpush.generateVAPIDKeys(),
+    subject: 'mailto:support@vicinar.app',
+    allowHttp: true,
+  });
 }
 
 describe('Web Push', () => {

@@ -273,4 +273,12 @@ export const de = {
   alternativeLoginWillCome: 'Weitere Anmeldemöglichkeiten folgen bald.',
   noResults: 'Keine Ergebnisse gefunden.',
   facebookNotOffered: 'Dieser Server bietet keine Anmeldung mit Facebook an.',
+  webPushTitle: 'Benachrichtigungen',
+  webPushQuestion:
+    'Vicinar kann dir in diesem Browser Bescheid geben, wenn ein Freund in deine Nähe kommt oder eine Reise dorthin plant, wo du bist. Benachrichtigungen erlauben?',
+  webPushAllow: 'Erlauben',
+  webPushNotNow: 'Jetzt nicht',
+  webPushBlocked:
+    'Benachrichtigungen sind für Vicinar in diesem Browser blockiert. Erlaube sie in den Website-Einstellungen deines Browsers, um hier von deinen Freunden zu hören.',
+  webPushFailed: 'Benachrichtigungen konnten in diesem Browser nicht eingeschaltet werden.',
 } satisfies LocalStrings;

@@ -268,4 +268,12 @@ export const en = {
   alternativeLoginWillCome: 'More ways to sign in are coming soon.',
   noResults: 'No results found.',
   facebookNotOffered: 'This server does not offer sign-in with Facebook.',
+  webPushTitle: 'Notifications',
+  webPushQuestion:
+    'Vicinar can tell you in this browser when a friend arrives near you or plans a trip to where you are. Allow notifications?',
+  webPushAllow: 'Allow',
+  webPushNotNow: 'Not now',
+  webPushBlocked:
+    "Notifications are blocked for Vicinar in this browser. Allow them in the site settings of your browser to get your friends' news here.",
+  webPushFailed: 'Notifications could not be turned on in this browser.',
 } satisfies LocalStrings;

@@ -216,6 +216,12 @@ export const stringKeys = [
   'alternativeLoginWillCome',
   'noResults',
   'facebookNotOffered',
+  'webPushTitle',
+  'webPushQuestion',
+  'webPushAllow',
+  'webPushNotNow',
+  'webPushBlocked',
+  'webPushFailed',
 ] as const;
 
 export type StringKey = (typeof stringKeys)[number];

@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 213 distinct keys', () => {
+  it('lists 219 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(213);
+    expect(stringKeys).toHaveLength(219);
   });
 
   it.each(Object.entries(catalogues))(

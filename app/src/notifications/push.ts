@@ -163,7 +163,16 @@ async function sendRegistration(ctx: AppContext): Promise<void> {
 /** Stores what the push service delivered and registers it, if the person is signed in. */
 export function onPushRegistration(ctx: AppContext, registration: PushRegistration): void {
   const record = readPushInstallation(ctx.store);
-  writePushInstallation(ctx.store, { ...record, response: registration });
+  // A browser's new subscription replaces the old one, which its push service no longer serves.
+  const renewed =
+    ctx.ports.platform === 'browser' &&
+    record.saved === true &&
+    registration.registrationId !== record.deviceToken;
+  writePushInstallation(ctx.store, {
+    ...record,
+    response: registration,
+    ...(renewed ? { saved: false } : {}),
+  });
   void registerPushAtServer(ctx);
 }
 

@@ -27,6 +27,8 @@ export interface AppSettings {
   geocodingUrl: string;
   /** The key the geocoding service is asked with; ours asks for one only when its server has one set. */
   geocodingKey: string;
+  /** The server's VAPID public key for Web Push in the browser build; empty where the server offers none. */
+  webPushPublicKey: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -49,6 +51,7 @@ export const defaultSettings: AppSettings = {
   googleUserInfoUrl: '',
   geocodingUrl: '',
   geocodingKey: '',
+  webPushPublicKey: '',
 };
 
 /** Joins the base web address and a page path without doubling or losing the slash. */

@@ -91,5 +91,7 @@ export function createNativePush(push: PushLike, platform: PlatformId, log: LogP
     onNotification: (callback) => void notifications.push(callback),
     onError: (callback) => void errors.push(callback),
     timeZone: ianaTimeZone,
+    webPushState: () => 'unsupported',
+    enableWebPush: () => Promise.resolve({ ok: false, message: 'phones use their own push service' }),
   } satisfies PushPort;
 }
