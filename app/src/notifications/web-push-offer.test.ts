@@ -87,6 +87,24 @@ describe('offering Web Push in the browser', () => {
     ]);
   });
 
+  it('subscribes without a question where the browser already allows notifications', async () => {
+    const { ports, ctx, questions } = setup();
+    ports.controls.push.setWebPushState('granted');
+    ports.controls.script('push', 'enableWebPush', { ok: false, message: 'push service unreachable' });
+    await offerWebPush(ctx);
+    expect(questions()).toEqual([]);
+    expect(ports.controls.callsTo('push').filter((call) => call.method === 'enableWebPush')).toHaveLength(1);
+    expect(ports.controls.dialog.shown).toEqual([]);
+    ports.controls.script('push', 'enableWebPush', { ok: false, message: 'push service unreachable' });
+    await explainNoPush(ctx);
+    expect(ports.controls.dialog.shown).toEqual([
+      expect.objectContaining({
+        kind: 'alert',
+        message: 'Notifications could not be turned on in this browser.',
+      }),
+    ]);
+  });
+
   it('a new subscription of the browser is registered again, a repeated one is not', async () => {
     const { ports } = setup();
     ports.controls.always('http', 'post', { ok: true, value: { status: 201, body: { objectId: 'web1' } } });

@@ -15,9 +15,18 @@ export async function offerWebPush(ctx: AppContext, again = false): Promise<void
   if (ports.platform !== 'browser' || ctx.settings.webPushPublicKey === '') return;
   if (!isLoggedIn(store)) return;
   const state = ports.push.webPushState();
-  if (state === 'unsupported' || state === 'granted') return;
+  if (state === 'unsupported') return;
   if (state === 'denied') {
     if (again) await nativeAlert(ctx, s.webPushBlocked);
+    return;
+  }
+  // Allowed before (in this browser's site settings): subscribing needs no question.
+  if (state === 'granted') {
+    const enabled = await ports.push.enableWebPush(ctx.settings.webPushPublicKey);
+    if (!enabled.ok) {
+      ports.log.error(`push: Web Push could not be turned on: ${enabled.message}`);
+      if (again) await nativeAlert(ctx, s.webPushFailed);
+    }
     return;
   }
   // Not during the first-run tour, which has the screen to itself; the next sign-in asks.
@@ -43,12 +52,7 @@ export async function offerWebPush(ctx: AppContext, again = false): Promise<void
  */
 export async function explainNoPush(ctx: AppContext): Promise<void> {
   const state = ctx.ports.push.webPushState();
-  if (
-    ctx.ports.platform === 'browser' &&
-    ctx.settings.webPushPublicKey !== '' &&
-    state !== 'unsupported' &&
-    state !== 'granted'
-  ) {
+  if (ctx.ports.platform === 'browser' && ctx.settings.webPushPublicKey !== '' && state !== 'unsupported') {
     await offerWebPush(ctx, true);
     return;
   }
