@@ -118,14 +118,35 @@ export async function confirmAddress(
   await page.close();
 }
 
-/** Signs in from the open mail pop-up and waits for the friends screen. */
-export async function signIn(page: Page, address: string, password = PASSWORD): Promise<void> {
+/**
+ * Signs in from the open mail pop-up and waits for the friends screen. After the first-run tour, a
+ * browser that was never asked about notifications asks now; the person says "Not now" (the default)
+ * or leaves the question up (`notifications: 'keep'`).
+ */
+export async function signIn(
+  page: Page,
+  address: string,
+  password = PASSWORD,
+  options: { notifications?: 'decline' | 'keep' } = {},
+): Promise<void> {
   await expect.poll(() => popUpTitle(page).textContent()).toBe('Login');
   await page.locator('#input_mail').fill(address);
   await page.locator('#input_password').fill(password);
   await actionButton(page).click();
   await page.waitForURL(/#home$/);
   await page.locator('.stage > .screen-home').waitFor();
+  const asked =
+    (await stored(page, 'firstStartup')) === 1 &&
+    (await stored(page, 'webPushDeclined')) !== 1 &&
+    (await page.evaluate(() => typeof Notification !== 'undefined' && Notification.permission === 'default'));
+  if (asked && options.notifications !== 'keep') await declineNotifications(page);
+}
+
+/** Answers the question whether this browser may show notifications with "Not now". */
+export async function declineNotifications(page: Page): Promise<void> {
+  const question = page.getByRole('dialog', { name: /^(Notifications|Benachrichtigungen)$/ });
+  await question.getByRole('button', { name: /^(Not now|Jetzt nicht)$/ }).click();
+  await expect.poll(() => question.count()).toBe(0);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The friends' mute list and the home-base row in the browser build on the real stack: two friends,
-// one at desktop size, one at phone size. This build registers no push
-// installation yet, so both controls end in the message that push is not enabled, and change nothing.
+// one at desktop size, one at phone size, neither with push in this browser. Where the browser has not
+// been asked, the controls offer to turn notifications on; where it refused, they say they are blocked.
+// Either way every setting stays as it was.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -48,7 +49,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 describe('mute list and home base in the browser build', () => {
-  it('lists the friend with his switch and says push is not enabled, at desktop and phone size', async () => {
+  it('lists the friend with his switch and offers notifications, at desktop and phone size', async () => {
     const en = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
     const phone = await browser.newContext({
       viewport: PHONE,
@@ -83,9 +84,10 @@ describe('mute list and home base in the browser build', () => {
       ).status,
     ).toBe(200);
 
-    for (const [page, friend, noPush] of [
-      [annaPage, bert, 'As it seems your push is not enabled'],
-      [bertPage, anna, 'As it seems your push is not enabled'],
+    for (const [page, friend, noPush, answer] of [
+      // Anna's browser has not been asked yet; Bert's, which was given the position only, said no.
+      [annaPage, bert, 'Allow notifications?', 'Not now'],
+      [bertPage, anna, 'Notifications are blocked for Vicinar in this browser', 'OK'],
     ] as const) {
       // Coming back to the friends table loads the list with the new friend.
       await openFromMenu(page, '#menuNotificationView', 'notification');
@@ -104,7 +106,7 @@ describe('mute list and home base in the browser build', () => {
       const dialog = page.getByRole('dialog');
       await expect.poll(() => dialog.textContent()).toContain(noPush);
       await shoot(page, `mute-no-push-${page === annaPage ? 'desktop' : 'phone'}`);
-      await dialog.getByRole('button').click();
+      await dialog.getByRole('button', { name: answer }).click();
       expect(await toggle.getAttribute('aria-checked')).toBe('true');
       expect(await stored(page, `friend-input-${page === annaPage ? bertId : annaId}`)).toBeNull();
       await page.locator('#settingsBack').click();
@@ -117,9 +119,9 @@ describe('mute list and home base in the browser build', () => {
     const dialog = bertPage.getByRole('dialog');
     await expect
       .poll(() => dialog.textContent(), { timeout: 15_000 })
-      .toContain('As it seems your push is not enabled');
+      .toContain('Notifications are blocked for Vicinar in this browser');
     await shoot(bertPage, 'homebase-no-push-phone');
-    await dialog.getByRole('button').click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await homebase.getAttribute('aria-checked')).toBe('false');
     expect(await stored(bertPage, 'switch_homebase')).not.toBe(1);
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import net from 'node:net';
 import { parseEnv } from 'node:util';
+import { readPushSettings, type PushSettings } from './push/settings';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -107,6 +108,8 @@ export interface Settings {
   /** SMS codes allowed per hour for one phone number and from one client address. */
   smsPerNumberPerHour: number;
   smsPerAddressPerHour: number;
+  /** The push services (APNs, FCM, Web Push) and their credentials. */
+  push: PushSettings;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -242,6 +245,8 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
   if (badClientIds.length > 0)
     problems.push(`GOOGLE_CLIENT_IDS must list OAuth client ids (got "${badClientIds.join('", "')}")`);
 
+  const push = readPushSettings(source, problems, text('NODE_ENV'));
+
   const fromEnv: Partial<Settings> = {
     nodeEnv: text('NODE_ENV'),
     logLevel: isLogLevel(logLevel) ? logLevel : undefined,
@@ -299,6 +304,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     smsFrom: text('SMS_FROM'),
     smsPerNumberPerHour: integer('SMS_PER_NUMBER_PER_HOUR', 1, 1000),
     smsPerAddressPerHour: integer('SMS_PER_ADDRESS_PER_HOUR', 1, 1000000),
+    push,
   };
   for (const [old, now] of [
     [
@@ -375,6 +381,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     smsFrom: merged.smsFrom,
     smsPerNumberPerHour: merged.smsPerNumberPerHour ?? 5,
     smsPerAddressPerHour: merged.smsPerAddressPerHour ?? 20,
+    push: merged.push ?? push,
   };
 }
 

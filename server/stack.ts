@@ -12,6 +12,7 @@ import { createLogger } from './log';
 import { createParseServer, type ParseServerInstance } from './parse';
 import { createPushSender } from './push';
 import { resolveSecrets, secretsFile } from './secrets';
+import { resolveVapidKeys } from './push/vapid';
 import { createWebApp } from './web/app';
 
 export interface Stack {
@@ -51,6 +52,12 @@ export async function startStack(
     restKey: secrets.restKey,
     masterKey: secrets.masterKey,
   };
+  const vapid = resolveVapidKeys(
+    config.dataDir,
+    { publicKey: config.push.webPushPublicKey, privateKey: config.push.webPushPrivateKey },
+    (file) => log.info(`Generated the Web Push keys; kept in ${file}.`),
+  );
+  config.push = { ...config.push, webPushPublicKey: vapid.publicKey, webPushPrivateKey: vapid.privateKey };
   const context: ServerContext = { config, log, clock: systemClock };
   const geocoder = loadGeocoder(config.dataDir, {
     populationFloor: config.geocoderPopulationFloor,
@@ -95,7 +102,7 @@ export async function startStack(
     const jobs = await startJobQueue(databaseUri, log);
     stops.push(() => jobs.stop());
     context.jobs = jobs;
-    context.push = createPushSender(config, log);
+    context.push = createPushSender(config, log, sql);
 
     const origin = localOrigin(config);
     const parse = createParseServer(context, databaseUri, origin);

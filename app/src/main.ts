@@ -12,6 +12,7 @@ import { wireTutorial } from './tutorial/wire-tutorial';
 import { wireLocation } from './location/wire-location';
 import { wireTrips } from './trips/wire-trips';
 import { wireMap } from './friends/wire-map';
+import { wirePush } from './notifications/wire-push';
 import { createBackgroundLocatingService } from './location/background-locating';
 import { isPhone } from './platform/ports';
 import { pageStart } from './shell/startup';
@@ -48,6 +49,7 @@ async function boot(): Promise<void> {
   wireLocation(ctx);
   wireTrips(ctx);
   wireMap(ctx);
+  wirePush(ctx);
   mountScreens(ctx, root);
   pageStart(ctx);
 }

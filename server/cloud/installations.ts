@@ -10,10 +10,14 @@
 //   - only the registration's own fields, of bounded size, and a few channels.
 // Cloud code with the master key (e.g. the sign-out detaching the device) is not bound by them.
 import { PROFILE_CLASS, profileIdOf, type SessionUser } from './profile';
+import { parseSubscription } from '../push/channels';
 
 export const MAX_CHANNELS = 20;
 export const MAX_CHANNEL_LENGTH = 64;
 export const MAX_DEVICE_TOKEN_LENGTH = 512;
+/** A browser's token is its Web Push subscription (endpoint and keys) as JSON, which runs longer. */
+export const MAX_SUBSCRIPTION_LENGTH = 2048;
+export const WEB_DEVICE_TYPE = 'web';
 export const MAX_TEXT_LENGTH = 200;
 
 /** Parse's codes for a refused write and an invalid value. */
@@ -72,7 +76,15 @@ export interface InstallationRuntime {
 
 const master = { useMasterKey: true } as const;
 
-export function registerInstallationRules(parse: InstallationRuntime): void {
+export interface InstallationOptions {
+  /** Whether a browser's subscription may name a plain-http push service (development only). */
+  allowHttpEndpoints: boolean;
+}
+
+export function registerInstallationRules(
+  parse: InstallationRuntime,
+  options: InstallationOptions = { allowHttpEndpoints: false },
+): void {
   const fail = (code: number, message: string): never => {
     throw new parse.Error(code, message);
   };
@@ -85,6 +97,15 @@ export function registerInstallationRules(parse: InstallationRuntime): void {
     const deviceToken = object.get('deviceToken');
     if (typeof deviceToken !== 'string' || deviceToken === '')
       fail(VALIDATION_ERROR, 'deviceToken must be given');
+    // The server posts to a browser's endpoint, so only a well-formed subscription is kept.
+    if (
+      object.get('deviceType') === WEB_DEVICE_TYPE &&
+      !parseSubscription(deviceToken as string, options.allowHttpEndpoints)
+    )
+      fail(
+        VALIDATION_ERROR,
+        'a browser registers its Web Push subscription (https endpoint and keys) as its token',
+      );
     if (original) {
       // Parse Server turns a registration of a known token into a change of that installation (and
       // hands the trigger only its id then). An installation with an id of its own (made by cloud
@@ -117,7 +138,12 @@ function checkFields(object: InstallationObject, fail: (message: string) => neve
   for (const key of TEXT_FIELDS) {
     const value = object.get(key);
     if (value === undefined || value === null) continue;
-    const limit = key === 'deviceToken' ? MAX_DEVICE_TOKEN_LENGTH : MAX_TEXT_LENGTH;
+    const limit =
+      key !== 'deviceToken'
+        ? MAX_TEXT_LENGTH
+        : object.get('deviceType') === WEB_DEVICE_TYPE
+          ? MAX_SUBSCRIPTION_LENGTH
+          : MAX_DEVICE_TOKEN_LENGTH;
     if (typeof value !== 'string' || value.length > limit)
       fail(`${key} must be a text of at most ${limit} characters`);
   }

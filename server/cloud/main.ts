@@ -39,7 +39,9 @@ export const cloudFunctions: readonly CloudFunction[] = [
  */
 export async function registerCloudCode(parse: ParseRuntime, context: ServerContext): Promise<void> {
   registerCloudFunctions(parse, cloudFunctions, context);
-  registerInstallationRules(parse as unknown as InstallationRuntime);
+  registerInstallationRules(parse as unknown as InstallationRuntime, {
+    allowHttpEndpoints: context.config.nodeEnv !== 'production',
+  });
   registerPictureUploads(parse, context);
   await ensureClasses(context.config.appId, platformClasses);
   await startAccounts(parse as unknown as ParseSdk, context);

@@ -23,6 +23,8 @@ const USERS = `"${PROFILE_CLASS}"`;
 const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
 /** One row per push of a city change: at most one per recipient, mover and day, whichever server sends. */
 export const CITY_PUSHES_TABLE = 'vicinar_city_pushes';
+/** Pushes of one job handed to the senders at the same time. */
+const PUSHES_AT_ONCE = 16;
 
 export interface CityChange {
   mover: string;
@@ -144,8 +146,7 @@ export class LocationService {
     );
     const due = new Set(claimed.map((row) => row.recipient));
     let failure: unknown;
-    for (const friend of recipients) {
-      if (!due.has(friend.id)) continue;
+    const tell = async (friend: (typeof recipients)[number]): Promise<void> => {
       const devices = reach.get(friend.id);
       const alert = cityPushText({
         name: mover.name ?? '',
@@ -166,7 +167,11 @@ export class LocationService {
           [friend.id, change.mover, day],
         );
       }
-    }
+    };
+    // A few at a time: each push waits on its service, and a thousand in turn would add up.
+    const waiting = recipients.filter((friend) => due.has(friend.id));
+    for (let start = 0; start < waiting.length; start += PUSHES_AT_ONCE)
+      await Promise.all(waiting.slice(start, start + PUSHES_AT_ONCE).map(tell));
     if (failure !== undefined) throw failure;
   }
 

@@ -28,6 +28,8 @@ describe('the web server', () => {
       googleWebClientId: TEST_GOOGLE_CLIENT_IDS[0],
       googleLibraryUrl: `${inject('fakeProviders')}/gsi/client`,
       googleUserInfoUrl: `${inject('fakeProviders')}/google/userinfo`,
+      // An uncompressed P-256 point, base64url: what browsers subscribe with.
+      webPushPublicKey: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/),
     });
     expect(text).not.toContain(TEST_FACEBOOK_APP.appSecret);
     expect(text).not.toContain(inject('masterKey'));

@@ -36,6 +36,8 @@ export interface ClientConfig {
   googleWebClientId: string;
   googleLibraryUrl: string;
   googleUserInfoUrl: string;
+  /** The VAPID public key browsers subscribe to Web Push with. */
+  webPushPublicKey: string;
 }
 
 export function clientConfig(context: ServerContext): ClientConfig {
@@ -57,6 +59,7 @@ export function clientConfig(context: ServerContext): ClientConfig {
     googleWebClientId: config.googleClientIds[0] ?? '',
     googleLibraryUrl: config.googleLibraryUrl,
     googleUserInfoUrl: config.googleUserInfoUrl,
+    webPushPublicKey: config.push.webPushPublicKey ?? '',
   };
 }
 

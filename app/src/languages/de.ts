@@ -280,4 +280,12 @@ export const de = {
   mapArea: 'Karte deiner Freunde',
   mapZoomIn: 'Vergrößern',
   mapZoomOut: 'Verkleinern',
+  webPushTitle: 'Benachrichtigungen',
+  webPushQuestion:
+    'Vicinar kann dir in diesem Browser Bescheid geben, wenn ein Freund in deine Nähe kommt oder eine Reise dorthin plant, wo du bist. Benachrichtigungen erlauben?',
+  webPushAllow: 'Erlauben',
+  webPushNotNow: 'Jetzt nicht',
+  webPushBlocked:
+    'Benachrichtigungen sind für Vicinar in diesem Browser blockiert. Erlaube sie in den Website-Einstellungen deines Browsers, um hier von deinen Freunden zu hören.',
+  webPushFailed: 'Benachrichtigungen konnten in diesem Browser nicht eingeschaltet werden.',
 } satisfies LocalStrings;

@@ -275,4 +275,12 @@ export const en = {
   mapArea: 'Map of your friends',
   mapZoomIn: 'Zoom in',
   mapZoomOut: 'Zoom out',
+  webPushTitle: 'Notifications',
+  webPushQuestion:
+    'Vicinar can tell you in this browser when a friend arrives near you or plans a trip to where you are. Allow notifications?',
+  webPushAllow: 'Allow',
+  webPushNotNow: 'Not now',
+  webPushBlocked:
+    "Notifications are blocked for Vicinar in this browser. Allow them in the site settings of your browser to get your friends' news here.",
+  webPushFailed: 'Notifications could not be turned on in this browser.',
 } satisfies LocalStrings;

@@ -223,6 +223,12 @@ export const stringKeys = [
   'mapArea',
   'mapZoomIn',
   'mapZoomOut',
+  'webPushTitle',
+  'webPushQuestion',
+  'webPushAllow',
+  'webPushNotNow',
+  'webPushBlocked',
+  'webPushFailed',
 ] as const;
 
 export type StringKey = (typeof stringKeys)[number];

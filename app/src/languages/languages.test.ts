@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 220 distinct keys', () => {
+  it('lists 226 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(220);
+    expect(stringKeys).toHaveLength(226);
   });
 
   it.each(Object.entries(catalogues))(

@@ -163,7 +163,13 @@ export interface PushPort {
   onError(callback: (message: string) => void): void;
   /** IANA time-zone name of the device, e.g. Europe/Berlin. */
   timeZone(): string;
+  /** Browser build: whether Web Push can be asked for, was allowed or refused; phones: unsupported. */
+  webPushState(): WebPushState;
+  /** Browser build: asks for permission and subscribes; the subscription arrives as a registration. */
+  enableWebPush(publicKey: string): Promise<Result<void>>;
 }
+
+export type WebPushState = 'unsupported' | 'prompt' | 'granted' | 'denied';
 
 export interface FacebookAuth {
   accessToken: string;

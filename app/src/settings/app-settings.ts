@@ -31,6 +31,8 @@ export interface AppSettings {
   mapTileUrl: string;
   /** Plain-text credit the tile server asks for, shown in the map's corner. */
   mapTileAttribution: string;
+  /** The server's VAPID public key for Web Push in the browser build; empty where the server offers none. */
+  webPushPublicKey: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -55,6 +57,7 @@ export const defaultSettings: AppSettings = {
   geocodingKey: '',
   mapTileUrl: '',
   mapTileAttribution: '',
+  webPushPublicKey: '',
 };
 
 /** Joins the base web address and a page path without doubling or losing the slash. */

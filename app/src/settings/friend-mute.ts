@@ -12,6 +12,7 @@ import { readPushInstallation } from '../notifications/push-installation';
 import { checkInternet, enableInternet } from '../shell/connectivity';
 import { parseSDKError } from '../shell/failures';
 import { hideCubes, nativeAlert, showCubes } from '../shell/messages';
+import { explainNoPush } from '../notifications/web-push-offer';
 import { contentAreaIds } from '../shell/views';
 import { makeSwitch, setSwitchMark, SWITCH_ON } from './switch-element';
 
@@ -142,7 +143,7 @@ async function changeMute(ctx: AppContext, element: HTMLElement, id: string, nam
   }
   if (!('objectID' in readPushInstallation(ctx.store))) {
     keep();
-    await nativeAlert(ctx, s.noPushEnabled);
+    await explainNoPush(ctx);
     return;
   }
   const answer = await ctx.ports.backend.run(wasOn ? 'userFriendMute' : 'userFriendUnmute', {

@@ -15,7 +15,8 @@ import { readPushInstallation } from '../notifications/push-installation';
 import type { BackendError } from '../platform/ports';
 import { checkInternet, enableInternet } from '../shell/connectivity';
 import { connectionFailed } from '../shell/failures';
-import { hideCubes, inAppAlert, nativeAlert, showCubes } from '../shell/messages';
+import { hideCubes, inAppAlert, showCubes } from '../shell/messages';
+import { explainNoPush } from '../notifications/web-push-offer';
 import { StoreKey } from '../shell/store-keys';
 import { makeSwitch, setSwitchMark, SWITCH_ON } from './switch-element';
 
@@ -241,7 +242,7 @@ export async function onActivateHomebaseSwitch(ctx: AppContext, element: HTMLEle
   }
   if (!hasDeviceId(ctx)) {
     fail();
-    await nativeAlert(ctx, s.noPushEnabled);
+    await explainNoPush(ctx);
     return;
   }
   const answer = await ctx.ports.backend.run('userHomebaseSet', {
@@ -275,7 +276,7 @@ export async function onDeActivateHomebaseSwitch(ctx: AppContext, element: HTMLE
   }
   if (!hasDeviceId(ctx)) {
     fail();
-    await nativeAlert(ctx, s.noPushEnabled);
+    await explainNoPush(ctx);
     return;
   }
   const answer = await ctx.ports.backend.run('userHomebaseDelete', {
@@ -339,7 +340,7 @@ export async function confirmHomeBaseRadiusUpload(ctx: AppContext, index: number
   }
   if (!hasDeviceId(ctx)) {
     restoreRadius(ctx);
-    await nativeAlert(ctx, s.noPushEnabled);
+    await explainNoPush(ctx);
     return;
   }
   showCubes(ctx, s.loadingSpinner);

@@ -68,7 +68,8 @@ export async function initializeOnDeviceReady(ctx: AppContext): Promise<void> {
     applicationId: ctx.settings.parseApplication,
     clientKey: ctx.settings.parseClientKey,
   });
-  if (isPhone(platform)) hooks.initPushService();
+  // Phones register with their push service; the browser build starts its Web Push worker.
+  hooks.initPushService();
   void ports.deepLinks.init(ctx.settings.deepLinkKey).then((r) => {
     if (!r.ok) ports.log.info(`deep links: ${r.message}`);
   });

@@ -4,6 +4,8 @@ export const StoreKey = {
   firstStartup: 'firstStartup',
   loginStatus: 'loginStatus',
   pushInstallation: 'pushInstallation',
+  /** "1" once the person refused Web Push in this browser. */
+  webPushDeclined: 'webPushDeclined',
   versionIsAllowed: 'versionIsAllowed',
   autoUpload: 'auto_upload',
   radiusRangeAutoUpload: 'radiusRangeAutoUpload',

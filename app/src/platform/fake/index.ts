@@ -8,6 +8,7 @@ import {
   type Ports,
   type PushNotification,
   type PushRegistration,
+  type WebPushState,
 } from '../ports';
 import { failure, ok } from '../web/result';
 import { createFakeBackend, type FakeBackendControls } from './backend';
@@ -60,6 +61,8 @@ export interface FakeControls extends Scripts {
     register(registration: PushRegistration): void;
     notify(notification: PushNotification): void;
     fail(message: string): void;
+    /** What the browser says about Web Push from now on (initially "prompt" in the browser). */
+    setWebPushState(state: WebPushState): void;
   };
   watch: {
     /** A message from the watch on the named queue, to every listener of that queue. */
@@ -136,6 +139,7 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
   const registrations: ((registration: PushRegistration) => void)[] = [];
   const notifications: ((notification: PushNotification) => void)[] = [];
   const pushErrors: ((message: string) => void)[] = [];
+  let webPushState: WebPushState = platform === 'browser' ? 'prompt' : 'unsupported';
   const watchListeners: { queue: string; callback: (message: unknown) => void }[] = [];
   const watchSent: { queue: string; text: string; at: number }[] = [];
   const markerClicks: ((id: string) => void)[] = [];
@@ -208,6 +212,8 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
       onNotification: (callback) => void notifications.push(callback),
       onError: (callback) => void pushErrors.push(callback),
       timeZone: () => overrides.timeZone ?? 'Europe/Berlin',
+      webPushState: () => webPushState,
+      enableWebPush: (publicKey) => reply('push', 'enableWebPush', [publicKey], NOT_SCRIPTED),
     },
     facebook: {
       prepare: (options) => record('facebook', 'prepare', [options]),
@@ -332,6 +338,9 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
       register: (registration) => fire(registrations, registration),
       notify: (notification) => fire(notifications, notification),
       fail: (message) => fire(pushErrors, message),
+      setWebPushState: (state) => {
+        webPushState = state;
+      },
     },
     watch: {
       deliver: (queue, message) =>

@@ -8,6 +8,23 @@ export type PushLike = Pick<PushNotificationsPlugin, 'addListener' | 'requestPer
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /**
+ * Our backend's Android messages carry the notice's fields as one JSON text in the data field
+ * `data` (FCM's data values are texts only); they count as fields of the data itself.
+ */
+function nestedFields(data: object): Record<string, unknown> {
+  const nested = (data as Record<string, unknown>).data;
+  if (typeof nested !== 'string') return {};
+  try {
+    const parsed: unknown = JSON.parse(nested);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
  * The app reads a notice the way the phones' push services deliver it: on Android the fields sit
  * in a nested `data` object with the text as `alert`, on iOS directly in the additional data with
  * the text as the message. `foreground` says whether the app was in front when it arrived (a
@@ -20,7 +37,7 @@ export function toPushNotification(
 ): PushNotification {
   const data: Record<string, unknown> =
     typeof schema.data === 'object' && schema.data !== null
-      ? { ...(schema.data as Record<string, unknown>) }
+      ? { ...(schema.data as Record<string, unknown>), ...nestedFields(schema.data) }
       : {};
   const message = schema.body ?? textOf(data.alert) ?? textOf(data.message) ?? '';
   const title = schema.title ?? textOf(data.title);
@@ -74,5 +91,7 @@ export function createNativePush(push: PushLike, platform: PlatformId, log: LogP
     onNotification: (callback) => void notifications.push(callback),
     onError: (callback) => void errors.push(callback),
     timeZone: ianaTimeZone,
+    webPushState: () => 'unsupported',
+    enableWebPush: () => Promise.resolve({ ok: false, message: 'phones use their own push service' }),
   } satisfies PushPort;
 }

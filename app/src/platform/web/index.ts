@@ -38,7 +38,7 @@ export function createWebPorts(win: BrowserWindow): Ports {
     external: createWebExternal(win),
     http: createFetchHttp(win.fetch.bind(win)),
     backend: createRestBackend({ fetch: win.fetch.bind(win), storage: win.localStorage, crypto: win.crypto }),
-    push: createWebPush(),
+    push: createWebPush(win, log),
     facebook: createWebFacebook(win, log),
     google: createWebGoogle(win, win.fetch.bind(win), log),
     map: absent.createWebMap(),
