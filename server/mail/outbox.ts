@@ -46,6 +46,11 @@ function serialised<T>(file: string, work: () => Promise<T>): Promise<T> {
   return next;
 }
 
+// Entries waiting for the next write of their file. A fan-out hands over hundreds of pushes at
+// once; rewriting the whole file for each of them cost milliseconds per push, so every write
+// takes all entries that arrived while the previous one ran.
+const waiting = new Map<string, { entries: OutboxEntry[]; written: Promise<void> }>();
+
 export function openOutbox(config: { dataDir: string; nodeEnv: string }): Outbox {
   const file = outboxFile(config.dataDir);
   const enabled = outboxEnabled(config);
@@ -75,13 +80,22 @@ export function openOutbox(config: { dataDir: string; nodeEnv: string }): Outbox
         text: entry.text,
         at: (entry.at ?? new Date()).toISOString(),
       };
-      return serialised(file, async () => {
-        const entries = [...(await read()), record].slice(-OUTBOX_LIMIT);
+      const batch = waiting.get(file);
+      if (batch !== undefined) {
+        batch.entries.push(record);
+        return batch.written;
+      }
+      const entries = [record];
+      const written = serialised(file, async () => {
+        waiting.delete(file);
+        const kept = [...(await read()), ...entries].slice(-OUTBOX_LIMIT);
         const temporary = `${file}.${process.pid}.tmp`;
         // Verification and reset links are in there: readable by the server's user only.
-        await fs.promises.writeFile(temporary, `${JSON.stringify(entries, null, 2)}\n`, { mode: 0o600 });
+        await fs.promises.writeFile(temporary, `${JSON.stringify(kept, null, 2)}\n`, { mode: 0o600 });
         await fs.promises.rename(temporary, file);
       });
+      waiting.set(file, { entries, written });
+      return written;
     },
     read: () => serialised(file, read),
   };
