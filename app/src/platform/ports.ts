@@ -209,32 +209,6 @@ export interface GooglePort {
   logout(): Promise<void>;
 }
 
-export interface MapMarker {
-  id: string;
-  position: Coordinates;
-  title: string;
-  iconDataUrl?: string;
-}
-
-/** A map bound to a screen area: native map on phones, a web map in the browser. */
-export interface MapPort {
-  attach(element: HTMLElement): Promise<Result<void>>;
-  detach(): void;
-  setMarkers(markers: readonly MapMarker[]): void;
-  moveCamera(target: Coordinates, zoom: number): void;
-  onMarkerClick(callback: (id: string) => void): void;
-}
-
-export interface PlaceSuggestion {
-  description: string;
-  placeId: string;
-}
-
-export interface PlacesPort {
-  /** City suggestions for the typed text. */
-  autocompleteCities(input: string, language: string): Promise<Result<PlaceSuggestion[]>>;
-}
-
 export type PictureSource = 'camera' | 'album';
 
 export interface CameraPort {
@@ -380,8 +354,6 @@ export interface Ports {
   push: PushPort;
   facebook: FacebookPort;
   google: GooglePort;
-  map: MapPort;
-  places: PlacesPort;
   camera: CameraPort;
   contacts: ContactsPort;
   share: SharePort;

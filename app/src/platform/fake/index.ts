@@ -70,7 +70,6 @@ export interface FakeControls extends Scripts {
     /** Every text sent to the watch, with the fake clock's time of the send, in order. */
     readonly sent: { queue: string; text: string; at: number }[];
   };
-  map: { clickMarker(id: string): void };
   device: { set(info: Partial<DeviceInfo>): void };
   backgroundLocation: {
     /** The options of the running watch, or null while none runs. */
@@ -142,7 +141,6 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
   let webPushState: WebPushState = platform === 'browser' ? 'prompt' : 'unsupported';
   const watchListeners: { queue: string; callback: (message: unknown) => void }[] = [];
   const watchSent: { queue: string; text: string; at: number }[] = [];
-  const markerClicks: ((id: string) => void)[] = [];
   let backgroundWatch: {
     options: BackgroundWatchOptions;
     onPosition: (position: Coordinates) => void;
@@ -225,17 +223,6 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
       isAvailable: (setup) => reply('google', 'isAvailable', [setup], false),
       login: (options) => reply('google', 'login', [options], NOT_SCRIPTED),
       logout: () => reply('google', 'logout', [], undefined),
-    },
-    map: {
-      attach: (element) => reply('map', 'attach', [element], ok()),
-      detach: () => record('map', 'detach', []),
-      setMarkers: (markers) => record('map', 'setMarkers', [markers]),
-      moveCamera: (target, zoom) => record('map', 'moveCamera', [target, zoom]),
-      onMarkerClick: (callback) => void markerClicks.push(callback),
-    },
-    places: {
-      autocompleteCities: (input, language) =>
-        reply('places', 'autocompleteCities', [input, language], ok([])),
     },
     camera: {
       getPicture: (source, size) => reply('camera', 'getPicture', [source, size], failure('cancelled')),
@@ -349,7 +336,6 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
           .forEach((listener) => listener.callback(message)),
       sent: watchSent,
     },
-    map: { clickMarker: (id) => fire(markerClicks, id) },
     device: {
       set: (info) => {
         device = { ...device, ...info };

@@ -89,9 +89,6 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
     push: createNativePush(PushNotifications, platform, log),
     facebook: createNativeFacebook(FacebookLogin, fetchFn, log),
     google: createNativeGoogle(SocialLogin, log, () => googleIosClientId),
-    map: own.createNativeMap(plugins.map, log),
-    // City suggestions come from the web map's places library, which arrives with the map screen.
-    places: absent.createWebPlaces(),
     camera: createNativeCamera(Camera, win.document),
     contacts: createNativeContacts(Contacts),
     share: createNativeShare(Share, win.navigator),

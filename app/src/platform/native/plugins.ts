@@ -2,7 +2,6 @@
 // these names. Each interface is what our adapters need of it, nothing more; every method takes
 // one options object and rejects on failure, as Capacitor plugins do.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { MapMarker } from '../ports';
 
 /** Android's SharedPreferences file that the locating service reads. */
 export interface SharedPreferencesPlugin {
@@ -34,15 +33,6 @@ export interface DeepLinksPlugin {
   init(options: { key: string }): Promise<{ openedFromLink: boolean }>;
 }
 
-/** A native map drawn under the (transparent) web view, in the given rectangle of the page. */
-export interface NativeMapPlugin {
-  create(options: { x: number; y: number; width: number; height: number }): Promise<void>;
-  destroy(): Promise<void>;
-  setMarkers(options: { markers: readonly MapMarker[] }): Promise<void>;
-  moveCamera(options: { target: { latitude: number; longitude: number }; zoom: number }): Promise<void>;
-  addListener(event: 'markerClick', listener: (event: { id: string }) => void): Promise<PluginListenerHandle>;
-}
-
 /** The network-activity indicator of the iOS status bar. */
 export interface ActivityIndicatorPlugin {
   start(): Promise<void>;
@@ -54,7 +44,6 @@ export interface OwnPlugins {
   watch: WatchBridgePlugin;
   analytics: AnalyticsPlugin;
   deepLinks: DeepLinksPlugin;
-  map: NativeMapPlugin;
   activityIndicator: ActivityIndicatorPlugin;
 }
 
@@ -64,7 +53,6 @@ export function registerOwnPlugins(): OwnPlugins {
     watch: registerPlugin<WatchBridgePlugin>('VicinarWatch'),
     analytics: registerPlugin<AnalyticsPlugin>('VicinarAnalytics'),
     deepLinks: registerPlugin<DeepLinksPlugin>('VicinarDeepLinks'),
-    map: registerPlugin<NativeMapPlugin>('VicinarMap'),
     activityIndicator: registerPlugin<ActivityIndicatorPlugin>('VicinarActivityIndicator'),
   };
 }

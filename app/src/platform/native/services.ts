@@ -3,7 +3,6 @@ import type {
   AnalyticsPort,
   DeepLinkPort,
   LogPort,
-  MapPort,
   SharedPreferencesPort,
   WatchPort,
 } from '../ports';
@@ -12,7 +11,6 @@ import type {
   ActivityIndicatorPlugin,
   AnalyticsPlugin,
   DeepLinksPlugin,
-  NativeMapPlugin,
   SharedPreferencesPlugin,
   WatchBridgePlugin,
 } from './plugins';
@@ -75,24 +73,6 @@ export function createNativeDeepLinks(plugin: DeepLinksPlugin): DeepLinkPort {
       }
     },
   } satisfies DeepLinkPort;
-}
-
-export function createNativeMap(plugin: NativeMapPlugin, log: LogPort): MapPort {
-  const report = (what: string) => (error: unknown) => log.error(`map: ${what} failed: ${messageOf(error)}`);
-  return {
-    attach: (element) => {
-      const { left, top, width, height } = element.getBoundingClientRect();
-      return settle(() => plugin.create({ x: left, y: top, width, height }));
-    },
-    detach: () => void plugin.destroy().catch(report('detach')),
-    setMarkers: (markers) => void plugin.setMarkers({ markers }).catch(report('markers')),
-    moveCamera: (target, zoom) =>
-      void plugin
-        .moveCamera({ target: { latitude: target.latitude, longitude: target.longitude }, zoom })
-        .catch(report('camera')),
-    onMarkerClick: (callback) =>
-      void plugin.addListener('markerClick', ({ id }) => callback(id)).catch(report('marker listener')),
-  } satisfies MapPort;
 }
 
 export function createNativeActivityIndicator(

@@ -11,31 +11,11 @@ import type {
   BackgroundLocationPort,
   LocalNotificationPort,
   LogPort,
-  MapPort,
-  PlacesPort,
   SharedPreferencesPort,
   StatusBarPort,
   WatchPort,
 } from '../ports';
 import { failure, ok } from './result';
-
-const MAP_LATER = 'the web map arrives with the map screen';
-
-export function createWebMap(): MapPort {
-  return {
-    attach: () => Promise.resolve(failure(MAP_LATER)),
-    detach: () => undefined,
-    setMarkers: () => undefined,
-    moveCamera: () => undefined,
-    onMarkerClick: () => undefined,
-  } satisfies MapPort;
-}
-
-export function createWebPlaces(): PlacesPort {
-  return {
-    autocompleteCities: () => Promise.resolve(failure(MAP_LATER)),
-  } satisfies PlacesPort;
-}
 
 /** Browsers expose no address book: nobody in it matches. */
 export function createWebContacts(): ContactsPort {

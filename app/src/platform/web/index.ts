@@ -41,8 +41,6 @@ export function createWebPorts(win: BrowserWindow): Ports {
     push: createWebPush(win, log),
     facebook: createWebFacebook(win, log),
     google: createWebGoogle(win, win.fetch.bind(win), log),
-    map: absent.createWebMap(),
-    places: absent.createWebPlaces(),
     camera: createWebCamera(win.document),
     contacts: absent.createWebContacts(),
     share: createWebShare(win.navigator),
