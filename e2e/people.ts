@@ -135,11 +135,19 @@ export async function signIn(
   await actionButton(page).click();
   await page.waitForURL(/#home$/);
   await page.locator('.stage > .screen-home').waitFor();
+  if (options.notifications !== 'keep') await declineNotificationsIfAsked(page);
+}
+
+/**
+ * A browser never asked about notifications asks once the first-run tour is over (at a sign-in
+ * after it, or at its end); the person says "Not now".
+ */
+export async function declineNotificationsIfAsked(page: Page): Promise<void> {
   const asked =
     (await stored(page, 'firstStartup')) === 1 &&
     (await stored(page, 'webPushDeclined')) !== 1 &&
     (await page.evaluate(() => typeof Notification !== 'undefined' && Notification.permission === 'default'));
-  if (asked && options.notifications !== 'keep') await declineNotifications(page);
+  if (asked) await declineNotifications(page);
 }
 
 /** Answers the question whether this browser may show notifications with "Not now". */
@@ -168,6 +176,7 @@ export async function cancelTutorial(page: Page): Promise<void> {
   const question = page.getByRole('dialog', { name: 'End Tutorial' });
   await question.getByRole('button', { name: 'Yes' }).click();
   await expect.poll(() => tutorial(page).count()).toBe(0);
+  await declineNotificationsIfAsked(page);
 }
 
 /** The button that moves the tour on, in whichever box shows it. */
@@ -189,6 +198,7 @@ export async function finishTutorial(page: Page): Promise<void> {
   if ((await done.count()) === 0) await page.locator('#sideMenu .tutorial-next').click();
   await done.click();
   await expect.poll(() => tutorial(page).count()).toBe(0);
+  await declineNotificationsIfAsked(page);
 }
 
 /**

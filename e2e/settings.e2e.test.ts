@@ -23,6 +23,7 @@ import {
   signUp,
   stored,
   tutorial,
+  declineNotificationsIfAsked,
 } from './people';
 
 const OUT = path.resolve('test-results/screenshots');
@@ -294,6 +295,7 @@ describe('in German, at phone size', () => {
     await page.locator('button.tutorial-cancel:visible').first().click();
     await page.getByRole('dialog', { name: 'Tutorial beenden' }).getByRole('button', { name: 'Ja' }).click();
     await expect.poll(() => tutorial(page).count()).toBe(0);
+    await declineNotificationsIfAsked(page);
     await page.setViewportSize(PHONE);
     await openFromMenu(page, '#menuSettingsView', 'settings');
     expect(await rowState(page, 'settingsPhone')).toBe('Verknüpft');

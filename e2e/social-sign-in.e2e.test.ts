@@ -18,6 +18,7 @@ import {
   stored,
   tutorial,
   uniqueTag,
+  declineNotificationsIfAsked,
 } from './people';
 
 let browser: Browser;
@@ -193,6 +194,7 @@ describe('the Google button', () => {
     await page.locator('button.tutorial-cancel:visible').first().click();
     await page.getByRole('dialog', { name: 'Tutorial beenden' }).getByRole('button', { name: 'Ja' }).click();
     await expect.poll(() => tutorial(page).count()).toBe(0);
+    await declineNotificationsIfAsked(page);
     await expect
       .poll(() => page.locator('#friendsRows .friend-name').allTextContents())
       .toContain('Greta Grün');

@@ -22,6 +22,7 @@ import {
   tutorialNext,
   uniqueTag,
   type Person,
+  declineNotificationsIfAsked,
 } from './people';
 
 const OUT = path.resolve('test-results/screenshots');
@@ -146,6 +147,7 @@ describe('first-run tour', () => {
 
     // Done: the layers are gone, the first run is counted, and the menu is still open.
     await expect.poll(() => tutorial(page).count()).toBe(0);
+    await declineNotificationsIfAsked(page);
     expect(await stored(page, 'firstStartup')).toBe(1);
     expect(await page.locator('#sideMenu').getAttribute('class')).toContain('open');
     expect(await reachable(page, '#menuMapView')).toBe(true);
@@ -226,5 +228,6 @@ describe('first-run tour', () => {
     expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE.height);
     await done.click();
     await expect.poll(() => tutorial(page).count()).toBe(0);
+    await declineNotificationsIfAsked(page);
   });
 });

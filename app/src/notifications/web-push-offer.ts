@@ -29,7 +29,7 @@ export async function offerWebPush(ctx: AppContext, again = false): Promise<void
     }
     return;
   }
-  // Not during the first-run tour, which has the screen to itself; the next sign-in asks.
+  // Not during the first-run tour, which has the screen to itself; its end asks.
   if (!again && (store.read(StoreKey.webPushDeclined) === '1' || !store.flagIs(StoreKey.firstStartup, 1)))
     return;
   const choice = await ports.dialog.confirm(s.webPushQuestion, s.webPushTitle, [

@@ -4,7 +4,7 @@ import { offerWebPush } from './web-push-offer';
 
 /**
  * Fills the push hooks: the start of the push service and the registration at the backend, which
- * every sign-in ends with; in the browser a sign-in also offers Web Push.
+ * every sign-in ends with; in the browser a sign-in, or the end of the first-run tour, offers Web Push.
  */
 export function wirePush(ctx: AppContext): void {
   ctx.hooks.initPushService = () => initPushService(ctx);
@@ -12,4 +12,5 @@ export function wirePush(ctx: AppContext): void {
     void registerPushAtServer(ctx);
     void offerWebPush(ctx);
   };
+  ctx.hooks.offerWebPush = () => void offerWebPush(ctx);
 }

@@ -56,6 +56,8 @@ export interface Hooks {
   fbLogin(): void;
   /** Steps of the start of the signed-in state that other parts own. */
   registerPushAtServer(): void;
+  /** In the browser build, asks whether notifications may be shown; the end of the first-run tour asks. */
+  offerWebPush(): void;
   /** The tutorial's first step, over the friends table. */
   describeTableView(): void;
   /** After a phone sign-in the sign-in screen turns into the first profile editor. */
@@ -116,6 +118,7 @@ export function createHooks(log: (line: string) => void): Hooks {
     loginWithGoogle: pending('loginWithGoogle'),
     fbLogin: pending('fbLogin'),
     registerPushAtServer: pending('registerPushAtServer'),
+    offerWebPush: pending('offerWebPush'),
     describeTableView: pending('describeTableView'),
     showPhoneProfileEdit: pending('showPhoneProfileEdit'),
     loadFacebookImage: pending('loadFacebookImage'),

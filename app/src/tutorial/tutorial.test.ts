@@ -208,9 +208,14 @@ describe('steps', () => {
     expect(boxes[0]!.textContent).toContain(ctx.strings.thankYouTutorial);
     expect(q(menu, '.tutorial-menu-guard')!.style.height).toBe('295px');
     expect(q(menu, '.tutorial-cancel')).toBeNull();
+    const firstStartupWhenAsked: (string | undefined)[] = [];
+    ctx.hooks.offerWebPush = () =>
+      void firstStartupWhenAsked.push(controls.store.entries.get('firstStartup'));
     click(q(menu, '.tutorial-done'));
     expect(controls.store.entries.get('firstStartup')).toBe('1');
     expect(ctx.state.menuOpen).toBe(true);
+    // The notifications question left for after the tour comes now, once the tour counts as done.
+    expect(firstStartupWhenAsked).toEqual(['1']);
   });
 
   it('a menu closed under the tour (Escape) asks again for the menu; opening it continues', async () => {

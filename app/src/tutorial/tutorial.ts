@@ -65,6 +65,8 @@ export function createTutorial(ctx: AppContext): Tutorial {
   const end = (): void => {
     removeLayers();
     store.write(StoreKey.firstStartup, 1);
+    // The sign-in that started the tour left the notifications question for now.
+    ctx.hooks.offerWebPush();
   };
 
   const tutorial: Tutorial = {
