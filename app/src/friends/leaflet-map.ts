@@ -8,7 +8,14 @@ import countriesAddress from 'world-atlas/countries-50m.json?url';
 import type { AppContext } from '../context';
 import { SLIDER_CLASS } from '../shell/gestures';
 import type { MapSurface } from './friend-map';
-import { PIN_SIZE, WORLD_VIEW, type FriendMarker, type MapPosition, type PinOffset } from './map-rules';
+import {
+  PIN_SIZE,
+  WORLD_VIEW,
+  spreadOnScreen,
+  type FriendMarker,
+  type MapPosition,
+  type PinOffset,
+} from './map-rules';
 
 /** A friend's marker on the map, as the map library keeps it. */
 export type FriendPin = L.Marker;
@@ -108,28 +115,56 @@ export function createFriendsLeafletMap(ctx: AppContext, area: HTMLElement): Fri
   if (typeof ResizeObserver === 'function') new ResizeObserver(fit).observe(element);
   doc.defaultView?.addEventListener('resize', fit);
 
+  const pinIcon = (marker: FriendMarker, icon: string, offset: PinOffset): L.Icon => {
+    const { width, height } = PIN_SIZE;
+    return L.icon({
+      iconUrl: icon,
+      iconSize: [width, height],
+      iconAnchor: [width / 2 - offset.x, height - offset.y],
+      popupAnchor: [offset.x, offset.y - height + 4],
+      className: marker.own ? 'friend-pin own-pin' : 'friend-pin',
+    });
+  };
+
+  // Pins of neighbouring cities meet when the map is zoomed out: after every change of the pins or
+  // of the zoom they are fanned out again, by their places on the screen at that zoom.
+  const shown = new Map<FriendPin, { marker: FriendMarker; icon: string; offset: PinOffset }>();
+  let respreadLater: number | null = null;
+  const respread = (): void => {
+    respreadLater = null;
+    const pins = [...shown.entries()].sort(([, a], [, b]) => (a.marker.id < b.marker.id ? -1 : 1));
+    const zoom = map.getZoom();
+    const offsets = spreadOnScreen(pins.map(([, pin]) => map.project(toLatLng(pin.marker.position), zoom)));
+    pins.forEach(([handle, pin], index) => {
+      const offset = offsets[index]!;
+      if (offset.x === pin.offset.x && offset.y === pin.offset.y) return;
+      pin.offset = offset;
+      handle.setIcon(pinIcon(pin.marker, pin.icon, offset));
+    });
+  };
+  const respreadSoon = (): void => {
+    if (respreadLater === null) respreadLater = ctx.ports.clock.setTimeout(respread, 0);
+  };
+  map.on('zoomend', respread);
+
   const surface: MapSurface<FriendPin> = {
     addMarker(marker: FriendMarker, icon: string, offset: PinOffset) {
-      const { width, height } = PIN_SIZE;
-      const pin = L.icon({
-        iconUrl: icon,
-        iconSize: [width, height],
-        iconAnchor: [width / 2 - offset.x, height - offset.y],
-        popupAnchor: [offset.x, offset.y - height + 4],
-        className: marker.own ? 'friend-pin own-pin' : 'friend-pin',
-      });
       const added = L.marker(toLatLng(marker.position), {
-        icon: pin,
+        icon: pinIcon(marker, icon, offset),
         title: marker.name,
         alt: `${marker.name}, ${marker.city}`,
         riseOnHover: true,
       });
       added.bindPopup(() => bubbleContent(doc, marker), { closeButton: true, autoPanPadding: [16, 16] });
       added.addTo(map);
+      shown.set(added, { marker, icon, offset });
+      respreadSoon();
       return added;
     },
     removeMarker(handle) {
       handle.remove();
+      shown.delete(handle);
+      respreadSoon();
     },
     moveCamera(position, zoom) {
       map.setView(toLatLng(position), zoom, { animate: false });

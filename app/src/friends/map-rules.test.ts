@@ -6,6 +6,7 @@ import {
   markersFor,
   positionOf,
   spreadMarkers,
+  spreadOnScreen,
   type FriendMarker,
 } from './map-rules';
 import { friend } from './test-fixtures';
@@ -98,5 +99,31 @@ describe('the camera', () => {
     ["a friend's marker", false, { ...own, own: false }, null],
   ])('%s', (_, centred, marker, target) => {
     expect(cameraTarget(centred, marker)).toEqual(target);
+  });
+});
+
+describe('pins that would hide each other at the current zoom', () => {
+  const placed = (points: { x: number; y: number }[]) =>
+    spreadOnScreen(points).map((offset, i) => ({ x: points[i]!.x + offset.x, y: points[i]!.y + offset.y }));
+  const apart = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+
+  it('fans out neighbouring cities seen from afar, and leaves distant ones where they are', () => {
+    // Stuttgart and Esslingen are 4 px apart at a country's zoom; Berlin is far off.
+    const points = [
+      { x: 500, y: 400 },
+      { x: 504, y: 401 },
+      { x: 700, y: 150 },
+    ];
+    const [stuttgart, esslingen, berlin] = placed(points);
+    expect(apart(stuttgart!, esslingen!)).toBeGreaterThanOrEqual(44);
+    expect(berlin).toEqual(points[2]);
+  });
+
+  it('gives friends of one place the same fan as before, and keeps pins that are apart', () => {
+    expect(spreadOnScreen([{ x: 10, y: 10 }, { x: 10, y: 10 }, { x: 10, y: 10 }])).toEqual(fanOffsets(3));
+    expect(spreadOnScreen([{ x: 0, y: 0 }, { x: 60, y: 0 }])).toEqual([
+      { x: 0, y: 0 },
+      { x: 0, y: 0 },
+    ]);
   });
 });

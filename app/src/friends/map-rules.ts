@@ -128,6 +128,41 @@ export function spreadMarkers(markers: readonly Pick<FriendMarker, 'position'>[]
   return offsets;
 }
 
+/** A pin's place on the screen at the current zoom, in pixels. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * The offset of each pin so that none hides another at the current zoom: pins whose places lie
+ * closer than a pin's spacing (one city, or neighbouring cities seen from afar) join one fan
+ * around the first one's place; a pin alone keeps its own place.
+ */
+export function spreadOnScreen(points: readonly ScreenPoint[]): PinOffset[] {
+  const groups: { anchor: ScreenPoint; members: number[] }[] = [];
+  points.forEach((point, index) => {
+    const near = groups.find(
+      (group) => Math.hypot(group.anchor.x - point.x, group.anchor.y - point.y) < PIN_SPACING_PX,
+    );
+    if (near) near.members.push(index);
+    else groups.push({ anchor: point, members: [index] });
+  });
+  const offsets: PinOffset[] = points.map(() => ({ x: 0, y: 0 }));
+  for (const { anchor, members } of groups) {
+    if (members.length === 1) continue;
+    const fan = fanOffsets(members.length);
+    members.forEach((index, place) => {
+      const point = points[index]!;
+      offsets[index] = {
+        x: Math.round(anchor.x + fan[place]!.x - point.x),
+        y: Math.round(anchor.y + fan[place]!.y - point.y),
+      };
+    });
+  }
+  return offsets;
+}
+
 /** Where the camera goes when a marker is added: to the own city, once per run. */
 export function cameraTarget(alreadyCentred: boolean, marker: Pick<FriendMarker, 'own' | 'position'>) {
   return !alreadyCentred && marker.own ? { position: marker.position, zoom: CITY_ZOOM } : null;
