@@ -79,6 +79,8 @@ const master = { useMasterKey: true } as const;
 export interface InstallationOptions {
   /** Whether a browser's subscription may name a plain-http push service (development only). */
   allowHttpEndpoints: boolean;
+  /** The push services' hosts a browser's endpoint must lie at in production. */
+  webPushServices?: readonly string[];
 }
 
 export function registerInstallationRules(
@@ -100,11 +102,11 @@ export function registerInstallationRules(
     // The server posts to a browser's endpoint, so only a well-formed subscription is kept.
     if (
       object.get('deviceType') === WEB_DEVICE_TYPE &&
-      !parseSubscription(deviceToken as string, options.allowHttpEndpoints)
+      !parseSubscription(deviceToken as string, options.allowHttpEndpoints, options.webPushServices)
     )
       fail(
         VALIDATION_ERROR,
-        'a browser registers its Web Push subscription (https endpoint and keys) as its token',
+        'a browser registers its Web Push subscription (an https endpoint at a push service, and keys) as its token',
       );
     if (original) {
       // Parse Server turns a registration of a known token into a change of that installation (and

@@ -41,6 +41,7 @@ export async function registerCloudCode(parse: ParseRuntime, context: ServerCont
   registerCloudFunctions(parse, cloudFunctions, context);
   registerInstallationRules(parse as unknown as InstallationRuntime, {
     allowHttpEndpoints: context.config.nodeEnv !== 'production',
+    webPushServices: context.config.push.webPushServices,
   });
   registerPictureUploads(parse, context);
   await ensureClasses(context.config.appId, platformClasses);

@@ -128,11 +128,35 @@ export interface WebPushOptions {
   subject: string;
   /** Whether plain-http endpoints are accepted (development and tests only). */
   allowHttp: boolean;
+  /** The push services' hosts an endpoint must lie at in production. */
+  services?: readonly string[];
   send?: SendNotification;
 }
 
-/** The subscription an installation of type "web" keeps as its token, or undefined when it is none. */
-export function parseSubscription(token: string, allowHttp: boolean): PushSubscription | undefined {
+/**
+ * The browsers' push services. The server posts to whatever endpoint a browser registers, so in
+ * production an endpoint must lie at one of these hosts (or below them): anything else would let a
+ * person have the server send requests into networks it can reach.
+ */
+export const BROWSER_PUSH_SERVICES: readonly string[] = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
+
+const atService = (host: string, services: readonly string[]): boolean =>
+  services.some((service) => host === service || host.endsWith(`.${service}`));
+
+/**
+ * The subscription an installation of type "web" keeps as its token, or undefined when it is none.
+ * Outside production (`allowHttp`) any host will do, plain http too, for push services on this machine.
+ */
+export function parseSubscription(
+  token: string,
+  allowHttp: boolean,
+  services: readonly string[] = BROWSER_PUSH_SERVICES,
+): PushSubscription | undefined {
   let value: unknown;
   try {
     value = JSON.parse(token);
@@ -154,6 +178,7 @@ export function parseSubscription(token: string, allowHttp: boolean): PushSubscr
   }
   if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) return undefined;
   if (url.username || url.password) return undefined;
+  if (!allowHttp && !atService(url.hostname.toLowerCase(), services)) return undefined;
   return { endpoint: url.href, keys: { p256dh, auth } };
 }
 
@@ -195,7 +220,7 @@ export function webPushChannel(options: WebPushOptions): Channel {
       const body = webPayload(payload);
       return Promise.all(
         devices.map(async (device): Promise<Delivery> => {
-          const subscription = parseSubscription(device.deviceToken, options.allowHttp);
+          const subscription = parseSubscription(device.deviceToken, options.allowHttp, options.services);
           if (!subscription) return { device, outcome: 'stale', reason: 'not a usable subscription' };
           try {
             await send(subscription, body, {

@@ -31,6 +31,7 @@ export function pushChannels(config: Config, log: Logger): Channel[] {
         privateKey: push.webPushPrivateKey,
         subject: push.webPushSubject ?? `mailto:${config.supportEmail}`,
         allowHttp: config.nodeEnv !== 'production',
+        services: push.webPushServices,
       }),
     );
   }

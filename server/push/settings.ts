@@ -1,3 +1,4 @@
+import { BROWSER_PUSH_SERVICES } from './channels';
 // Which push services this server reaches. Each channel is on only when its credentials are set:
 // APNs with an auth key (.p8), FCM with a service account; Web Push always, with VAPID keys given
 // here or generated at the first start and kept in the data folder.
@@ -23,6 +24,8 @@ export interface PushSettings {
   webPushPrivateKey: string | undefined;
   /** The contact the push services may reach us at: a mailto: or https: address. */
   webPushSubject: string | undefined;
+  /** Hosts of the browsers' push services a subscription may name in production. */
+  webPushServices: readonly string[];
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
@@ -57,6 +60,16 @@ export function readPushSettings(source: Env, problems: string[], nodeEnv: strin
     problems.push(`WEB_PUSH_PUBLIC_KEY must be a base64url key (got "${publicKey}")`);
   if (privateKey !== undefined && !BASE64URL.test(privateKey))
     problems.push('WEB_PUSH_PRIVATE_KEY must be a base64url key');
+  const listed = text('WEB_PUSH_SERVICES');
+  const services =
+    listed === undefined
+      ? BROWSER_PUSH_SERVICES
+      : listed
+          .split(',')
+          .map((host) => host.trim().toLowerCase())
+          .filter(Boolean);
+  for (const host of services)
+    if (!/^[a-z0-9.-]+$/.test(host)) problems.push(`WEB_PUSH_SERVICES must list host names (got "${host}")`);
   const subject = text('WEB_PUSH_SUBJECT');
   if (subject !== undefined && !/^(mailto:|https:\/\/)\S+$/.test(subject))
     problems.push(`WEB_PUSH_SUBJECT must be a mailto: or https:// address (got "${subject}")`);
@@ -75,5 +88,6 @@ export function readPushSettings(source: Env, problems: string[], nodeEnv: strin
     webPushPublicKey: publicKey,
     webPushPrivateKey: privateKey,
     webPushSubject: subject,
+    webPushServices: services,
   };
 }

@@ -38,6 +38,7 @@ describe('push settings', () => {
     [{ APNS_PRODUCTION: 'yes' }, /APNS_PRODUCTION must be true or false/],
     [{ WEB_PUSH_PUBLIC_KEY: 'abc' }, /needed together/],
     [{ WEB_PUSH_SUBJECT: 'support@vicinar.app' }, /mailto: or https:/],
+    [{ WEB_PUSH_SERVICES: 'push.example/send' }, /WEB_PUSH_SERVICES must list host names/],
   ])('name what is wrong with %o', (env, problem) => {
     const problems: string[] = [];
     readPushSettings(env, problems, 'development');
@@ -47,7 +48,21 @@ describe('push settings', () => {
 
 describe('a browser subscription', () => {
   it.each([
-    ['https endpoint', { endpoint: 'https://push.example/send/abc', keys }, false, true],
+    ['a push service', { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys }, false, true],
+    [
+      'below a push service',
+      { endpoint: 'https://updates.push.services.mozilla.com/wpush/v2/x', keys },
+      false,
+      true,
+    ],
+    [
+      'a host in production that is no push service',
+      { endpoint: 'https://intranet.example/x', keys },
+      false,
+      false,
+    ],
+    ['a look-alike host', { endpoint: 'https://evilfcm.googleapis.com.example/x', keys }, false, false],
+    ['any https host in development', { endpoint: 'https://push.example/send/abc', keys }, true, true],
     ['http endpoint in production', { endpoint: 'http://push.example/send/abc', keys }, false, false],
     ['http endpoint in development', { endpoint: 'http://127.0.0.1:9/send/abc', keys }, true, true],
     ['other scheme', { endpoint: 'file:///etc/passwd', keys }, true, false],
