@@ -60,22 +60,28 @@ export function resolveSecrets(
   return result;
 }
 
-function readStored(file: string): Partial<Record<keyof Secrets, string>> {
+/**
+ * The JSON of a file of keys in the data folder, or undefined when there is none yet. Someone may
+ * have loosened its mode by hand; it holds keys, so it is made the server's own again.
+ */
+export function readPrivateJson(file: string): unknown {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-  // Someone may have loosened the mode by hand; the file holds the master key.
   if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text) as unknown;
   } catch {
     throw new Error(`${file} is not valid JSON; fix it or remove it to generate new keys`);
   }
+}
+
+function readStored(file: string): Partial<Record<keyof Secrets, string>> {
+  const parsed = readPrivateJson(file);
   const result: Partial<Record<keyof Secrets, string>> = {};
   if (parsed && typeof parsed === 'object') {
     for (const [name, value] of Object.entries(parsed)) {
@@ -85,7 +91,8 @@ function readStored(file: string): Partial<Record<keyof Secrets, string>> {
   return result;
 }
 
-function writePrivate(file: string, content: string): void {
+/** Writes a file of keys readable by the server's user only, whole or not at all. */
+export function writePrivate(file: string, content: string): void {
   const temporary = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(temporary, content, { mode: 0o600 });
   fs.renameSync(temporary, file);
