@@ -193,7 +193,7 @@ describe('sign-in screen', () => {
   });
 
   it('the alternative-login sheet offers Google (set up on this server), mail and phone; mail hands over to its pop-up', async () => {
-    const { page, logs } = await firstStart();
+    const { page } = await firstStart();
     await login(page).getByRole('button', { name: 'Alternative Login' }).click();
     const sheet = page.getByRole('dialog', { name: 'Alternative Login' });
     await sheet.getByRole('button', { name: 'Login with E-Mail' }).waitFor();
@@ -220,14 +220,8 @@ describe('sign-in screen', () => {
 
     await sheet.getByRole('button', { name: 'Login with E-Mail' }).click();
     await page.locator('.login-sheet').waitFor({ state: 'detached' });
-    // Until the mail pop-up is built, the hook says so in the log; once it is, a dialog opens.
-    await expect
-      .poll(
-        async () =>
-          logs.some((line) => line.includes('showMailPopUp: not wired')) ||
-          (await page.getByRole('dialog').count()) > 0,
-      )
-      .toBe(true);
+    // The mail pop-up opens as a dialog.
+    await expect.poll(async () => (await page.getByRole('dialog').count()) > 0).toBe(true);
     await page.close();
   });
 

@@ -3,19 +3,10 @@ import { createContext } from './context';
 import { detectPlatform, createPorts } from './platform/select';
 import { defaultSettings, phoneBuildSettings, settingsFrom, type AppSettings } from './settings/app-settings';
 import { mountScreens } from './shell/screens';
-import { wireLoginScreen } from './accounts/wire-login';
-import { wireAccounts } from './accounts/wire-accounts';
-import { wireFriends } from './friends/wire-friends';
-import { wireRequests } from './friends/wire-requests';
-import { wireWatch } from './friends/watch-companion';
-import { wireTutorial } from './tutorial/wire-tutorial';
-import { wireLocation } from './location/wire-location';
-import { wireTrips } from './trips/wire-trips';
-import { wireMap } from './friends/wire-map';
-import { wirePush } from './notifications/wire-push';
 import { createBackgroundLocatingService } from './location/background-locating';
 import { isPhone } from './platform/ports';
 import { pageStart } from './shell/startup';
+import { wireSubsystems } from './wire-subsystems';
 
 /** Phone builds carry their settings from build time; the browser build asks the server that serves it. */
 async function loadSettings(platform: string): Promise<AppSettings> {
@@ -39,17 +30,7 @@ async function boot(): Promise<void> {
   const ctx = createContext(ports, settings, root);
   // Phones run our own locating service; it needs the context for the geocoding and the session.
   if (isPhone(platform)) ctx.ports.locatingService = createBackgroundLocatingService(ctx);
-  // Subsystems fill their hooks before the screens mount, so a reload's first screen is complete.
-  wireLoginScreen(ctx);
-  wireAccounts(ctx);
-  wireRequests(ctx);
-  wireFriends(ctx);
-  wireWatch(ctx);
-  wireTutorial(ctx);
-  wireLocation(ctx);
-  wireTrips(ctx);
-  wireMap(ctx);
-  wirePush(ctx);
+  wireSubsystems(ctx);
   mountScreens(ctx, root);
   pageStart(ctx);
 }

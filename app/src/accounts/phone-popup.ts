@@ -205,24 +205,35 @@ function failureBanner(ctx: AppContext, error: BackendError, codes: Record<numbe
   else genericFailure(ctx);
 }
 
-export async function phoneNextClicked(ctx: AppContext): Promise<void> {
+/**
+ * The checks both number stages make before sending: a connection and a valid number. When they
+ * pass, the number is remembered, the right button turns into its spinner (a tap on it sends
+ * again) and the number is returned.
+ */
+function numberReadyToSend(ctx: AppContext, again: () => void): string | undefined {
   const parts = partsOf(ctx);
-  if (!parts) return;
-  const s = ctx.strings;
+  if (!parts) return undefined;
   if (!checkInternet(ctx)) {
     enableInternet(ctx);
-    return;
+    return undefined;
   }
   const number = parts.field.value;
   if (!isValidePhone(number)) {
-    inAppAlert(ctx, s.noValidPhone, 'alert_general', '');
+    inAppAlert(ctx, ctx.strings.noValidPhone, 'alert_general', '');
     parts.field.focus();
-    return;
+    return undefined;
   }
+  phoneState(ctx).currentPhoneNumber = number;
+  showLoadingButton(true, parts.right, 30, 30, true, false, ctx.strings.next, again);
+  return number;
+}
+
+export async function phoneNextClicked(ctx: AppContext): Promise<void> {
+  const number = numberReadyToSend(ctx, () => void phoneNextClicked(ctx));
+  if (number === undefined) return;
+  const s = ctx.strings;
   const state = phoneState(ctx);
-  state.currentPhoneNumber = number;
   const pushObjectId = pushObjectIdOf(readPushInstallation(ctx.store));
-  showLoadingButton(true, parts.right, 30, 30, true, false, s.next, () => void phoneNextClicked(ctx));
   const answer = await ctx.ports.backend.run('userLoginPhone', {
     type: 'phone',
     key: number,
@@ -321,21 +332,9 @@ function replacePhoneAccount(ctx: AppContext, value: unknown): void {
 }
 
 export async function phoneNextClickedSettings(ctx: AppContext): Promise<void> {
-  const parts = partsOf(ctx);
-  if (!parts) return;
+  const number = numberReadyToSend(ctx, () => void phoneNextClickedSettings(ctx));
+  if (number === undefined) return;
   const s = ctx.strings;
-  if (!checkInternet(ctx)) {
-    enableInternet(ctx);
-    return;
-  }
-  const number = parts.field.value;
-  if (!isValidePhone(number)) {
-    inAppAlert(ctx, s.noValidPhone, 'alert_general', '');
-    parts.field.focus();
-    return;
-  }
-  phoneState(ctx).currentPhoneNumber = number;
-  showLoadingButton(true, parts.right, 30, 30, true, false, s.next, () => void phoneNextClickedSettings(ctx));
   const answer = await ctx.ports.backend.run('accountAdd', {
     user: userPointer(ctx),
     type: 'phone',

@@ -3,7 +3,6 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import countriesAddress from 'world-atlas/countries-50m.json?url';
 import type { AppContext } from '../context';
 import { SLIDER_CLASS } from '../shell/gestures';
@@ -32,6 +31,11 @@ const OUTLINE_CREDIT = 'Natural Earth, world-atlas';
 /** The outline has no detail worth showing past this zoom level; tiles go further. */
 const OUTLINE_MAX_ZOOM = 10;
 const TILE_MAX_ZOOM = 18;
+/** The TopoJSON shape the outline file has: one collection of the countries' shapes. */
+type CountriesTopology = Parameters<typeof feature>[0] & {
+  objects: { countries: Parameters<typeof feature>[1] & object };
+};
+
 const RESIZE_SETTLE_MS = 100;
 
 const toLatLng = (position: MapPosition): L.LatLngExpression => [position.lat, position.lon];
@@ -58,7 +62,7 @@ async function addOutline(ctx: AppContext, map: L.Map): Promise<void> {
   try {
     const answer = await fetch(countriesAddress);
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    const topology = (await answer.json()) as Topology<{ countries: GeometryCollection }>;
+    const topology = (await answer.json()) as CountriesTopology;
     L.geoJSON(feature(topology, topology.objects.countries), {
       interactive: false,
       style: { color: '#9c8f80', weight: 0.7, fillColor: '#f4efe6', fillOpacity: 1 },

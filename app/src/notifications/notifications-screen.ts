@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { acceptFriendRequest, ignoreFriendRequest } from '../friends/friend-requests';
 import { drawInto, pictureOrPlaceholder, spinner, SPINNER_RED } from '../friends/user-search';
 import type { Language } from '../languages/keys';
-import { classifySwipe, type PointerSample } from '../shell/gestures';
+import { CLOSED_CLASS, attachSwipeToDelete } from '../shell/swipe-row';
 import { inAppAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
 import { contentAreaIds } from '../shell/views';
@@ -17,17 +17,6 @@ import {
   type NotificationView,
   type RequestsFetch,
 } from './notification-list';
-
-/** How far a row's content slides to uncover its delete button, and how long that takes. */
-export const ROW_SLIDE_PX = 100;
-export const ROW_SLIDE_MS = 300;
-
-/**
- * The sliding content of a row. Its class is exactly "other" while closed and "other open" while
- * open: the page's swipe rules recognise an open row by that class.
- */
-const CLOSED_CLASS = 'other';
-const OPEN_CLASS = 'other open';
 
 function listArea(ctx: AppContext): HTMLElement | null {
   return ctx.root?.ownerDocument.getElementById(contentAreaIds.notification) ?? null;
@@ -100,64 +89,16 @@ function anyRowOpen(ctx: AppContext): boolean {
   return listArea(ctx)?.querySelector('.other.open') != null;
 }
 
-/**
- * A swipe to the left opens a closed row; a tap on the content of an open row closes it. The
- * flag that keeps the menu from opening by a swipe stays set while any row is open.
- */
 function attachRowGestures(ctx: AppContext, row: HTMLElement): void {
   const content = row.querySelector<HTMLElement>(':scope > .other');
   const remove = row.querySelector<HTMLElement>(':scope > .notification-delete');
   if (!content || !remove) return;
-  const { clock } = ctx.ports;
-  const doc = row.ownerDocument;
-  const isOpen = (): boolean => content.className === OPEN_CLASS;
-
-  const open = (): void => {
-    content.className = OPEN_CLASS;
-    content.style.transform = `translateX(-${ROW_SLIDE_PX}px)`;
-    remove.tabIndex = 0;
-    remove.removeAttribute('aria-hidden');
-    ctx.state.notificationToDeleteOpen = true;
-  };
-  const close = (): void => {
-    content.className = CLOSED_CLASS;
-    content.style.transform = '';
-    remove.tabIndex = -1;
-    remove.setAttribute('aria-hidden', 'true');
-    clock.setTimeout(() => {
-      if (!anyRowOpen(ctx)) ctx.state.notificationToDeleteOpen = false;
-    }, ROW_SLIDE_MS);
-  };
-
-  let start: (PointerSample & { id: number; onContent: boolean }) | null = null;
-  const up = (event: PointerEvent): void => {
-    const begun = start;
-    if (!begun || begun.id !== event.pointerId) return;
-    start = null;
-    doc.removeEventListener('pointerup', up, true);
-    const direction = classifySwipe(begun, { x: event.clientX, y: event.clientY, t: clock.now() });
-    if (direction === 'left') {
-      if (!isOpen()) open();
-    } else if (direction === null && begun.onContent && isOpen()) {
-      close();
-    }
-  };
-  row.addEventListener('pointerdown', (event) => {
-    if (!event.isPrimary) return;
-    const target = event.target instanceof Node ? event.target : null;
-    start = {
-      id: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-      t: clock.now(),
-      onContent: target !== null && content.contains(target),
-    };
-    // Released anywhere: a swipe easily ends outside the row it started on.
-    doc.addEventListener('pointerup', up, true);
-  });
-  row.addEventListener('pointercancel', () => {
-    start = null;
-    doc.removeEventListener('pointerup', up, true);
+  attachSwipeToDelete(row, {
+    content,
+    remove,
+    clock: ctx.ports.clock,
+    setAnyOpen: (open) => (ctx.state.notificationToDeleteOpen = open),
+    anyOpen: () => anyRowOpen(ctx),
   });
 }
 

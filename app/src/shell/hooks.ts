@@ -80,8 +80,20 @@ export interface Hooks {
 
 export type HookName = keyof Hooks;
 
+// The stand-ins of hooks no subsystem has filled yet, to find them by.
+const standIns = new WeakSet<object>();
+
+/** The hooks that still hold their stand-in: none once every subsystem is wired. */
+export function unfilledHooks(hooks: Hooks): HookName[] {
+  return (Object.keys(hooks) as HookName[]).filter((name) => standIns.has(hooks[name]));
+}
+
 export function createHooks(log: (line: string) => void): Hooks {
-  const pending = (name: HookName) => (): void => log(`${name}: not wired in this build`);
+  const pending = (name: HookName) => {
+    const standIn = (): void => log(`${name}: no subsystem filled this hook`);
+    standIns.add(standIn);
+    return standIn;
+  };
   return {
     markPlaceSuggestions: pending('markPlaceSuggestions'),
     localizeMenu: pending('localizeMenu'),

@@ -6,7 +6,7 @@ import { isPhone } from '../platform/ports';
 import { drawInto } from '../friends/user-search';
 import { checkInternet } from '../shell/connectivity';
 import { parseSDKError, parseSDKfoundNothing } from '../shell/failures';
-import { classifySwipe, type PointerSample } from '../shell/gestures';
+import { CLOSED_CLASS, attachSwipeToDelete } from '../shell/swipe-row';
 import { inAppAlert, nativeAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
 import { contentAreaIds } from '../shell/views';
@@ -25,10 +25,6 @@ import {
 } from './trip-rules';
 
 /** How far a row's content slides to uncover its delete button, and how long that takes. */
-const ROW_SLIDE_PX = 100;
-const ROW_SLIDE_MS = 300;
-const CLOSED_CLASS = 'other';
-const OPEN_CLASS = 'other open';
 /** Typing pauses this long before the suggestions are asked for. */
 const SUGGEST_DELAY_MS = 200;
 
@@ -154,51 +150,12 @@ function attachRowGestures(ctx: AppContext, row: HTMLElement): void {
   const content = row.querySelector<HTMLElement>(':scope > .other');
   const remove = row.querySelector<HTMLElement>(':scope > .trip-delete');
   if (!content || !remove) return;
-  const { clock } = ctx.ports;
-  const page = row.ownerDocument;
-  const isOpen = () => content.className === OPEN_CLASS;
-  const open = () => {
-    content.className = OPEN_CLASS;
-    content.style.transform = `translateX(-${ROW_SLIDE_PX}px)`;
-    remove.tabIndex = 0;
-    remove.removeAttribute('aria-hidden');
-    ctx.state.tripToDeleteOpen = true;
-  };
-  const close = () => {
-    content.className = CLOSED_CLASS;
-    content.style.transform = '';
-    remove.tabIndex = -1;
-    remove.setAttribute('aria-hidden', 'true');
-    clock.setTimeout(() => {
-      if (!listArea(ctx)?.querySelector('.other.open')) ctx.state.tripToDeleteOpen = false;
-    }, ROW_SLIDE_MS);
-  };
-  let start: (PointerSample & { id: number; onContent: boolean }) | null = null;
-  const up = (event: PointerEvent) => {
-    const begun = start;
-    if (!begun || begun.id !== event.pointerId) return;
-    start = null;
-    page.removeEventListener('pointerup', up, true);
-    const direction = classifySwipe(begun, { x: event.clientX, y: event.clientY, t: clock.now() });
-    if (direction === 'left') {
-      if (!isOpen()) open();
-    } else if (direction === null && begun.onContent && isOpen()) close();
-  };
-  row.addEventListener('pointerdown', (event) => {
-    if (!event.isPrimary) return;
-    const target = event.target instanceof Node ? event.target : null;
-    start = {
-      id: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-      t: clock.now(),
-      onContent: target !== null && content.contains(target),
-    };
-    page.addEventListener('pointerup', up, true);
-  });
-  row.addEventListener('pointercancel', () => {
-    start = null;
-    page.removeEventListener('pointerup', up, true);
+  attachSwipeToDelete(row, {
+    content,
+    remove,
+    clock: ctx.ports.clock,
+    setAnyOpen: (open) => (ctx.state.tripToDeleteOpen = open),
+    anyOpen: () => listArea(ctx)?.querySelector('.other.open') != null,
   });
 }
 
