@@ -15,6 +15,7 @@ import {
   fullName,
   openApp,
   openFromMenu,
+  screenStanding,
   signUp,
   stored,
   uniqueTag,
@@ -62,7 +63,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function locate(page: Page, city: string): Promise<void> {
   await closeBanner(page);
-  await page.locator('.stage > .screen .locate-button').click();
+  await (await screenStanding(page)).locator('.locate-button').click();
   await expect
     .poll(() => bannerText(page).textContent(), { timeout: 15_000 })
     .toBe(`Your Place is now ${city}.`);
@@ -101,14 +102,35 @@ async function tipOf(pin: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height };
 }
 
-/** The pin's tip once the map's glide after a drag has come to rest. */
-async function restingTip(page: Page, pin: Locator): Promise<{ x: number; y: number }> {
-  let last = await tipOf(pin);
+/** Frames in a row in which a pin must not move before the map counts as at rest. */
+const FRAMES_AT_REST = 10;
+
+/**
+ * The pin's tip once the map has come to rest: the glide after a drag, a new size settling and the
+ * fanning out of pins each move it over a few frames.
+ */
+async function restingTip(pin: Locator): Promise<{ x: number; y: number }> {
+  // A new friend list draws every pin anew; then the pin to watch is the new one.
   for (;;) {
-    await page.waitForTimeout(250);
-    const now = await tipOf(pin);
-    if (near(now, last, 0.5)) return now;
-    last = now;
+    const atRest = await pin.evaluate(
+      (element, frames) =>
+        new Promise<boolean>((resolve) => {
+          let last = '';
+          let still = 0;
+          const look = (): void => {
+            if (!element.isConnected) return resolve(false);
+            const box = element.getBoundingClientRect();
+            const now = `${box.x.toFixed(1)},${box.bottom.toFixed(1)}`;
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= frames) resolve(true);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+      FRAMES_AT_REST,
+    );
+    if (atRest) return tipOf(pin);
   }
 }
 
@@ -194,8 +216,8 @@ describe('the map', () => {
         lat: own.lat,
         lon: own.lon,
       });
-      const ownTip = await tipOf(pinOf(page, mara));
-      const paulTip = await tipOf(pinOf(page, paul));
+      const ownTip = await restingTip(pinOf(page, mara));
+      const paulTip = await restingTip(pinOf(page, paul));
       expect(Math.hypot(ownTip.x - paulTip.x, ownTip.y - paulTip.y)).toBeGreaterThan(40);
       const stuttgart = { x: (ownTip.x + paulTip.x) / 2, y: (ownTip.y + paulTip.y) / 2 };
       expect(near(stuttgart, await mapCentre(page), 2), JSON.stringify(stuttgart)).toBe(true);
@@ -226,11 +248,11 @@ describe('the map', () => {
       await page.mouse.up();
       await expect.poll(async () => (await tipOf(pinOf(page, mara))).x).toBeLessThan(ownTip.x - 100);
       expect(page.url()).toMatch(/#map$/);
-      const dragged = await restingTip(page, pinOf(page, mara));
+      const dragged = await restingTip(pinOf(page, mara));
       await openFromMenu(page, '#menuTableView', 'home');
       await openFromMenu(page, '#menuMapView', 'map');
       await expect.poll(() => pins(page).count()).toBe(3);
-      const back = await restingTip(page, pinOf(page, mara));
+      const back = await restingTip(pinOf(page, mara));
       expect(near(back, dragged, 2), `${JSON.stringify(back)} after ${JSON.stringify(dragged)}`).toBe(true);
 
       // At phone size the map fills the area below the bar, and the menu pushes it aside.
@@ -242,7 +264,7 @@ describe('the map', () => {
       const area = (await screen.locator('.friends-map').boundingBox())!;
       expect(area.y).toBeCloseTo(bar.y + bar.height, 0);
       expect(area.y + area.height).toBeCloseTo(PHONE.height, 0);
-      await restingTip(page, pinOf(page, mara));
+      await restingTip(pinOf(page, mara));
       await pinOf(page, mara).click();
       bubble = await bubbleShown(page, mara);
       expect(await bubble.locator('.map-bubble-city').textContent()).toBe('Stuttgart');
@@ -250,7 +272,7 @@ describe('the map', () => {
       await screen.locator('.menu-button').click();
       await page.locator('#sideMenu.open').waitFor();
       await expect.poll(async () => (await page.locator('#sideMenu').boundingBox())?.x).toBe(0);
-      await restingTip(page, pinOf(page, mara));
+      await restingTip(pinOf(page, mara));
       await shoot(page, 'menu-en-phone');
       await screen.locator('.mask').click({ position: { x: PHONE.width - 20, y: 400 } });
 
@@ -265,8 +287,8 @@ describe('the map', () => {
       await expect.poll(() => pins(germanPage).count()).toBe(3);
       expect(await germanScreen.locator('.leaflet-control-zoom-in').getAttribute('title')).toBe('Vergrößern');
       const [maraTip, paulTipThen] = [
-        await tipOf(pinOf(germanPage, mara)),
-        await tipOf(pinOf(germanPage, paul)),
+        await restingTip(pinOf(germanPage, mara)),
+        await restingTip(pinOf(germanPage, paul)),
       ];
       const centred = { x: (maraTip.x + paulTipThen.x) / 2, y: (maraTip.y + paulTipThen.y) / 2 };
       expect(near(centred, await mapCentre(germanPage), 2)).toBe(true);
@@ -278,7 +300,7 @@ describe('the map', () => {
       await expect
         .poll(async () => (await germanScreen.locator('.friends-map').boundingBox())?.width)
         .toBe(PHONE.width);
-      await restingTip(germanPage, pinOf(germanPage, mara));
+      await restingTip(pinOf(germanPage, mara));
       await pinOf(germanPage, mara).click();
       expect(await (await bubbleShown(germanPage, mara)).locator('.map-bubble-city').textContent()).toBe(
         'Stuttgart',

@@ -1,7 +1,7 @@
 // What the browser tests do as a person would: open the app, register by mail, confirm the address
 // from the development outbox, sign in, and get past the first-run tour. Nothing here writes into the
 // page's store; every state is reached through the screens.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
 export const PASSWORD = 'secret-123';
@@ -66,8 +66,41 @@ export async function openApp(
   await page.setViewportSize(DESKTOP);
   await page.goto(`${inject('baseURL')}${options.fragment ? `#${options.fragment}` : ''}`);
   await dismissBetaNotice(page);
-  await page.locator(`.stage > .screen-${options.expect ?? 'login'}`).waitFor();
+  await screenStanding(page, options.expect ?? 'login');
   return page;
+}
+
+/**
+ * The screen a person sees once a page slide has ended: the only one in the stage, at rest. While a
+ * page slides, the leaving and the coming screen both stand in the stage, and a control of "the
+ * current screen" names two elements.
+ */
+export async function screenStanding(page: Page, screen?: string): Promise<Locator> {
+  await page.waitForFunction((name) => {
+    const screens = document.querySelectorAll('.stage > .screen');
+    const only = screens.length === 1 ? screens[0]! : null;
+    return (
+      only !== null &&
+      !only.classList.contains('page-entering') &&
+      (name === null || only.classList.contains(`screen-${name}`))
+    );
+  }, screen ?? null);
+  return page.locator(screen ? `.stage > .screen-${screen}` : '.stage > .screen');
+}
+
+/**
+ * Waits until nothing on the page moves any more: the page slide, the side menu, banners, sheets and
+ * fades have ended (spinners, which turn for ever, do not count).
+ */
+export async function motionEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
 }
 
 /** The notice every desktop start shows once. */
@@ -134,7 +167,7 @@ export async function signIn(
   await page.locator('#input_password').fill(password);
   await actionButton(page).click();
   await page.waitForURL(/#home$/);
-  await page.locator('.stage > .screen-home').waitFor();
+  await screenStanding(page, 'home');
   if (options.notifications !== 'keep') await declineNotificationsIfAsked(page);
 }
 
@@ -193,7 +226,7 @@ export async function finishTutorial(page: Page): Promise<void> {
   await expect.poll(() => text.first().textContent()).toMatch(/^Through this button/);
   await tutorialNext(page).click();
   await expect.poll(() => text.first().textContent()).toMatch(/^This Button opens the Menu/);
-  await page.locator('.stage > .screen-home .menu-button').click();
+  await (await screenStanding(page, 'home')).locator('.menu-button').click();
   const done = page.locator('#sideMenu .tutorial-done');
   if ((await done.count()) === 0) await page.locator('#sideMenu .tutorial-next').click();
   await done.click();
@@ -224,12 +257,11 @@ export async function signUp(
 }
 
 /** Opens a menu screen through the side menu and waits for the page slide to end. */
-export async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await page.locator('.stage > .screen .menu-button').click();
-  await page.locator(entry).click();
+export async function openFromMenu(page: Page, entry: string, screen: string): Promise<Locator> {
+  await (await screenStanding(page)).locator('.menu-button').click();
+  await page.locator(`#sideMenu.open ${entry}`).click();
   await page.waitForURL(new RegExp(`#${screen}$`));
-  await expect.poll(() => page.locator('.stage > .screen').count()).toBe(1);
-  await page.locator(`.stage > .screen-${screen}`).waitFor();
+  return screenStanding(page, screen);
 }
 
 /** Settings, its Logout row and the confirmation sheet: back on the sign-in screen, signed out. */
@@ -242,7 +274,7 @@ export async function signOut(page: Page): Promise<void> {
   const sheet = page.getByRole('dialog', { name: 'Are you sure you want to logout?' });
   await sheet.getByRole('button', { name: 'Logout' }).click();
   await page.waitForURL(/#login$/);
-  await page.locator('.stage > .screen-login').waitFor();
+  await screenStanding(page, 'login');
   await expect.poll(() => stored(page, 'loginStatus')).toEqual({ loggedIn: false });
 }
 

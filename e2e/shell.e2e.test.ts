@@ -2,7 +2,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { DESKTOP, freshAddress, openApp as openAppAs, signUp, tutorialNext } from './people';
+import {
+  DESKTOP,
+  freshAddress,
+  motionEnded,
+  openApp as openAppAs,
+  screenStanding,
+  signUp,
+  tutorialNext,
+} from './people';
 
 let browser: Browser;
 let signedUp: Promise<BrowserContext> | null = null;
@@ -39,14 +47,20 @@ const MENU_WIDTH = 240;
 /** The signed-in person opens the browser build at a screen: the address picks the screen. */
 async function openApp(screen: string): Promise<Page> {
   const page = await openAppAs(await person(), { fragment: screen, expect: screen });
-  await settled(page, screen);
+  await screenStanding(page, screen);
   return page;
 }
 
-/** The page slide has ended: the screen is the only one in the stage. */
-async function settled(page: Page, screen: string): Promise<void> {
-  await page.locator(`.stage > .screen-${screen}`).waitFor();
-  await expect.poll(() => page.locator('.stage > .screen').count()).toBe(1);
+/** Changes the address and comes back once the app has taken the change in. */
+async function changeAddress(page: Page, hash: string): Promise<void> {
+  await page.evaluate(
+    (target) =>
+      new Promise<void>((resolve) => {
+        window.addEventListener('hashchange', () => resolve(), { once: true });
+        location.hash = target;
+      }),
+    hash,
+  );
 }
 
 async function menuState(page: Page) {
@@ -88,7 +102,7 @@ async function expectClosed(page: Page): Promise<void> {
   expect((await menuState(page)).pageScroll).not.toBe('hidden');
 }
 
-const menuButton = (page: Page) => page.locator('.stage > .screen .menu-button');
+const menuButton = (page: Page) => page.locator('.stage > .screen:not(.page-leaving) .menu-button');
 
 /** A quick horizontal mouse drag, which the page sees as pointer events. */
 async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
@@ -158,12 +172,12 @@ describe('side menu', () => {
     await tutorialNext(page).click();
     await tutorialNext(page).click();
     await swipe(page, 300, 700);
-    await page.waitForTimeout(400);
+    await motionEnded(page);
     await expectClosed(page);
     await menuButton(page).click();
     await expectOpen(page);
     await swipe(page, 900, 500);
-    await page.waitForTimeout(400);
+    await motionEnded(page);
     await expectOpen(page);
     await newcomer.close();
   });
@@ -184,7 +198,7 @@ describe('menu entries', () => {
       await menuButton(page).click();
       await expectOpen(page);
       await page.locator(`#${entry}`).click();
-      await settled(page, screen);
+      await screenStanding(page, screen);
       await expectClosed(page);
       expect(await page.evaluate(() => location.hash)).toBe(`#${screen}`);
       const current = await page
@@ -193,6 +207,33 @@ describe('menu entries', () => {
       expect(current).toEqual([entry]);
       expect(await page.locator(`#${entry}`).getAttribute('aria-current')).toBe('page');
     }
+    await page.close();
+  });
+
+  it('a tap on the menu button while the page still slides opens the menu over the coming screen', async () => {
+    const page = await openApp('home');
+    const spot = (await menuButton(page).boundingBox())!;
+    await menuButton(page).click();
+    await expectOpen(page);
+    // In slow motion the slide lasts long enough for the tap to land in it on any machine.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await page.locator('#menuMapView').click();
+    expect(await page.locator('.stage > .screen').evaluateAll((all) => all.map((s) => s.className))).toEqual([
+      'screen screen-home page-leaving',
+      'screen screen-map page-entering',
+    ]);
+    await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await expectOpen(page);
+    expect(await page.locator('.stage > .screen').evaluateAll((all) => all.map((s) => s.className))).toEqual([
+      'screen screen-map menu-open',
+    ]);
+    expect(page.url()).toMatch(/#map$/);
+    // The menu it opened is the coming screen's: its own entry closes it again.
+    await page.locator('#menuMapView').click();
+    await expectClosed(page);
     await page.close();
   });
 
@@ -206,8 +247,9 @@ describe('menu entries', () => {
     await page.locator('#menuPlanningView').click();
     await expectClosed(page);
     expect(await page.locator('#planningList mark').count()).toBe(1);
+    // The address names the screen shown already, so no change comes; a task later nothing was redrawn.
     await page.evaluate(() => (location.hash = '#planning'));
-    await page.waitForTimeout(100);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(await page.locator('#planningList mark').count()).toBe(1);
     await page.close();
   });
@@ -219,10 +261,10 @@ describe('screens', () => {
     await page.evaluate(() =>
       document.getElementById('friendsTable')!.append(document.createElement('mark')),
     );
-    await page.evaluate(() => (location.hash = '#map'));
-    await settled(page, 'map');
-    await page.evaluate(() => (location.hash = '#home'));
-    await settled(page, 'home');
+    await changeAddress(page, '#map');
+    await screenStanding(page, 'map');
+    await changeAddress(page, '#home');
+    await screenStanding(page, 'home');
     expect(await page.locator('#friendsTable').count()).toBe(1);
     expect(await page.locator('#friendsTable mark').count()).toBe(0);
     await page.close();
@@ -230,17 +272,28 @@ describe('screens', () => {
 
   it('slide in over the old one, which goes when the slide ends; at once for reduced motion', async () => {
     const page = await openApp('home');
+    // Read in the same task as the change: a busy machine may have ended a 0.3 s slide by any later one.
     const duringChange = (target: string) =>
-      page.evaluate(async (screen) => {
-        location.hash = `#${screen}`;
-        await new Promise((resolve) => setTimeout(resolve, 60));
-        return Array.from(
-          document.querySelectorAll<HTMLElement>('.stage > .screen'),
-          (s) => s.dataset.screen,
-        );
-      }, target);
+      page.evaluate(
+        (screen) =>
+          new Promise<(string | undefined)[]>((resolve) => {
+            window.addEventListener(
+              'hashchange',
+              () =>
+                resolve(
+                  Array.from(
+                    document.querySelectorAll<HTMLElement>('.stage > .screen'),
+                    (s) => s.dataset.screen,
+                  ),
+                ),
+              { once: true },
+            );
+            location.hash = `#${screen}`;
+          }),
+        target,
+      );
     expect(await duringChange('map')).toEqual(['home', 'map']);
-    await settled(page, 'map');
+    await screenStanding(page, 'map');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect(await duringChange('settings')).toEqual(['settings']);
     await page.close();
@@ -252,8 +305,8 @@ describe('screens', () => {
     expect(await bar.getByRole('button', { name: 'Plan Trip' }).count()).toBe(1);
     expect(await bar.getByRole('button', { name: 'Information' }).count()).toBe(1);
     expect(await bar.getByRole('button', { name: 'Locate' }).count()).toBe(0);
-    await page.evaluate(() => (location.hash = '#map'));
-    await settled(page, 'map');
+    await changeAddress(page, '#map');
+    await screenStanding(page, 'map');
     expect(await page.locator('.screen-map .bar').getByRole('button', { name: 'Locate' }).count()).toBe(1);
     await page.close();
   });

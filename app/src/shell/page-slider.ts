@@ -33,6 +33,33 @@ export function createPageSlider(stage: HTMLElement, options: PageSliderOptions 
     slide.settle();
   };
 
+  // While a slide runs, the leaving page is inert and the coming one not yet where it will stand, so a
+  // quick tap (the menu button, say) would land on the bare stage and be lost. It ends the slide at
+  // once and goes to whatever the coming page has at that point.
+  stage.addEventListener(
+    'click',
+    (event) => {
+      if (!running || event.target !== stage || event.detail === 0) return;
+      event.stopPropagation();
+      finishRunning();
+      const hit = stage.ownerDocument.elementFromPoint(event.clientX, event.clientY);
+      if (!hit || !current?.contains(hit)) return;
+      hit.dispatchEvent(
+        new MouseEvent('click', {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          detail: event.detail,
+          clientX: event.clientX,
+          clientY: event.clientY,
+          button: event.button,
+          view: event.view,
+        }),
+      );
+    },
+    { capture: true },
+  );
+
   return {
     current: () => current,
     slidePage(page) {
@@ -48,6 +75,8 @@ export function createPageSlider(stage: HTMLElement, options: PageSliderOptions 
         old.remove();
         return;
       }
+      // Neither pointer nor keyboard reaches a page on its way out.
+      old.inert = true;
       old.classList.add('page-leaving');
       page.classList.add('page-entering');
       const timing: KeyframeAnimationOptions = { duration, easing: EASING };
@@ -64,6 +93,7 @@ export function createPageSlider(stage: HTMLElement, options: PageSliderOptions 
       const slide: Slide = {
         animations,
         settle: () => {
+          old.inert = false;
           old.classList.remove('page-leaving');
           page.classList.remove('page-entering');
           // The page may have come back while it was leaving; then it stays.
