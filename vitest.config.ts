@@ -31,6 +31,9 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
           fileParallelism: false,
+          // A poll waits for what a person sees; on a busy machine a server answer or a slide can
+          // take well over the default second.
+          expect: { poll: { timeout: 10_000 } },
           testTimeout: 60000,
           hookTimeout: 180000,
         },

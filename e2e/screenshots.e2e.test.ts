@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { DESKTOP, freshAddress, openApp as openAppAs, PHONE, signUp } from './people';
+import { DESKTOP, freshAddress, motionEnded, openApp as openAppAs, PHONE, signUp } from './people';
 
 const OUT = path.resolve('test-results/screenshots');
 let browser: Browser;
@@ -41,7 +41,7 @@ async function openApp(fragment: string, size = DESKTOP): Promise<Page> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   // Let the page slide and the menu slide end first.
-  await page.waitForTimeout(450);
+  await motionEnded(page);
   const file = path.join(OUT, `${name}.png`);
   await page.screenshot({ path: file });
   expect(fs.statSync(file).size).toBeGreaterThan(1000);

@@ -13,6 +13,7 @@ import {
   DESKTOP,
   freshAddress,
   fullName,
+  motionEnded,
   openApp,
   openFromMenu,
   PHONE,
@@ -46,7 +47,7 @@ async function newContext(): Promise<BrowserContext> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450); // the layers and the menu slide for 0.3 s
+  await motionEnded(page); // the layers and the menu slide for 0.3 s
   const file = path.join(OUT, `tutorial-${name}.png`);
   await page.screenshot({ path: file });
   expect(fs.statSync(file).size).toBeGreaterThan(1000);
@@ -57,7 +58,7 @@ const menuButton = (page: Page) => page.locator('.stage > .screen-home .menu-but
 const locateButton = (page: Page) => page.locator('.stage > .screen-home .locate-button');
 
 /** The layers slide for 0.3 s when a step changes. */
-const settle = (page: Page) => page.waitForTimeout(400);
+const settle = (page: Page) => motionEnded(page);
 
 /** Whether a tap at the middle of the (last matching) element would reach it, or a layer over it. */
 async function reachable(page: Page, selector: string): Promise<boolean> {

@@ -78,6 +78,12 @@ describe('action sheet', () => {
     expect(mask()!.classList.contains('is-shown')).toBe(false);
     // Down by the screen height and 15 px from where it had risen to.
     expect(sheet()!.style.transform).toBe(`translateY(${window.innerHeight + 15 - 180}px)`);
+    // While it slides away it is no dialog any more: nothing reaches it.
+    expect([sheet()!.inert, mask()!.inert, sheet()!.getAttribute('aria-hidden')]).toEqual([
+      true,
+      true,
+      'true',
+    ]);
     clock.advance(300);
     expect(sheet()).toBeNull();
     expect(mask()).not.toBeNull();

@@ -58,6 +58,10 @@ export function selectioniOSLike(
     ctx.state.selectioniOSLikeShown = false;
     if (ctx.ui.sheet === handle) ctx.ui.sheet = null;
     mask.classList.remove('is-shown');
+    // On its way out the sheet is no longer a dialog to answer: it takes no taps, focus or reading.
+    mask.inert = true;
+    sheet.inert = true;
+    sheet.setAttribute('aria-hidden', 'true');
     const screenHeight = doc.defaultView?.innerHeight ?? 0;
     sheet.style.transform = `translateY(${screenHeight + DISMISS_EXTRA_PX - layout.slidePx}px)`;
     clock.setTimeout(() => mask.remove(), SHEET_FADE_MS);
