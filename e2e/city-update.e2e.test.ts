@@ -14,6 +14,7 @@ import {
   fullName,
   openFromMenu,
   outbox,
+  screenStanding,
   signUp,
   stored,
   uniqueTag,
@@ -80,7 +81,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function tapLocate(page: Page): Promise<void> {
-  await page.locator('.stage > .screen .locate-button').click();
+  await (await screenStanding(page)).locator('.locate-button').click();
 }
 
 /** The profile id of the signed-in person, as the page stored it. */

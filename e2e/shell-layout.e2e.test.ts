@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { DESKTOP, freshAddress, signUp, uniqueTag } from './people';
+import { DESKTOP, freshAddress, screenStanding, signUp, uniqueTag } from './people';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -50,7 +50,7 @@ describe('the frame on a desktop window', () => {
     await page.locator('#menuSettingsView').focus();
     await page.keyboard.press('Enter');
     await page.waitForURL(/#settings$/);
-    await expect.poll(() => page.locator('.stage > .screen').count()).toBe(1);
+    await screenStanding(page, 'settings');
     const focused = () =>
       page.evaluate(() => {
         const active = document.activeElement as HTMLElement | null;

@@ -20,8 +20,10 @@ import {
   bannerText,
   closeBanner,
   fullName,
+  motionEnded,
   openFromMenu,
   outbox,
+  screenStanding,
   signUp,
   stored,
   uniqueTag,
@@ -125,7 +127,7 @@ async function befriend(asker: Page, asked: Page): Promise<void> {
 /** Taps the locate button and waits for the city it found; gives that city's name. */
 async function tapLocate(page: Page, city: RegExp): Promise<string> {
   await closeBanner(page);
-  await page.locator('.stage > .screen .locate-button').click();
+  await (await screenStanding(page)).locator('.locate-button').click();
   const text = bannerText(page);
   await expect
     .poll(() => text.textContent(), { timeout: 15_000 })
@@ -237,7 +239,7 @@ describe('Web Push in the browser', () => {
     });
     await expect.poll(() => bannerText(bertPage).textContent()).toBe(message.alert);
     expect(await bertPage.locator('.banner .banner-title').textContent()).toBe('Push-Notification');
-    await new Promise((resolve) => setTimeout(resolve, 400)); // the banner's slide
+    await motionEnded(bertPage); // the banner's slide
     await shoot(bertPage, 'banner-phone');
     const notices = JSON.parse((await stored(bertPage, 'notifications')) as string) as {
       text: string;
@@ -249,7 +251,7 @@ describe('Web Push in the browser', () => {
     // A tap on the banner reloads the friends on the friends screen.
     await bannerText(bertPage).click();
     await bertPage.waitForURL(/#home$/);
-    await expect.poll(() => bertPage.locator('.stage > .screen').count()).toBe(1);
+    await screenStanding(bertPage, 'home');
 
     // With his home base around Stuttgart, Carl's arrival in Böblingen is not pushed to this browser.
     await openFromMenu(bertPage, '#menuSettingsView', 'settings');
