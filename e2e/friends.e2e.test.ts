@@ -114,7 +114,9 @@ describe('friends', () => {
     await expect.poll(() => section.locator('h2').textContent()).toBe('Search Results');
     const found = section.locator('.search-row', { hasText: fullName(yorick) });
     await found.waitFor();
-    expect(await found.locator('.friend-city').textContent()).toBe(yorick.city);
+    // Not yet a friend: where he is stays his friends' business, and no line claims he set no city.
+    expect(await found.locator('.friend-city').count()).toBe(0);
+    expect(await found.textContent()).not.toContain(yorick.city);
     const control = first.locator(`#friend-request-${yorickId}`);
     expect(await control.getAttribute('data-state')).toBe('addable');
 

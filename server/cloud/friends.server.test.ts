@@ -392,7 +392,7 @@ describe('user search', () => {
     for (const other of nobody) expect(await search(searcher, other), other).toEqual([]);
   });
 
-  it('never finds the caller or a friend, and shows a stranger only name, city, picture and leader flag', async () => {
+  it('never finds the caller or a friend, and shows a stranger only name, picture and leader flag', async () => {
     const me = await signedInUser({ fname: 'Rosa', lname: 'Visible' });
     const friend = await signedInUser({ fname: 'Rosa', lname: 'Friend' });
     const stranger = await signedInUser({ fname: 'Rosa', lname: 'Stranger' });
@@ -413,7 +413,6 @@ describe('user search', () => {
           className: 'Users',
           objectId: idOf(stranger),
           facebookName: 'Rosa Stranger',
-          location: 'Lisbon',
           communityLeader: false,
           profilePicture: {
             __type: 'File',
@@ -430,6 +429,60 @@ describe('user search', () => {
     expect(answer).not.toContain(me.mail);
     expect(answer).not.toContain(friend.mail);
     expect(answer).not.toContain('@');
+  });
+
+  it('shows where a person is to his friends only, not to a stranger nor to either side of a request', async () => {
+    const hedwig = await signedInUser({ fname: 'Hedwig', lname: 'Wanderer' });
+    const stranger = await signedInUser({ fname: 'Sven', lname: 'Stranger' });
+    const asker = await signedInUser({ fname: 'Arne', lname: 'Asker' });
+    const asked = await signedInUser({ fname: 'Berit', lname: 'Asked' });
+    const friend = await signedInUser({ fname: 'Frida', lname: 'Friend' });
+    await befriend(hedwig, friend);
+    await result(send(asker, hedwig));
+    await result(send(hedwig, asked));
+    await result(
+      call(hedwig, 'userLocationUpdate', {
+        location: 'Heilbronn',
+        geopoint: { __type: 'GeoPoint', latitude: 49.1427, longitude: 9.2109 },
+      }),
+    );
+    await masterUpdate('Users', idOf(hedwig), {
+      phone: '+49 7131 000000',
+      facebookID: '55443322',
+      plannedTrip: true,
+      profilePicture: { __type: 'File', name: 'hedwig.png' },
+    });
+    const shown = {
+      __type: 'Object',
+      className: 'Users',
+      objectId: idOf(hedwig),
+      facebookName: 'Hedwig Wanderer',
+      profilePicture: {
+        __type: 'File',
+        name: 'hedwig.png',
+        url: `${parseUrl}/files/${inject('appId')}/hedwig.png`,
+      },
+    };
+    const found = async (viewer: SignedIn) =>
+      (await search(viewer, 'hedwig')).find((match) => match.result.objectId === idOf(hedwig))?.result;
+
+    for (const [who, viewer] of [
+      ['a stranger', stranger],
+      ['who asked her to be friends', asker],
+      ['whom she asked', asked],
+    ] as const)
+      expect(await found(viewer), who).toEqual({ ...shown, communityLeader: false });
+    // Her request on the notifications screen of the one she asked tells no more.
+    expect(await requestsOf(asked)).toEqual([shown]);
+
+    // A friend lists her from the friend list, city and all, and finds her nowhere else.
+    expect(await found(friend)).toBeUndefined();
+    const listed = (await friendList(friend)).find((user) => user.objectId === idOf(hedwig));
+    expect(listed).toMatchObject({
+      location: 'Heilbronn',
+      geopoint: { __type: 'GeoPoint' },
+      phone: '+49 7131 000000',
+    });
   });
 
   it('tells each side of a pending request which way it goes, until it is accepted', async () => {
@@ -584,7 +637,10 @@ describe('the friend list after a change', () => {
     const stranger = await signedInUser({ fname: 'Quirinus', lname: 'Compressionsuche' });
     await befriend(owner, friend);
     await masterUpdate('Users', idOf(friend), { location: 'x'.repeat(2000) });
-    await masterUpdate('Users', idOf(stranger), { location: 'y'.repeat(2000) });
+    // Long enough to be coded; a stranger's city is not in the answer.
+    await masterUpdate('Users', idOf(stranger), {
+      facebookName: `Quirinus Compressionsuche ${'y'.repeat(2000)}`,
+    });
     const post = (
       body: unknown,
       headers: Record<string, string>,

@@ -140,6 +140,25 @@ describe('the home base calls', () => {
     for (const radius of [5, 100]) await ok(call(anna, 'userHomebaseSetRadius', { device: own, radius }));
   });
 
+  it('keeps the home base at the centre of the nearest place, where the own city is kept, not at the point sent', async () => {
+    const anna = await signedInUser();
+    const device = await registerDevice(anna);
+    const storedHomebase = async () => {
+      const { rows } = await database.query<{ latitude: number; longitude: number }>(
+        'SELECT latitude, longitude FROM vicinar_homebases WHERE installation = $1',
+        [device],
+      );
+      return rows[0];
+    };
+    for (const sent of [geo(48.7649, 9.1622), geo(48.1402, 11.5432)]) {
+      await ok(call(anna, 'userHomebaseSet', { device, geopoint: sent }));
+      const city = await call(anna, 'userLocationUpdate', { location: 'Somewhere', geopoint: sent });
+      const centre = (city.body.result as { geopoint: { latitude: number; longitude: number } }).geopoint;
+      expect(centre).not.toMatchObject({ latitude: sent.latitude, longitude: sent.longitude });
+      expect(await storedHomebase()).toEqual({ latitude: centre.latitude, longitude: centre.longitude });
+    }
+  });
+
   it('keeps a signed-out device out of reach of its former owner', async () => {
     const anna = await signedInUser();
     const device = await registerDevice(anna);

@@ -60,7 +60,9 @@ export interface UserJson {
 /**
  * Who looks at a profile:
  * - 'friend': the person or a friend: everything the friend list shows, phone and Facebook id included;
- * - 'stranger': a search match: name, city, picture and the leader flag, nothing to reach the person by;
+ * - 'stranger': a search match: name, picture and the leader flag. Where somebody is, and how to
+ *   reach him, is for his friends only: a stranger with his city could watch him move by searching
+ *   his name, and a pending request makes nobody a friend;
  * - 'requester': someone who asked to be friends: name and picture only.
  */
 export type Viewer = 'friend' | 'stranger' | 'requester';
@@ -79,7 +81,7 @@ const visible: Record<Viewer, Visibility> = {
     geopoint: true,
     picture: true,
   },
-  stranger: { plain: ['facebookName', 'location', 'communityLeader'], geopoint: false, picture: true },
+  stranger: { plain: ['facebookName', 'communityLeader'], geopoint: false, picture: true },
   requester: { plain: ['facebookName'], geopoint: false, picture: true },
 };
 

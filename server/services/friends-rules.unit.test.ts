@@ -37,7 +37,6 @@ describe('what each viewer sees of a profile', () => {
       {
         ...head,
         facebookName: 'Bea Example',
-        location: 'Hamburg',
         profilePicture: picture,
         communityLeader: true,
       },

@@ -147,15 +147,15 @@ const earlierWordMatches = `
 
 // Later words are only read for the places the first words leave (a limit of 0 reads nothing; the
 // inner LIMIT keeps the later words' plan the one for a small known number), and the profiles and
-// request flags are read only for the people kept.
+// request flags are read only for the people kept. Matches are never friends, so of a profile only
+// what a stranger may see is read: no city, no point.
 const SEARCH_SQL = `
   WITH first_words AS MATERIALIZED (${matches('k.word = 0', '')}),
        kept AS (SELECT 0 AS rank, * FROM first_words
                 UNION ALL
                 (SELECT 1 AS rank, * FROM (${matches('k.word > 0', earlierWordMatches)}) later_words
                  LIMIT $3 - (SELECT count(*) FROM first_words)))
-  SELECT m.user_id AS id, u."facebookName", u."location", u."geopoint"[1] AS latitude,
-         u."geopoint"[0] AS longitude, u."profilePicture", u."plannedTrip", u."communityLeader",
+  SELECT m.user_id AS id, u."facebookName", u."profilePicture", u."communityLeader",
          EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = $1 AND r."to" = m.user_id) AS requested,
          EXISTS (SELECT 1 FROM ${REQUESTS} r WHERE r."from" = m.user_id AND r."to" = $1) AS asked
   FROM kept m JOIN ${USERS} u ON u."objectId" = m.user_id

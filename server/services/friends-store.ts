@@ -11,7 +11,7 @@ import { randomKey } from '../secrets';
 import type { ProfileRecord } from './friends-rules';
 import { searchStatement } from './friends-search';
 import { ACCOUNT_CLASS, FACEBOOK_FRIEND_CLASS, FRIEND_REQUEST_CLASS, FRIENDSHIP_CLASS } from './schema';
-import { profileRecord, type PictureAddress, type ProfileRow } from './profile-rows';
+import { profileRecord, type PictureAddress, type StrangerRow } from './profile-rows';
 import type { Sql } from './sql';
 
 export type { Sql, Statement } from './sql';
@@ -80,16 +80,13 @@ export class FriendsStore {
     return exists(this.sql, `SELECT 1 FROM ${USERS} WHERE "objectId" = $1`, [id]);
   }
 
-  /** The profiles of `ids` that exist, by id. */
-  async profiles(ids: readonly string[]): Promise<Map<string, ProfileRecord>> {
-    const rows: ProfileRow[] = [];
+  /** What anybody may see of the profiles of `ids` that exist, by id: nothing only friends see. */
+  async strangerProfiles(ids: readonly string[]): Promise<Map<string, ProfileRecord>> {
+    const rows: StrangerRow[] = [];
     for (let start = 0; start < ids.length; start += PROFILE_BATCH) {
       rows.push(
-        ...(await this.sql.any<ProfileRow>({
-          // Parse keeps a geo point as point(longitude, latitude) and a file as its name.
-          text: `SELECT "objectId" AS id, "facebookName", "location", "geopoint"[1] AS latitude,
-                        "geopoint"[0] AS longitude, "profilePicture", "plannedTrip", "communityLeader",
-                        "facebookID", "phone"
+        ...(await this.sql.any<StrangerRow>({
+          text: `SELECT "objectId" AS id, "facebookName", "profilePicture", "communityLeader"
                  FROM ${USERS} WHERE "objectId" = ANY($1::text[])`,
           values: [ids.slice(start, start + PROFILE_BATCH)],
         })),
@@ -229,8 +226,8 @@ export class FriendsStore {
   }
 }
 
-/** A match as the search reads it: nothing to reach the person by, and the request flags. */
-interface SearchRow extends Omit<ProfileRow, 'facebookID' | 'phone'> {
+/** A match as the search reads it: what a stranger may see, and the request flags. */
+interface SearchRow extends StrangerRow {
   requested: boolean;
   asked: boolean;
 }

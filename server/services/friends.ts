@@ -49,7 +49,8 @@ export class FriendsService {
 
   /**
    * Other people whose name has a word starting with `text`. Friends are left out: the app lists
-   * them from its own friend list right below, and a request to them could only be refused.
+   * them from its own friend list right below, with their cities, and a request to them could only
+   * be refused. So every match is somebody who is not a friend, and none comes with a city.
    */
   async search(userId: string, text: string): Promise<SearchResult[]> {
     const matches = await this.store.search(userId, text, SEARCH_LIMIT);
@@ -93,7 +94,7 @@ export class FriendsService {
   /** Who asked the caller to be friends and has no answer yet, oldest first. */
   async incomingRequests(userId: string): Promise<UserJson[]> {
     const senders = await this.store.requestSenders(userId);
-    const profiles = await this.store.profiles(senders);
+    const profiles = await this.store.strangerProfiles(senders);
     return senders
       .map((id) => profiles.get(id))
       .filter(isDefined)

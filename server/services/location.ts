@@ -1,7 +1,7 @@
 // A person's city: set from the point the app sends, removed on request, and the friends nearby told.
 //
 // The point that is stored is never the one received but the centre of the dataset place nearest to
-// it, so no client, changed or not, can put an exact position on the server. A move to another city
+// it (./places). A move to another city
 // adds a job to the queue in the same transaction as the change; the job (below, run by whichever
 // server takes it) decides who hears of it, so the request never waits for the fan-out. The job also
 // gives the friends' lists their new version (before any push goes out), so a person with thousands
@@ -9,7 +9,6 @@
 import type { Pool } from 'pg';
 import { withTransaction } from './sql';
 import { PROFILE_CLASS } from '../cloud/profile';
-import type { Geocoder } from '../../geocoder';
 import type { ServerContext } from '../context';
 import { CITY_CHANGE_QUEUE, type JobQueue } from '../jobs/queue';
 import { mailLanguage } from '../mail/templates';
@@ -18,6 +17,7 @@ import { devicesOf, isInsideHomebase, mutedBy } from './push-preferences';
 import { FRIENDS_TOUCHED_LATER, touchFriendsListsOf } from './friend-list';
 import { FRIENDSHIP_CLASS } from './schema';
 import { cityPushText, distanceKm, isSameCity, pushDay, type Point } from './location-rules';
+import { snapToPlace } from './places';
 
 const USERS = `"${PROFILE_CLASS}"`;
 const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
@@ -36,14 +36,6 @@ export interface CityChange {
   at: string;
 }
 
-/** The failure when the geocoder cannot name any place (an empty dataset); logged as unexpected. */
-export class NoPlaceError extends Error {
-  constructor() {
-    super('the geocoder knows no place to store the city at');
-    this.name = 'NoPlaceError';
-  }
-}
-
 export class LocationService {
   constructor(
     private readonly pool: Pool,
@@ -54,9 +46,7 @@ export class LocationService {
 
   /** Stores `city` at the centre of the place nearest to `point`; returns the stored point. */
   async update(userId: string, city: string, point: Point): Promise<Point> {
-    const place = this.geocoder().nearestPlace(point.latitude, point.longitude);
-    if (!place) throw new NoPlaceError();
-    const centre = { latitude: place.lat, longitude: place.lon };
+    const centre = snapToPlace(this.context, point);
     const at = this.context.clock.now();
     const moved = await withTransaction(this.pool, async (client) => {
       // The previous point, read under the row's lock: two updates at once are judged one after the other.
@@ -198,12 +188,6 @@ export class LocationService {
     }
     for (const id of withDevices) if (reach.get(id) === undefined) reach.delete(id);
     return reach;
-  }
-
-  private geocoder(): Geocoder {
-    const { geocoder } = this.context;
-    if (!geocoder) throw new Error('city sharing needs the geocoder, which this server has not loaded');
-    return geocoder;
   }
 }
 

@@ -2,20 +2,26 @@
 // friend list, the user search and the friend requests build from it.
 import type { ProfileRecord } from './friends-rules';
 
-/** One profile row; Parse keeps a geo point as point(longitude, latitude) and a file as its name. */
+/**
+ * One profile row; Parse keeps a geo point as point(longitude, latitude) and a file as its name.
+ * The optional fields are what only friends may see: statements that answer about anybody else (the
+ * search, the requests) do not read them at all.
+ */
 export interface ProfileRow {
   id: string;
   facebookName: string | null;
-  location: string | null;
-  latitude: number | null;
-  longitude: number | null;
   profilePicture: string | null;
-  plannedTrip: boolean | null;
   communityLeader: boolean | null;
-  /** Absent where a statement does not read what reaches the person (the search). */
+  location?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  plannedTrip?: boolean | null;
   facebookID?: string | null;
   phone?: string | null;
 }
+
+/** What a person who is not a friend may see of a profile, as a row's columns. */
+export type StrangerRow = Pick<ProfileRow, 'id' | 'facebookName' | 'profilePicture' | 'communityLeader'>;
 
 /** Where Parse Server serves the stored file `name` (its filesystem adapter's form). */
 export type PictureAddress = (name: string) => string;
@@ -34,9 +40,9 @@ export function profileRecord(row: ProfileRow, pictureAddress: PictureAddress): 
   }
   for (const field of ['plannedTrip', 'communityLeader'] as const) {
     const value = row[field];
-    if (value !== null) record[field] = value;
+    if (value !== null && value !== undefined) record[field] = value;
   }
-  if (row.latitude !== null && row.longitude !== null)
+  if (typeof row.latitude === 'number' && typeof row.longitude === 'number')
     record.geopoint = { latitude: row.latitude, longitude: row.longitude };
   if (row.profilePicture)
     record.picture = { name: row.profilePicture, url: pictureAddress(row.profilePicture) };

@@ -1,11 +1,13 @@
 // What a person chose about the pushes he gets: friends he muted, and per device a home base (a
 // point with a radius) inside which nobody's arrival is pushed to that device. Both live in tables
-// of their own; the city-change fan-out reads them before it claims a push's day.
+// of their own; the city-change fan-out reads them before it claims a push's day. A home base is
+// kept at the centre of the nearest dataset place, as the own city is, never at the point sent.
 import type { Pool } from 'pg';
 import { refusal } from '../cloud/errors';
 import type { ServerContext } from '../context';
 import { FRIENDSHIP_CLASS } from './schema';
 import { distanceKm, type Point } from './location-rules';
+import { snapToPlace } from './places';
 
 export const MUTES_TABLE = 'vicinar_friend_mutes';
 export const HOMEBASES_TABLE = 'vicinar_homebases';
@@ -22,7 +24,10 @@ export const HOMEBASE_MIN_RADIUS_KM = 5;
 export const HOMEBASE_MAX_RADIUS_KM = 100;
 
 export class PushPreferences {
-  constructor(private readonly pool: Pool) {}
+  constructor(
+    private readonly pool: Pool,
+    private readonly context: ServerContext,
+  ) {}
 
   async mute(userId: string, friendId: string): Promise<void> {
     await this.requireFriend(userId, friendId);
@@ -40,15 +45,16 @@ export class PushPreferences {
     ]);
   }
 
-  /** Sets the device's home base at `point`; a radius chosen before is kept. */
+  /** Sets the device's home base at the place nearest to `point`; a radius chosen before is kept. */
   async setHomebase(userId: string, device: string | undefined, point: Point): Promise<void> {
     const installation = await this.requireDevice(userId, device);
+    const centre = snapToPlace(this.context, point);
     await this.pool.query(
       `INSERT INTO ${HOMEBASES_TABLE} (installation, owner, latitude, longitude)
        VALUES ($1, $2, $3, $4)
        ON CONFLICT (installation) DO UPDATE
          SET owner = EXCLUDED.owner, latitude = EXCLUDED.latitude, longitude = EXCLUDED.longitude`,
-      [installation, userId, point.latitude, point.longitude],
+      [installation, userId, centre.latitude, centre.longitude],
     );
   }
 
@@ -163,7 +169,7 @@ export async function startPushPreferences(context: ServerContext): Promise<Push
   const pool = context.sql;
   if (!pool) throw new Error('push preferences need the database pool');
   await preparePushPreferences(pool);
-  const service = new PushPreferences(pool);
+  const service = new PushPreferences(pool, context);
   running.set(context, service);
   return service;
 }

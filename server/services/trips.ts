@@ -5,14 +5,13 @@
 import { randomInt } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
 import { withTransaction } from './sql';
-import type { Geocoder } from '../../geocoder';
 import { PROFILE_CLASS } from '../cloud/profile';
 import type { ServerContext } from '../context';
 import { TRIP_PLANNED_QUEUE, type JobQueue } from '../jobs/queue';
 import { mailLanguage } from '../mail/templates';
 import type { PushSender } from '../push/sender';
 import type { Point } from './location-rules';
-import { NoPlaceError } from './location';
+import { snapToPlace } from './places';
 import { ensureClasses, FRIENDSHIP_CLASS, LOCKED, type ClassDefinition } from './schema';
 import { MAX_TRIPS_PER_PERSON, tripPushText } from './trip-rules';
 
@@ -128,8 +127,7 @@ export class TripService {
   }
 
   async create(userId: string, trip: NewTrip): Promise<TripRow> {
-    const place = this.geocoder().nearestPlace(trip.point.latitude, trip.point.longitude);
-    if (!place) throw new NoPlaceError();
+    const centre = snapToPlace(this.context, trip.point);
     const row: TripRow = {
       id: newObjectId(),
       user: userId,
@@ -137,8 +135,8 @@ export class TripService {
       end: trip.end,
       location: trip.location,
       country: trip.country,
-      latitude: place.lat,
-      longitude: place.lon,
+      latitude: centre.latitude,
+      longitude: centre.longitude,
     };
     await withTransaction(this.pool, async (client) => {
       // The profile's row lock makes two creates of one person count one after the other.
@@ -279,12 +277,6 @@ export class TripService {
       }
     }
     if (failure !== undefined) throw failure;
-  }
-
-  private geocoder(): Geocoder {
-    const { geocoder } = this.context;
-    if (!geocoder) throw new Error('trips need the geocoder, which this server has not loaded');
-    return geocoder;
   }
 }
 

@@ -30,6 +30,14 @@ export function postFrom(
   });
 }
 
+/** A stack the helpers talk to: the run's own, unless a test file starts one of its own. */
+export interface TestServer {
+  parseUrl: string;
+  appId: string;
+}
+
+const runServer = (): TestServer => ({ parseUrl: inject('parseUrl'), appId: inject('appId') });
+
 /**
  * POST /parse/functions/<name> with only the application id (and the session, when given), as any
  * caller can; `from` makes the call from another loopback address than 127.0.0.1.
@@ -37,15 +45,16 @@ export function postFrom(
 export async function callFunction(
   name: string,
   params: unknown = {},
-  options: { sessionToken?: string; installationId?: string; from?: string } = {},
+  options: { sessionToken?: string; installationId?: string; from?: string; server?: TestServer } = {},
 ): Promise<FunctionAnswer> {
+  const server = options.server ?? runServer();
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
-    'X-Parse-Application-Id': inject('appId'),
+    'X-Parse-Application-Id': server.appId,
   };
   if (options.sessionToken) headers['X-Parse-Session-Token'] = options.sessionToken;
   if (options.installationId) headers['X-Parse-Installation-Id'] = options.installationId;
-  const url = `${inject('parseUrl')}/functions/${encodeURIComponent(name)}`;
+  const url = `${server.parseUrl}/functions/${encodeURIComponent(name)}`;
   if (options.from) {
     const answer = await postFrom(options.from, url, headers, JSON.stringify(params));
     return { status: answer.status, body: JSON.parse(answer.text) as FunctionAnswer['body'] };
@@ -108,15 +117,15 @@ export interface SentMessage {
 }
 
 /** The development outbox of the test stack: everything sent so far, newest last. */
-export async function outbox(): Promise<SentMessage[]> {
-  const response = await fetch(`${new URL(inject('parseUrl')).origin}/dev/outbox`);
+export async function outbox(server: TestServer = runServer()): Promise<SentMessage[]> {
+  const response = await fetch(`${new URL(server.parseUrl).origin}/dev/outbox`);
   if (!response.ok) throw new Error(`reading the outbox failed: ${response.status}`);
   return (await response.json()) as SentMessage[];
 }
 
 /** The mails sent to `address` so far, oldest first. */
-export async function mailsTo(address: string): Promise<SentMessage[]> {
-  return (await outbox()).filter((entry) => entry.channel === 'mail' && entry.to === address);
+export async function mailsTo(address: string, server?: TestServer): Promise<SentMessage[]> {
+  return (await outbox(server)).filter((entry) => entry.channel === 'mail' && entry.to === address);
 }
 
 /**
@@ -162,31 +171,41 @@ export interface SignedIn {
 
 /** Registers a mail account, confirms it through the link of its mail and signs in. */
 export async function signedInUser(
-  options: { fname?: string; lname?: string; mail?: string; password?: string; language?: 'en' | 'de' } = {},
+  options: {
+    fname?: string;
+    lname?: string;
+    mail?: string;
+    password?: string;
+    language?: 'en' | 'de';
+    server?: TestServer;
+  } = {},
 ): Promise<SignedIn> {
   const mail = options.mail ?? uniqueAddress();
   const password = options.password ?? 'secret-123';
-  const registered = await callFunction('userRegisterMail', {
-    type: 'mail',
-    fname: options.fname ?? 'Test',
-    lname: options.lname ?? 'User',
-    key: mail,
-    password,
-    pushObjectId: '',
-    language: options.language ?? 'en',
-  });
+  const on = options.server ? { server: options.server } : {};
+  const registered = await callFunction(
+    'userRegisterMail',
+    {
+      type: 'mail',
+      fname: options.fname ?? 'Test',
+      lname: options.lname ?? 'User',
+      key: mail,
+      password,
+      pushObjectId: '',
+      language: options.language ?? 'en',
+    },
+    on,
+  );
   if (registered.status !== 200) throw new Error(`registration failed: ${JSON.stringify(registered.body)}`);
-  const [verification] = await mailsTo(mail.toLowerCase());
+  const [verification] = await mailsTo(mail.toLowerCase(), options.server);
   if (!verification) throw new Error(`no verification mail to ${mail}`);
   const confirmed = await confirmByLink(linkIn(verification.text, 'verify'), password);
   if (!confirmed.ok) throw new Error(`confirming ${mail} failed: ${confirmed.status}`);
-  const signIn = await callFunction('userLoginMail', {
-    type: 'mail',
-    mail,
-    password,
-    pushObjectId: '',
-    language: options.language ?? 'en',
-  });
+  const signIn = await callFunction(
+    'userLoginMail',
+    { type: 'mail', mail, password, pushObjectId: '', language: options.language ?? 'en' },
+    on,
+  );
   const result = signIn.body.result as { account: SignedIn['account']; sessionToken: string } | undefined;
   if (!result) throw new Error(`sign-in failed: ${JSON.stringify(signIn.body)}`);
   return {

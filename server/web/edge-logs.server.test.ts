@@ -1,11 +1,14 @@
-// What outsiders can make the server write into its log. This file runs a stack of its own, to read
-// every line it writes.
+// What outsiders, and people sharing where they are, can make the server write into its log. This
+// file runs a stack of its own, to read every line it writes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CITY_CHANGE_QUEUE, QUEUE_SCHEMA, TRIP_PLANNED_QUEUE } from '../jobs/queue';
 import { findFreePort } from '../net';
 import { startStack, type Stack } from '../stack';
+import { callFunction, signedInUser, type TestServer } from '../test/client';
 import { isolatedStackSettings } from '../test/isolated-stack';
 
 let stack: Stack;
@@ -69,5 +72,91 @@ describe('the log, when outsiders send what is refused', () => {
       expect(line).not.toContain(SECRET);
       expect(line).not.toContain('error');
     }
+  });
+});
+
+describe('the log, when a person shares where he is', () => {
+  // In Heilbronn, well off the centre the server keeps; to four decimals, each number is unique.
+  const latitude = 49.14731;
+  const longitude = 9.22087;
+  const written = ['49.1473', '9.2208'];
+
+  async function jobsEnded(database: pg.Pool): Promise<void> {
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const { rows } = await database.query<{ waiting: number }>(
+        `SELECT count(*)::int AS waiting FROM ${QUEUE_SCHEMA}.job
+         WHERE name = ANY ($1) AND state NOT IN ('completed', 'failed', 'cancelled')`,
+        [[CITY_CHANGE_QUEUE, TRIP_PLANNED_QUEUE]],
+      );
+      if (rows[0]?.waiting === 0) return;
+      if (Date.now() > deadline) throw new Error('the jobs of the shared places did not end');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  it('holds none of the coordinates sent: city, home base, trip, geocoding, refused or not', async () => {
+    const server: TestServer = { parseUrl: stack.parseUrl, appId: stack.config.appId };
+    const person = await signedInUser({ server });
+    const installation = await fetch(`${stack.parseUrl}/installations`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': stack.config.appId,
+        'X-Parse-REST-API-Key': stack.config.restKey,
+        'X-Parse-Session-Token': person.sessionToken,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({
+        deviceToken: `edge-logs-${process.pid}`,
+        deviceType: 'android',
+        pushType: 'gcm',
+        user: person.user,
+      }),
+    });
+    const { objectId: device } = (await installation.json()) as { objectId: string };
+    const call = (name: string, params: Record<string, unknown>) =>
+      callFunction(name, { user: person.user, ...params }, { sessionToken: person.sessionToken, server });
+    const point = { __type: 'GeoPoint', latitude, longitude };
+    const today = new Date();
+    const noonTomorrow = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1, 12);
+    const tomorrow = { __type: 'Date', iso: new Date(noonTomorrow).toISOString() };
+    const before = lines.length;
+
+    const answers = [
+      await call('userLocationUpdate', { location: 'Heilbronn', geopoint: point }),
+      await call('userHomebaseSet', { device, geopoint: point }),
+      await call('userTripCreate', {
+        startdate: tomorrow,
+        enddate: tomorrow,
+        loc: 'Heilbronn',
+        country: 'DE',
+        geopoint: point,
+      }),
+    ];
+    expect(answers.map((answer) => [answer.status, answer.body.error])).toEqual([
+      [200, undefined],
+      [200, undefined],
+      [200, undefined],
+    ]);
+    const refused = [
+      await call('userHomebaseSet', { device, geopoint: { ...point, altitude: latitude } }),
+      await call('userLocationUpdate', { location: 'Heilbronn', geopoint: { latitude, longitude: 181 } }),
+    ];
+    expect(refused.map((answer) => answer.status)).toEqual([400, 400]);
+    const geocode = (latlng: string) =>
+      fetch(`${stack.url}maps/api/geocode/json?latlng=${latlng}&language=en`).then((answer) => answer.status);
+    expect(await geocode(`${latitude},${longitude}`)).toBe(200);
+    expect(await geocode(`${latitude};${longitude}`)).toBe(400);
+
+    const database = new pg.Pool({ connectionString: stack.databaseUri, max: 1 });
+    try {
+      await jobsEnded(database);
+    } finally {
+      await database.end();
+    }
+    const log = lines.slice(before).join('\n');
+    // The refused lookup was logged, so the lines of these requests are the ones read here.
+    expect(log).toContain('refused GET /maps/api/geocode/json');
+    for (const number of written) expect(log).not.toContain(number);
   });
 });

@@ -4,7 +4,10 @@ import type { BackendError, Result } from '../platform/ports';
 export interface SearchMatch {
   id: string;
   name: string;
-  /** Null when the user has not set a city. */
+  /**
+   * Null when the answer names none: the backend tells a city to friends only, so for a match this
+   * says nothing about whether the user set one.
+   */
   city: string | null;
   leader: boolean;
   /** The profile picture's address, or null for the placeholder. */

@@ -46,9 +46,10 @@ function setup(platform: 'browser' | 'ios' = 'browser') {
   const section = () => document.getElementById('friendsSearchServer');
   const rows = () =>
     [...(section()?.querySelectorAll('.search-row') ?? [])].map((row) => {
-      const part = (selector: string) => row.querySelector(selector)?.textContent?.trim() ?? '';
+      const name = row.querySelector('.friend-name')?.textContent?.trim() ?? '';
+      const city = row.querySelector('.friend-city')?.textContent?.trim() ?? '(no city line)';
       const control = row.querySelector<HTMLElement>('.friend-request')!;
-      return `${part('.friend-name')} | ${part('.friend-city')} | ${control.dataset.state}`;
+      return `${name} | ${city} | ${control.dataset.state}`;
     });
   const control = (id: string) => document.getElementById(`friend-request-${id}`)!;
   const banner = () => document.querySelector('.banner .banner-text')?.textContent ?? null;
@@ -119,10 +120,7 @@ describe('server search', () => {
       ],
     });
     await tick();
-    expect(rows()).toEqual([
-      `${hostile} | <b>Köln</b> | addable`,
-      "x2 | This user didn't set a city yet | requested",
-    ]);
+    expect(rows()).toEqual([`${hostile} | <b>Köln</b> | addable`, 'x2 | (no city line) | requested']);
     expect(section()!.querySelector('b, img[src="x"]')).toBeNull();
     expect(control('x2').closest('.search-row')!.querySelector('img')!.getAttribute('src')).toBe(
       'https://files/p.png',

@@ -135,7 +135,7 @@ function resultRow(ctx: AppContext, line: SearchLine): TemplateResult {
       ${pictureOrPlaceholder(match.picture, 'friend-pic')}
       <div class="friend-text">
         <span class="friend-name">${match.name}</span>
-        <span class="friend-city">${match.city ?? ctx.strings.userLocationNotSet}</span>
+        ${match.city === null ? nothing : html`<span class="friend-city">${match.city}</span>`}
         <span class="search-note">${noteOf(ctx, state, false)}</span>
       </div>
       ${match.leader ? html`<span class="leader-mark">${icon(faCrown, 'leader-mark-art')}</span>` : nothing}
