@@ -102,6 +102,12 @@ async function expectClosed(page: Page): Promise<void> {
   expect((await menuState(page)).pageScroll).not.toBe('hidden');
 }
 
+/** The classes of the screens in the stage, read at one moment. */
+const stageScreens = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('.stage > .screen'), (screen) => screen.className),
+  );
+
 const menuButton = (page: Page) => page.locator('.stage > .screen:not(.page-leaving) .menu-button');
 
 /** A quick horizontal mouse drag, which the page sees as pointer events. */
@@ -220,16 +226,16 @@ describe('menu entries', () => {
     await devtools.send('Animation.enable');
     await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
     await page.locator('#menuMapView').click();
-    expect(await page.locator('.stage > .screen').evaluateAll((all) => all.map((s) => s.className))).toEqual([
+    // The entry sets the address; the slide starts with the page's hashchange, a task later.
+    await page.locator('.stage > .screen-map.page-entering').waitFor();
+    expect(await stageScreens(page)).toEqual([
       'screen screen-home page-leaving',
       'screen screen-map page-entering',
     ]);
     await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
     await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await expectOpen(page);
-    expect(await page.locator('.stage > .screen').evaluateAll((all) => all.map((s) => s.className))).toEqual([
-      'screen screen-map menu-open',
-    ]);
+    expect(await stageScreens(page)).toEqual(['screen screen-map menu-open']);
     expect(page.url()).toMatch(/#map$/);
     // The menu it opened is the coming screen's: its own entry closes it again.
     await page.locator('#menuMapView').click();
