@@ -79,6 +79,9 @@ describe("the profile's phone switch", () => {
     expect(isOn(t.element())).toBe(true);
     expect(t.banner()).toBe('Your friends can now see your phone number.');
     expect(t.loads).toEqual(['loadFriends']);
+    // Opened again before the list is back, the profile shows what the backend confirmed.
+    showProfileDetails(t.ctx);
+    expect(isOn(t.element())).toBe(true);
 
     t.controls.backend.respond('userPhoneSharingUpdate', ok({ phoneShared: false }));
     t.element()!.click();

@@ -1,9 +1,9 @@
 // The profile's switch "Friends may see my phone number". A number is linked to sign in with; the
 // backend keeps it from the friends until its owner turns this on, and holds the state that counts:
-// the switch shows what the own entry of the last friend list said, and moves only on a success.
+// the switch shows what the own entry of the cached friend list says, and moves only on a success.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../context';
-import { readFriends, signedInUserId } from '../friends/friend-list';
+import { readFriends, signedInUserId, storeFriends } from '../friends/friend-list';
 import type { FriendRecord } from '../friends/friend-record';
 import { makeSwitch, setSwitchMark, SWITCH_ON } from '../settings/switch-element';
 import { checkInternet, enableInternet } from '../shell/connectivity';
@@ -53,6 +53,19 @@ export function phoneSharingBlock(ctx: AppContext): TemplateResult | typeof noth
     </div>`;
 }
 
+/**
+ * The state the backend just confirmed, in the own entry of the cache at once: the profile opened
+ * again before the next list arrives shows it too.
+ */
+function noteOwnState(store: Store, shared: boolean): void {
+  const ownId = signedInUserId(store);
+  const records = readFriends(store);
+  const own = records?.find((record) => record.id === ownId);
+  if (!records || !own) return;
+  own.phoneShared = String(shared);
+  storeFriends(store, records);
+}
+
 const busy = new WeakSet<HTMLElement>();
 
 /**
@@ -80,7 +93,8 @@ export async function phoneSharingTapped(ctx: AppContext, element: HTMLElement):
     return;
   }
   setSwitchMark(element, !wasOn);
-  // The own entry carries the new state from now on; the friends' lists follow at their next load.
+  noteOwnState(ctx.store, !wasOn);
+  // The friends' lists follow at their next load; this one brings the own entry as the backend has it.
   ctx.hooks.loadFriends();
   const s = ctx.strings;
   inAppAlert(ctx, wasOn ? s.phoneSharedOff : s.phoneSharedOn, 'alert_general', '');
