@@ -1,7 +1,8 @@
 // A friend's row on the real stack: two friends, one of whom linked his phone number and planned a
-// trip. Tapping a row opens it with the buttons that friend allows; the phone button asks first and
-// Cancel calls nobody; a second row's tap closes the first. Pictures of an open row and of the
-// friend's trips, at desktop and phone size, in English and German.
+// trip. Tapping a row opens it with the buttons that friend allows: his number only once he let
+// friends see it in his profile, and no longer once he turns that off again. The phone button asks
+// first and Cancel calls nobody; a second row's tap closes the first. Pictures of an open row and of
+// the friend's trips, at desktop and phone size, in English and German.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -10,6 +11,7 @@ import { launchBrowser } from './browser';
 import {
   DESKTOP,
   PHONE,
+  bannerText,
   closeBanner,
   freshAddress,
   fullName,
@@ -67,6 +69,9 @@ async function linkPhone(page: Page): Promise<string> {
   await openFromMenu(page, '#menuSettingsView', 'settings');
   const row = page.locator('.stage > .screen-settings #settingsPhone');
   await row.click();
+  expect(await page.locator('#phonePrivacy').textContent()).toBe(
+    'Your number stays private: friends see it only if you turn on “Friends may see my phone number” in your profile.',
+  );
   await page.locator('#input_phone').fill(number);
   await page.locator('#phoneRight').click();
   await expect.poll(() => row.locator('.settings-detail').textContent()).toBe('To verify');
@@ -74,6 +79,32 @@ async function linkPhone(page: Page): Promise<string> {
   await page.keyboard.type(await codeSentTo(number), { delay: 20 });
   await expect.poll(() => row.locator('.settings-detail').textContent()).toBe('Linked');
   return number;
+}
+
+/**
+ * The owner taps the switch of his profile in the settings and waits until it shows the other
+ * state; the banner tells what became of the number.
+ */
+async function tapPhoneSwitch(
+  page: Page,
+  texts: { label: string; told: string },
+  now: 'true' | 'false',
+): Promise<void> {
+  await openFromMenu(page, '#menuSettingsView', 'settings');
+  await page.locator('.stage > .screen-settings #settingsProfile').click();
+  const toggle = page.getByRole('switch', { name: texts.label });
+  await toggle.click();
+  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(now);
+  await expect.poll(() => bannerText(page).textContent()).toBe(texts.told);
+  await closeBanner(page);
+  await page.locator('.stage > .screen-settings #settingsBack').click();
+}
+
+/** Back to the table by the menu, which fetches the friend list again. */
+async function reloadTable(page: Page, who: Person): Promise<void> {
+  await openFromMenu(page, '#menuNotificationView', 'notification');
+  await openFromMenu(page, '#menuTableView', 'home');
+  await rowOf(page, who).locator('.trip-arrow').waitFor();
 }
 
 /** Sends a friend request from the search and has it accepted on the other side. */
@@ -164,12 +195,22 @@ describe("a friend's open row", () => {
     await planTrip(ben.page);
     await befriend(viewer.page, ben);
     await befriend(viewer.page, cleo);
-    // Back to the table by the menu, which fetches the friend list again.
-    await openFromMenu(viewer.page, '#menuNotificationView', 'notification');
-    await openFromMenu(viewer.page, '#menuTableView', 'home');
     const page = viewer.page;
-    await rowOf(page, ben.who).locator('.trip-arrow').waitFor();
+    await reloadTable(page, ben.who);
 
+    // Linking the number shared it with nobody: no SMS and no call from it.
+    await openRow(page, ben.who);
+    expect(await places(page, ben.who)).toEqual(['', 'WhatsApp', '', '']);
+    await rowOf(page, ben.who).locator('.friend-main').click();
+    expect(await isOpen(page, ben.who)).toBe(false);
+
+    // Ben lets friends see it in his profile; his friends' next list carries it.
+    await tapPhoneSwitch(
+      ben.page,
+      { label: 'Friends may see my phone number', told: 'Your friends can now see your phone number.' },
+      'true',
+    );
+    await reloadTable(page, ben.who);
     await openRow(page, ben.who);
     expect(await places(page, ben.who)).toEqual(['', 'WhatsApp', 'SMS', 'Call']);
     expect(await isOpen(page, ben.who)).toBe(true);
@@ -217,5 +258,34 @@ describe("a friend's open row", () => {
     await pictures(de, ben.who, 'de', 'desktop');
     await de.setViewportSize(PHONE);
     await pictures(de, ben.who, 'de', 'phone');
-  }, 180_000);
+
+    // Ben, on a German browser too, takes his number back; the friend's row loses SMS and call.
+    const benGerman = await browser.newContext({
+      locale: 'de-DE',
+      storageState: await ben.page.context().storageState(),
+    });
+    contexts.push(benGerman);
+    const benDe = await openApp(benGerman, { expect: 'home' });
+    await tapPhoneSwitch(
+      benDe,
+      {
+        label: 'Freunde dürfen meine Telefonnummer sehen',
+        told: 'Deine Telefonnummer ist jetzt vor deinen Freunden verborgen.',
+      },
+      'false',
+    );
+    await de.setViewportSize(DESKTOP);
+    await reloadTable(de, ben.who);
+    await openRow(de, ben.who);
+    expect(await places(de, ben.who)).toEqual(['', 'WhatsApp', '', '']);
+
+    // The German linking dialog says the same of a number linked there.
+    await openFromMenu(de, '#menuSettingsView', 'settings');
+    await de.locator('.stage > .screen-settings #settingsPhone').click();
+    expect(await de.locator('#phonePrivacy').textContent()).toBe(
+      'Deine Nummer bleibt privat: Freunde sehen sie nur, wenn du in deinem Profil „Freunde dürfen meine Telefonnummer sehen“ einschaltest.',
+    );
+    await de.locator('#phoneCancel').click();
+    await expect.poll(() => de.locator('.phone-popup').count()).toBe(0);
+  }, 240_000);
 });

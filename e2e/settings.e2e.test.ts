@@ -1,6 +1,7 @@
 // The settings screen on the real stack: phone sign-in by the code from the outbox, the first profile
 // editor, linking a mail address and a phone number from the account rows, the password change,
-// unlinking, and a new picture through the file chooser, with pictures of the screens.
+// unlinking, the profile's switch that lets friends see the phone number, and a new picture through
+// the file chooser, with pictures of the screens.
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import {
+  DESKTOP,
   PHONE,
   bannerText,
   cancelTutorial,
@@ -24,6 +26,7 @@ import {
   stored,
   tutorial,
   declineNotificationsIfAsked,
+  motionEnded,
 } from './people';
 
 const OUT = path.resolve('test-results/screenshots');
@@ -93,6 +96,7 @@ async function ownEntry(page: Page): Promise<{ name?: string; profilePicture?: s
 }
 
 const settings = (page: Page) => page.locator('.stage > .screen-settings');
+const phoneSwitch = (page: Page, name: string) => settings(page).getByRole('switch', { name });
 const row = (page: Page, id: string) => settings(page).locator(`#${id}`);
 const rowState = (page: Page, id: string) => row(page, id).locator('.settings-detail').textContent();
 
@@ -171,9 +175,15 @@ describe('the settings screen', () => {
     expect(await row(page, 'settingsPassword').count()).toBe(1);
     await shoot(page, 'settings');
 
-    // The phone number: number, code, and the row says "Linked".
+    // The phone number: number, code, and the row says "Linked". The dialog says first that
+    // linking it shows it to nobody.
     const number = newNumber();
     await row(page, 'settingsPhone').click();
+    expect(await page.locator('#phonePrivacy').textContent()).toBe(
+      'Your number stays private: friends see it only if you turn on “Friends may see my phone number” in your profile.',
+    );
+    await motionEnded(page);
+    await shoot(page, 'phone-link-note');
     await page.locator('#input_phone').fill(number);
     await page.locator('#phoneRight').click();
     await expect.poll(() => rowState(page, 'settingsPhone')).toBe('To verify');
@@ -239,7 +249,26 @@ describe('the settings screen', () => {
     await row(page, 'settingsProfile').click();
     await settings(page).locator('#userNameInput').waitFor();
     expect(await settings(page).locator('#userNameInput').inputValue()).toBe('Ada Lovelace');
+    // The linked number is private until Ada turns the switch on, which stays on when she comes back.
+    const shareSwitch = phoneSwitch(page, 'Friends may see my phone number');
+    expect(await shareSwitch.getAttribute('aria-checked')).toBe('false');
+    expect(await settings(page).locator('#phoneShareDetail').textContent()).toBe(
+      'When this is off, your number only serves to sign in.',
+    );
     await shoot(page, 'settings-profile');
+    await page.setViewportSize(PHONE);
+    await motionEnded(page);
+    await shoot(page, 'settings-profile-phone');
+    await page.setViewportSize(DESKTOP);
+    await shareSwitch.click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('Your friends can now see your phone number.');
+    await closeBanner(page);
+    expect(await shareSwitch.getAttribute('aria-checked')).toBe('true');
+    await settings(page).locator('#settingsBack').click();
+    await row(page, 'settingsProfile').click();
+    await expect.poll(() => shareSwitch.getAttribute('aria-checked')).toBe('true');
 
     // A picture through the file chooser: stored as 300 × 200 and shown in the friends table.
     const chooser = page.waitForEvent('filechooser');
@@ -308,7 +337,22 @@ describe('in German, at phone size', () => {
     await settings(page).locator('#settingsBack').click();
     await row(page, 'settingsProfile').click();
     await settings(page).locator('#userNameInput').waitFor();
+    // Signing in with the number shared it with nobody; the German switch turns that on.
+    const shareSwitch = phoneSwitch(page, 'Freunde dürfen meine Telefonnummer sehen');
+    expect(await shareSwitch.getAttribute('aria-checked')).toBe('false');
+    expect(await settings(page).locator('#phoneShareDetail').textContent()).toBe(
+      'Ist das ausgeschaltet, dient deine Nummer nur der Anmeldung.',
+    );
+    await shareSwitch.click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('Deine Freunde können jetzt deine Telefonnummer sehen.');
+    await closeBanner(page);
+    expect(await shareSwitch.getAttribute('aria-checked')).toBe('true');
     await shoot(page, 'settings-profile-de-phone');
+    await page.setViewportSize(DESKTOP);
+    await motionEnded(page);
+    await shoot(page, 'settings-profile-de');
     await context.close();
   });
 });

@@ -92,6 +92,7 @@ describe('friend requests', () => {
       location: 'Hamburg',
       geopoint: { __type: 'GeoPoint', latitude: 53.5511, longitude: 9.9937 },
       phone: '+49 40 1234567',
+      phoneShared: true,
       facebookID: '1000123',
       communityLeader: true,
       profilePicture: { __type: 'File', name: 'bea-pic.png' },
@@ -122,8 +123,9 @@ describe('friend requests', () => {
       facebookName: 'Ada Requester',
       plannedTrip: false,
       communityLeader: false,
+      phoneShared: false,
     });
-    // A friend sees everything the friend list shows, how to reach her included.
+    // A friend sees everything the friend list shows, the number she lets friends see included.
     expect(adasList[1]).toEqual({
       __type: 'Object',
       className: 'Users',
@@ -164,6 +166,7 @@ describe('friend requests', () => {
     const second = await signedInUser({ fname: 'Sam', lname: 'Second' });
     await masterUpdate('Users', idOf(second), {
       phone: '+1 555 0100',
+      phoneShared: true,
       location: 'Boston',
       profilePicture: { __type: 'File', name: 'sam.png' },
     });
@@ -401,6 +404,7 @@ describe('user search', () => {
       location: 'Lisbon',
       geopoint: { __type: 'GeoPoint', latitude: 38.7223, longitude: -9.1393 },
       phone: '+351 21 000 0000',
+      phoneShared: true,
       facebookID: '99887766',
       plannedTrip: true,
       profilePicture: { __type: 'File', name: 'rosa.png' },
@@ -448,6 +452,7 @@ describe('user search', () => {
     );
     await masterUpdate('Users', idOf(hedwig), {
       phone: '+49 7131 000000',
+      phoneShared: true,
       facebookID: '55443322',
       plannedTrip: true,
       profilePicture: { __type: 'File', name: 'hedwig.png' },
@@ -593,7 +598,8 @@ describe('the friend list after a change', () => {
       ],
       [{ communityLeader: true }, 'communityLeader', true],
       [{ plannedTrip: true }, 'plannedTrip', true],
-      [{ phone: '+43 1 234567' }, 'phone', '+43 1 234567'],
+      [{ phone: '+43 1 234567', phoneShared: true }, 'phone', '+43 1 234567'],
+      [{ phoneShared: false }, 'phone', undefined],
       [{ location: { __op: 'Delete' } }, 'location', undefined],
     ];
     for (const [change, field, shown] of changes) {

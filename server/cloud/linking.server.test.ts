@@ -9,6 +9,7 @@ import {
   linkIn,
   mailsTo,
   masterFind,
+  masterUpdate,
   outbox,
   resetData,
   signedInUser,
@@ -68,7 +69,8 @@ function wrongCode(code: string): string {
 }
 
 /** The number a person's friends read from the profile, if any. */
-const profilePhone = async (userId: string) => (await masterFind('Users', { objectId: userId }))[0]?.['phone'];
+const profilePhone = async (userId: string) =>
+  (await masterFind('Users', { objectId: userId }))[0]?.['phone'];
 
 const accountsOf = async (sessionToken: string, user: unknown) =>
   (await callFunction('userAccounts', { user }, { sessionToken })).body.result as SignedIn['account'][];
@@ -495,5 +497,104 @@ describe('name and picture', () => {
     expect((await signIn()).status).toBe(200);
     const [profile] = await masterFind('Users', { objectId: person.user.objectId });
     expect((profile?.['profilePicture'] as { name?: string } | undefined)?.name).toBe(own.name);
+  });
+});
+
+describe("the phone number in the friends' lists", () => {
+  type Person = Pick<SignedIn, 'user' | 'sessionToken'>;
+  type Entry = Record<string, unknown> & { objectId: string };
+  const as = (person: Person, name: string, params: Record<string, unknown> = {}) =>
+    callFunction(name, { user: person.user, ...params }, { sessionToken: person.sessionToken });
+
+  async function befriend(a: Person, b: Person): Promise<void> {
+    expect((await as(a, 'userFriendRequestSend', { friend: b.user.objectId })).status).toBe(200);
+    expect((await as(b, 'userFriendRequestAccept', { friend: a.user.objectId })).status).toBe(200);
+  }
+  const listOf = async (viewer: Person) => (await as(viewer, 'userFriendGet')).body.result as Entry[];
+  const entryOf = async (viewer: Person, person: Person) =>
+    (await listOf(viewer)).find((entry) => entry.objectId === person.user.objectId);
+  const share = (person: Person, shared: unknown) => as(person, 'userPhoneSharingUpdate', { shared });
+
+  async function linkNumber(person: Person): Promise<SignedIn['account']> {
+    const number = newNumber();
+    await as(person, 'accountAdd', { type: 'phone', key: number });
+    const confirmed = await verify(number, await codeFor(number), { user: person.user }, person.sessionToken);
+    expect(confirmed.status).toBe(200);
+    return confirmed.body.result as SignedIn['account'];
+  }
+
+  it('keeps a number signed in with from the friends until its owner turns the switch on, and off again', async () => {
+    const signIn = await phoneSignIn();
+    const owner: Person = { user: signIn.account.user, sessionToken: signIn.sessionToken };
+    const friend = await signedInUser();
+    await befriend(owner, friend);
+    expect(await profilePhone(owner.user.objectId)).toBe(signIn.number);
+
+    expect(await entryOf(friend, owner)).not.toHaveProperty('phone');
+    expect((await listOf(owner))[0]).toMatchObject({ phoneShared: false });
+    expect((await listOf(owner))[0]).not.toHaveProperty('phone');
+
+    expect((await share(owner, true)).body.result).toEqual({ phoneShared: true });
+    expect((await entryOf(friend, owner))?.['phone']).toBe(signIn.number);
+    expect((await listOf(owner))[0]).toMatchObject({ phone: signIn.number, phoneShared: true });
+    // Whether a friend shares his own number is none of the others' business.
+    expect(await entryOf(owner, friend)).not.toHaveProperty('phoneShared');
+
+    expect((await share(owner, false)).body.result).toEqual({ phoneShared: false });
+    expect(await entryOf(friend, owner)).not.toHaveProperty('phone');
+    expect((await listOf(owner))[0]).toMatchObject({ phoneShared: false });
+  });
+
+  it('takes only true or false, from the owner himself, and a refusal changes nothing', async () => {
+    const owner = await signedInUser();
+    const friend = await signedInUser();
+    await befriend(owner, friend);
+    await linkNumber(owner);
+    for (const value of ['true', 1, null, { $ne: false }, [true]])
+      expectRefusal(await share(owner, value), 400);
+    expectRefusal(await as(owner, 'userPhoneSharingUpdate'), 400);
+    // A friend cannot open the owner's number to himself.
+    const forged = await callFunction(
+      'userPhoneSharingUpdate',
+      { user: owner.user, shared: true },
+      { sessionToken: friend.sessionToken },
+    );
+    expectRefusal(forged, 403);
+    const anonymous = await callFunction('userPhoneSharingUpdate', { user: owner.user, shared: true });
+    expect(anonymous.body.code).toBe(209);
+    expect(await entryOf(friend, owner)).not.toHaveProperty('phone');
+    expect((await listOf(owner))[0]).toMatchObject({ phoneShared: false });
+  });
+
+  it('starts every newly linked number private, and so a number from before the switch', async () => {
+    const owner = await signedInUser();
+    const friend = await signedInUser();
+    await befriend(owner, friend);
+    const first = await linkNumber(owner);
+    expect(await entryOf(friend, owner)).not.toHaveProperty('phone');
+    expect((await share(owner, true)).status).toBe(200);
+    expect((await entryOf(friend, owner))?.['phone']).toBe(first.identifier);
+
+    // Dropping the number ends the choice made for it; the next number waits for one of its own.
+    const dropped = await as(owner, 'accountDrop', {
+      type: 'phone',
+      key: first.identifier,
+      token: first.accessToken,
+    });
+    expect(dropped.status).toBe(200);
+    expect(await entryOf(friend, owner)).not.toHaveProperty('phone');
+    expect((await listOf(owner))[0]).toMatchObject({ phoneShared: false });
+    // A switch turned on while there is no number does not share the next one either.
+    expect((await share(owner, true)).status).toBe(200);
+    const second = await linkNumber(owner);
+    expect(await profilePhone(owner.user.objectId)).toBe(second.identifier);
+    expect(await entryOf(friend, owner)).not.toHaveProperty('phone');
+    expect((await listOf(owner))[0]).toMatchObject({ phoneShared: false });
+
+    // A profile that got its number before anybody was asked shows it to nobody.
+    const earlier = await signedInUser();
+    await befriend(earlier, friend);
+    await masterUpdate('Users', earlier.user.objectId, { phone: '+4930123456' });
+    expect(await entryOf(friend, earlier)).not.toHaveProperty('phone');
   });
 });

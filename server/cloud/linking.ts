@@ -1,5 +1,5 @@
 // Phone sign-in by SMS code, the accounts a signed-in person links and drops, the mail password,
-// and the profile's name and picture.
+// and the profile's name, picture and phone-number switch.
 import type { ServerContext } from '../context';
 import { accountsOf, linkingOf, profilesOf } from '../services/runtime';
 import { isFullName } from '../services/profile-updates';
@@ -13,7 +13,7 @@ import {
 import type { AccountType } from '../services/store';
 import { checkAddress, checkName, exactly, installationId } from './accounts';
 import { FORBIDDEN, badRequest, invalidSession, refusal } from './errors';
-import { ParamError, pointer, text, type Field } from './params';
+import { ParamError, boolean, pointer, text, type Field } from './params';
 import { PROFILE_CLASS, profileIdOf, type SessionUser } from './profile';
 import { defineFunction, type ParseRuntime } from './registry';
 import { facebookId } from './social';
@@ -209,6 +209,19 @@ export const userPictureUpdate = defineFunction('userPictureUpdate', {
     profilesOf(context).updates.setPicture(caller.profileId, params.picture.name),
 });
 
+/**
+ * The profile's switch "Friends may see my phone number". Off, a number linked to sign in with
+ * stays out of the friends' lists; the answer is the state now stored.
+ */
+export const userPhoneSharingUpdate = defineFunction('userPhoneSharingUpdate', {
+  auth: 'user',
+  params: { shared: boolean() },
+  async handler({ params, caller }, context) {
+    await profilesOf(context).updates.setPhoneShared(caller.profileId, params.shared);
+    return { phoneShared: params.shared };
+  },
+});
+
 export const linkingFunctions = [
   userLoginPhone,
   accountVerify,
@@ -217,6 +230,7 @@ export const linkingFunctions = [
   accountPasswordChange,
   userNameUpdate,
   userPictureUpdate,
+  userPhoneSharingUpdate,
 ];
 
 interface FileTriggerRuntime {

@@ -32,11 +32,12 @@ const SHOWN_COLUMNS = [
   'communityLeader',
   'facebookID',
   'phone',
+  'phoneShared',
 ] as const;
 
 const PROFILE_COLUMNS = `u."objectId" AS id, u."facebookName", u."location", u."geopoint"[1] AS latitude,
        u."geopoint"[0] AS longitude, u."profilePicture", u."plannedTrip", u."communityLeader",
-       u."facebookID", u."phone"`;
+       u."facebookID", u."phone", u."phoneShared"`;
 
 /**
  * The whole list of `userId` and its version in one statement, so both come from the same snapshot:
@@ -247,7 +248,9 @@ export class FriendLists {
     const first = rows[0];
     // Without the own profile there is no list, and no row to carry the version it was read at.
     if (first?.own !== true) return EMPTY;
-    const list = rows.map((row) => userJson(profileRecord(row, this.pictureAddress), 'friend'));
+    const list = rows.map((row) =>
+      userJson(profileRecord(row, this.pictureAddress), row.own ? 'self' : 'friend'),
+    );
     const entry: Held = { version: first.version ?? 'none', list };
     this.hold(userId, entry);
     return friendList(entry);

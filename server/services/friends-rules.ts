@@ -40,6 +40,8 @@ export interface ProfileRecord {
   communityLeader?: boolean;
   facebookID?: string;
   phone?: string;
+  /** The owner let friends see `phone`. */
+  phoneShared?: boolean;
 }
 
 /** A `Users` object in Parse's JSON form, which the app's SDK turns into an object with `id`. */
@@ -55,43 +57,69 @@ export interface UserJson {
   communityLeader?: boolean;
   facebookID?: string;
   phone?: string;
+  /** Only in the person's own entry: the state of his switch, so his profile can show it. */
+  phoneShared?: boolean;
 }
 
 /**
  * Who looks at a profile:
- * - 'friend': the person or a friend: everything the friend list shows, phone and Facebook id included;
+ * - 'self': the person's own entry of his friend list: what his friends see of him, and whether
+ *   they may see his phone number;
+ * - 'friend': a friend: everything the friend list shows, the Facebook id included, and the phone
+ *   number once its owner let friends see it;
  * - 'stranger': a search match: name, picture and the leader flag. Where somebody is, and how to
  *   reach him, is for his friends only: a stranger with his city could watch him move by searching
  *   his name, and a pending request makes nobody a friend;
  * - 'requester': someone who asked to be friends: name and picture only.
  */
-export type Viewer = 'friend' | 'stranger' | 'requester';
+export type Viewer = 'self' | 'friend' | 'stranger' | 'requester';
 
-type PlainField = 'facebookName' | 'location' | 'plannedTrip' | 'communityLeader' | 'facebookID' | 'phone';
+type PlainField = 'facebookName' | 'location' | 'plannedTrip' | 'communityLeader' | 'facebookID';
 
 interface Visibility {
   plain: readonly PlainField[];
   geopoint: boolean;
   picture: boolean;
+  /** Whether the viewer may see a phone number whose owner let friends see it. */
+  sharedPhone: boolean;
 }
 
-const visible: Record<Viewer, Visibility> = {
-  friend: {
-    plain: ['facebookName', 'location', 'plannedTrip', 'communityLeader', 'facebookID', 'phone'],
-    geopoint: true,
-    picture: true,
-  },
-  stranger: { plain: ['facebookName', 'communityLeader'], geopoint: false, picture: true },
-  requester: { plain: ['facebookName'], geopoint: false, picture: true },
+const ownAndFriends: Visibility = {
+  plain: ['facebookName', 'location', 'plannedTrip', 'communityLeader', 'facebookID'],
+  geopoint: true,
+  picture: true,
+  sharedPhone: true,
 };
+
+const visible: Record<Viewer, Visibility> = {
+  self: ownAndFriends,
+  friend: ownAndFriends,
+  stranger: {
+    plain: ['facebookName', 'communityLeader'],
+    geopoint: false,
+    picture: true,
+    sharedPhone: false,
+  },
+  requester: { plain: ['facebookName'], geopoint: false, picture: true, sharedPhone: false },
+};
+
+/**
+ * A number is linked to sign in with; that alone must not hand it to every friend. It reaches
+ * them, and the own entry, only while the owner's switch is on.
+ */
+export function phoneShownTo(profile: ProfileRecord, viewer: Viewer): boolean {
+  return visible[viewer].sharedPhone && profile.phoneShared === true && profile.phone !== undefined;
+}
 
 export function userJson(profile: ProfileRecord, viewer: Viewer): UserJson {
   const { plain, geopoint, picture } = visible[viewer];
   const json: UserJson = { __type: 'Object', className: PROFILE_CLASS, objectId: profile.id };
   const fields = json as unknown as Record<PlainField, unknown>;
   for (const field of plain) if (profile[field] !== undefined) fields[field] = profile[field];
+  if (phoneShownTo(profile, viewer)) json.phone = profile.phone;
   if (geopoint && profile.geopoint) json.geopoint = { __type: 'GeoPoint', ...profile.geopoint };
   if (picture && profile.picture) json.profilePicture = { __type: 'File', ...profile.picture };
+  if (viewer === 'self') json.phoneShared = profile.phoneShared === true;
   // The search row frames leaders, so it needs a boolean even where the profile never had the flag.
   if (viewer === 'stranger') json.communityLeader = profile.communityLeader === true;
   return json;

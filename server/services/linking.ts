@@ -108,8 +108,9 @@ export class AccountLinking {
     try {
       await store.createLogin(userId, crypto.randomBytes(32).toString('base64url'));
       const account = await store.createAccount({ type: 'phone', identifier: phone, verified: true, userId });
-      // Friends read the number from the profile (to text or call from the friend's row).
-      await store.setProfileField(userId, 'phone', phone);
+      // Friends read the number from the profile (to text or call from the friend's row), once
+      // the person lets them.
+      await store.setProfilePhone(userId, phone);
       return account;
     } catch (error) {
       await store.deletePerson(userId).catch((cleanup: unknown) => {
@@ -179,7 +180,7 @@ export class AccountLinking {
     const account = await store.findAccount('phone', phone);
     if (!account || account.userId !== input.userId) throw refusal(WRONG_CODE);
     if (!account.verified) await store.markVerified(account.id);
-    await store.setProfileField(input.userId, 'phone', phone);
+    await store.setProfilePhone(input.userId, phone);
     return linkedAccount({ ...account, verified: true });
   }
 
@@ -236,7 +237,7 @@ export class AccountLinking {
       if ((await store.accountsOf(input.userId)).length <= 1) throw refusal(LAST_ACCOUNT);
       await store.deleteAccount(account.id);
       if (account.type === 'facebook') await store.unsetProfileField(input.userId, 'facebookID');
-      if (account.type === 'phone') await store.unsetProfileField(input.userId, 'phone');
+      if (account.type === 'phone') await store.unsetProfilePhone(input.userId);
     });
   }
 

@@ -18,6 +18,7 @@ export interface ProfileRow {
   plannedTrip?: boolean | null;
   facebookID?: string | null;
   phone?: string | null;
+  phoneShared?: boolean | null;
 }
 
 /** What a person who is not a friend may see of a profile, as a row's columns. */
@@ -38,7 +39,7 @@ export function profileRecord(row: ProfileRow, pictureAddress: PictureAddress): 
     const value = row[field];
     if (value !== null && value !== undefined) record[field] = value;
   }
-  for (const field of ['plannedTrip', 'communityLeader'] as const) {
+  for (const field of ['plannedTrip', 'communityLeader', 'phoneShared'] as const) {
     const value = row[field];
     if (value !== null && value !== undefined) record[field] = value;
   }

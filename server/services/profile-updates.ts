@@ -1,4 +1,4 @@
-// The person's name and picture. A picture is first uploaded as a file (Parse's file route, which
+// The person's name, picture and whether friends may see his phone number. A picture is first uploaded as a file (Parse's file route, which
 // takes only signed-in uploads of pictures) and then attached with `userPictureUpdate`. Each upload
 // is noted with its uploader, so only one's own uploads can be attached; the previous picture is
 // deleted when a new one is attached, and uploads that nobody attached go after a day.
@@ -68,6 +68,10 @@ export class ProfileUpdates {
 
   async setName(userId: string, name: string): Promise<void> {
     await this.store.setProfileName(userId, name);
+  }
+
+  async setPhoneShared(userId: string, shared: boolean): Promise<void> {
+    await this.store.setPhoneShared(userId, shared);
   }
 
   /** Attaches one of the person's own uploads as the picture; the result is the profile record. */

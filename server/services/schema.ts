@@ -68,6 +68,9 @@ export const accountClasses: readonly ClassDefinition[] = [
       communityLeader: { type: 'Boolean' },
       facebookID: { type: 'String' },
       phone: { type: 'String' },
+      // The owner's own choice that friends may see \`phone\`; unset (as for everybody who had a
+      // number before there was a choice) means they may not.
+      phoneShared: { type: 'Boolean' },
       // The language of the person's app ("en" or "de"), for what the server sends on its own.
       language: { type: 'String' },
       // Set once the person attached a picture of his own; the providers' pictures then stay out.

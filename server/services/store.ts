@@ -133,9 +133,34 @@ export class AccountStore {
     return idOf(profile);
   }
 
-  async setProfileField(userId: string, field: 'facebookID' | 'phone', value: string): Promise<void> {
+  async setProfileField(userId: string, field: 'facebookID', value: string): Promise<void> {
     const profile = this.pointer(PROFILE_CLASS, userId);
     profile.set(field, value);
+    await profile.save(null, master);
+  }
+
+  /**
+   * Makes `phone` the profile's number, kept from the friends: a number comes to the profile to
+   * sign in with, and whoever links one has not yet said that friends may have it.
+   */
+  async setProfilePhone(userId: string, phone: string): Promise<void> {
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.set({ phone, phoneShared: false });
+    await profile.save(null, master);
+  }
+
+  /** Takes the number off the profile, and with it the choice made for that number. */
+  async unsetProfilePhone(userId: string): Promise<void> {
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.unset('phone');
+    profile.unset('phoneShared');
+    await profile.save(null, master);
+  }
+
+  /** Whether the person's friends may see his number (the switch of his profile). */
+  async setPhoneShared(userId: string, shared: boolean): Promise<void> {
+    const profile = this.pointer(PROFILE_CLASS, userId);
+    profile.set('phoneShared', shared);
     await profile.save(null, master);
   }
 
@@ -199,7 +224,7 @@ export class AccountStore {
     await profile.save(null, master);
   }
 
-  async unsetProfileField(userId: string, field: 'facebookID' | 'phone'): Promise<void> {
+  async unsetProfileField(userId: string, field: 'facebookID'): Promise<void> {
     const profile = this.pointer(PROFILE_CLASS, userId);
     profile.unset(field);
     await profile.save(null, master);

@@ -96,4 +96,19 @@ describe('the phone pop-up', () => {
       ['phone', true],
     ]);
   });
+
+  it('tells whoever links a number that friends do not get it from that; the sign-in has no such note', () => {
+    const linking = setup([{ type: 'mail', identifier: 'a@b.de', accessToken: 't1', user, verified: true }]);
+    linkPhoneAccount(linking.ctx);
+    const note = document.querySelector('#phonePrivacy');
+    expect(note?.textContent).toBe(
+      'Your number stays private: friends see it only if you turn on “Friends may see my phone number” in your profile.',
+    );
+    expect(field().getAttribute('aria-describedby')).toBe('phonePrivacy');
+
+    const signIn = setup();
+    showPhonePopUp(signIn.ctx);
+    expect(document.querySelector('#input_phone')).not.toBeNull();
+    expect(document.querySelector('#phonePrivacy')).toBeNull();
+  });
 });

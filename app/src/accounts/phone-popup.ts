@@ -312,12 +312,28 @@ export async function phoneDoneClicked(ctx: AppContext): Promise<void> {
 export function showPhonePopUpSettings(ctx: AppContext, pending: boolean): void {
   const parts = openPanel(ctx);
   if (!parts) return;
+  addPrivacyNote(ctx, parts);
   if (pending) codeStage(ctx, parts, 'settings', true);
   else numberStage(ctx, parts, 'settings');
 }
 
 function userPointer(ctx: AppContext): unknown {
   return getLinkedAccount(ctx.store)?.user;
+}
+
+/**
+ * Whoever links a number to sign in with is told, before typing it, that friends do not get it
+ * from that: only the profile's switch hands it to them.
+ */
+function addPrivacyNote(ctx: AppContext, parts: Parts): void {
+  if (parts.panel.querySelector('#phonePrivacy')) return;
+  const note = parts.panel.ownerDocument.createElement('p');
+  note.id = 'phonePrivacy';
+  note.className = 'phone-popup-note';
+  note.textContent = ctx.strings.phonePrivateNote;
+  parts.panel.classList.add('phone-popup-linking');
+  parts.panel.append(note);
+  parts.field.setAttribute('aria-describedby', note.id);
 }
 
 /** The list is rebuilt after every step; the settings screen owns it. */

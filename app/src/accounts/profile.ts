@@ -1,6 +1,6 @@
-// The profile's name and picture: the profile view of the settings, the first profile editor after a
-// phone sign-in, and the picture from the camera or the album, scaled on the device and stored as
-// the backend file "pic".
+// The profile's name and picture: the profile view of the settings (which also holds the switch that
+// lets friends see the phone number), the first profile editor after a phone sign-in, and the
+// picture from the camera or the album, scaled on the device and stored as the backend file "pic".
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../context';
 import { readFriends } from '../friends/friend-list';
@@ -16,6 +16,7 @@ import { StoreKey } from '../shell/store-keys';
 import { contentAreaIds } from '../shell/views';
 import { getLinkedAccount } from './login-status';
 import { phoneState } from './phone-popup';
+import { phoneSharingBlock } from './phone-sharing';
 import { charactersLeft, fittedSize, isFullName, NAME_MAX } from './profile-rules';
 
 export type ProfileHost = 'login' | 'settings';
@@ -129,7 +130,7 @@ export function showProfileDetails(ctx: AppContext): void {
   ctx.state.profileViewIsShown = true;
   render(
     html`<div class="profile-view" style="max-width:var(--column-width);margin:0 auto">
-      ${profileRows(ctx, ownEntry(ctx), 'settings')}
+      ${profileRows(ctx, ownEntry(ctx), 'settings')} ${phoneSharingBlock(ctx)}
     </div>`,
     area,
   );

@@ -28,6 +28,7 @@ describe('FriendRecord from a backend user', () => {
         facebookName: 'Jo "JJ" Doe',
         geopoint: { __type: 'GeoPoint', latitude: 48.7758, longitude: 9.1829 },
         profilePicture: { __type: 'File', name: 'p.png', url: 'https://files.example/p.png' },
+        phoneShared: true,
         email: 'never@cached.example',
       }),
     );
@@ -43,6 +44,7 @@ describe('FriendRecord from a backend user', () => {
       lat: '48.7758',
       lon: '9.1829',
       profilePicture: 'https://files.example/p.png',
+      phoneShared: 'true',
     });
   });
 
@@ -58,6 +60,7 @@ describe('FriendRecord from a backend user', () => {
       lat: 'undefined',
       lon: 'undefined',
       profilePicture: 'null',
+      phoneShared: 'undefined',
     });
   });
 });

@@ -14,6 +14,8 @@ export interface FriendRecord {
   lat: string;
   lon: string;
   profilePicture: string;
+  /** "true" or "false" in the own record: the profile's switch that lets friends see `phone`. */
+  phoneShared: string;
 }
 
 export const friendFields = [
@@ -27,6 +29,7 @@ export const friendFields = [
   'lat',
   'lon',
   'profilePicture',
+  'phoneShared',
 ] as const satisfies readonly (keyof FriendRecord)[];
 
 export type FriendField = (typeof friendFields)[number];
@@ -79,12 +82,13 @@ export function friendFromUser(user: Record<string, unknown>): FriendRecord {
     lat: fieldText(point?.latitude),
     lon: fieldText(point?.longitude),
     profilePicture: pictureAddress(user['profilePicture']),
+    phoneShared: fieldText(user['phoneShared']),
   };
 }
 
 /**
  * A record read back from the store. Caches written by older builds or damaged by hand may miss
- * fields or hold non-texts; every consumer can then still rely on ten texts.
+ * fields or hold non-texts; every consumer can then still rely on its texts.
  */
 export function normalizeFriend(value: unknown): FriendRecord | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;

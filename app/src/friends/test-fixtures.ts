@@ -17,6 +17,7 @@ export function friend(id: string, fields: Partial<FriendRecord> & { km?: number
     lat: km === undefined ? '0' : latAtKm(km),
     lon: '0',
     profilePicture: 'null',
+    phoneShared: 'undefined',
     ...rest,
   };
 }

@@ -288,4 +288,10 @@ export const de = {
   webPushBlocked:
     'Benachrichtigungen sind für Vicinar in diesem Browser blockiert. Erlaube sie in den Website-Einstellungen deines Browsers, um hier von deinen Freunden zu hören.',
   webPushFailed: 'Benachrichtigungen konnten in diesem Browser nicht eingeschaltet werden.',
+  phoneShareLabel: 'Freunde dürfen meine Telefonnummer sehen',
+  phoneShareDetail: 'Ist das ausgeschaltet, dient deine Nummer nur der Anmeldung.',
+  phoneSharedOn: 'Deine Freunde können jetzt deine Telefonnummer sehen.',
+  phoneSharedOff: 'Deine Telefonnummer ist jetzt vor deinen Freunden verborgen.',
+  phonePrivateNote:
+    'Deine Nummer bleibt privat: Freunde sehen sie nur, wenn du in deinem Profil „Freunde dürfen meine Telefonnummer sehen“ einschaltest.',
 } satisfies LocalStrings;

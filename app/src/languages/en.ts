@@ -283,4 +283,10 @@ export const en = {
   webPushBlocked:
     "Notifications are blocked for Vicinar in this browser. Allow them in the site settings of your browser to get your friends' news here.",
   webPushFailed: 'Notifications could not be turned on in this browser.',
+  phoneShareLabel: 'Friends may see my phone number',
+  phoneShareDetail: 'When this is off, your number only serves to sign in.',
+  phoneSharedOn: 'Your friends can now see your phone number.',
+  phoneSharedOff: 'Your phone number is now hidden from your friends.',
+  phonePrivateNote:
+    'Your number stays private: friends see it only if you turn on “Friends may see my phone number” in your profile.',
 } satisfies LocalStrings;

@@ -229,6 +229,11 @@ export const stringKeys = [
   'webPushNotNow',
   'webPushBlocked',
   'webPushFailed',
+  'phoneShareLabel',
+  'phoneShareDetail',
+  'phoneSharedOn',
+  'phoneSharedOff',
+  'phonePrivateNote',
 ] as const;
 
 export type StringKey = (typeof stringKeys)[number];

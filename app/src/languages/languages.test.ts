@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 226 distinct keys', () => {
+  it('lists 231 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(226);
+    expect(stringKeys).toHaveLength(231);
   });
 
   it.each(Object.entries(catalogues))(
@@ -68,6 +68,12 @@ describe('texts the app relies on verbatim', () => {
     expect(catalogue.version).toBe('1.5');
     expect(catalogue.environment).toBe('productive');
     expect(catalogue.LocateMe).toBe('compass');
+  });
+});
+
+describe('texts that name another text', () => {
+  it.each(Object.entries(catalogues))('%s: the linking note names the profile switch as it reads', (_, s) => {
+    expect(s.phonePrivateNote).toContain(s.phoneShareLabel);
   });
 });
 

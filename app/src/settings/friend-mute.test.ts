@@ -29,6 +29,7 @@ function record(id: string, name: string): FriendRecord {
     lat: '',
     lon: '',
     profilePicture: '',
+    phoneShared: '',
   };
 }
 
