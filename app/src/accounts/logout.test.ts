@@ -6,7 +6,7 @@ import { defaultSettings } from '../settings/app-settings';
 import { StoreKey } from '../shell/store-keys';
 import { inAppAlert } from '../shell/messages';
 import { wireWatch } from '../friends/watch-companion';
-import { logout, logoutConfirm } from './logout';
+import { logout, logoutConfirm, sessionEnded } from './logout';
 import { phoneState } from './phone-popup';
 import { showSettings } from '../settings/settings-screen';
 
@@ -230,5 +230,28 @@ describe('what the page keeps of him', () => {
     expect(controls.watch.sent.map((entry) => JSON.parse(entry.text))).toEqual([
       { type: 'friends', data: [] },
     ]);
+  });
+});
+
+describe('a session the backend no longer knows', () => {
+  it('signs the device out without the call, once for several refused calls', async () => {
+    const { ctx, controls, entries, steps } = setup();
+    await Promise.all([sessionEnded(ctx), sessionEnded(ctx)]);
+    expect(controls.backend.calls('userLogout')).toEqual([]);
+    expect(entries.get(StoreKey.friends)).toBeUndefined();
+    expect(entries.get(StoreKey.loginStatus)).toBe(JSON.stringify({ loggedIn: false }));
+    expect(entries.get(StoreKey.userLanguage)).toBe('de');
+    expect(controls.callsTo('locatingService')).toEqual([{ method: 'stopLocatingService', args: [] }]);
+    expect(steps).toEqual(['route login', 'route login']);
+  });
+
+  it('while nobody is signed in only shows the sign-in screen', async () => {
+    const { ctx, controls, entries, steps } = setup();
+    entries.set(StoreKey.loginStatus, JSON.stringify({ loggedIn: false }));
+    const before = new Map(entries);
+    await sessionEnded(ctx);
+    expect(entries).toEqual(before);
+    expect(controls.callsTo('locatingService')).toEqual([]);
+    expect(steps).toEqual(['route login']);
   });
 });

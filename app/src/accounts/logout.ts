@@ -9,7 +9,7 @@ import { checkInternet, enableInternet } from '../shell/connectivity';
 import { selectioniOSLike } from '../shell/messages';
 import { showLoginScreen } from '../shell/navigation';
 import { forgetPersonOnScreen, forgetStoredPerson } from './forget-person';
-import { getLinkedAccount, writeLoginStatus } from './login-status';
+import { getLinkedAccount, isLoggedIn, writeLoginStatus } from './login-status';
 import { pushObjectIdOf } from './linked-accounts';
 
 /** The one entry of the confirmation; a fixed text in every language. */
@@ -67,4 +67,17 @@ export async function logoutHelper(ctx: AppContext): Promise<void> {
   }
   forgetPersonOnScreen(ctx);
   showLoginScreen(ctx);
+}
+
+/**
+ * The backend no longer knows the session (it expired, or was ended elsewhere): the device signs
+ * out as the person would, without the call, which the backend would refuse the same way. Several
+ * calls refused at once end it once; the first already wrote the signed-out state.
+ */
+export async function sessionEnded(ctx: AppContext): Promise<void> {
+  if (!isLoggedIn(ctx.store)) {
+    showLoginScreen(ctx);
+    return;
+  }
+  await logoutHelper(ctx);
 }
