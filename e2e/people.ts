@@ -49,6 +49,31 @@ export function verificationLink(mail: OutboxEntry): string {
   return link!;
 }
 
+let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
+/** A German mobile number no other test of this run uses. */
+export const newPhoneNumber = (): string => `+49${nextNumber++}`;
+
+/** The six-digit code of the newest SMS to the number, once the development outbox holds it. */
+export async function codeSentTo(number: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const sms = (await outbox()).filter(
+        (entry) => entry.channel === 'sms' && entry.to === number.replace('-', ''),
+      );
+      code = /\d{6}/.exec(sms.at(-1)?.text ?? '')?.[0] ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** Types the code into the phone pop-up as a person does, key by key: the sixth character sends it. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.locator('#input_phone').click();
+  await page.keyboard.type(code, { delay: 20 });
+}
+
 export const popUpTitle = (page: Page) => page.locator('.mail-popup:not(.is-closing) .mail-popup-title');
 export const actionButton = (page: Page) => page.locator('#button_login');
 export const bannerText = (page: Page) => page.locator('.banner .banner-text');
@@ -264,14 +289,19 @@ export async function openFromMenu(page: Page, entry: string, screen: string): P
   return screenStanding(page, screen);
 }
 
-/** Settings, its Logout row and the confirmation sheet: back on the sign-in screen, signed out. */
+/**
+ * Settings, its Logout row and the confirmation sheet, in English or German: back on the sign-in
+ * screen, signed out.
+ */
 export async function signOut(page: Page): Promise<void> {
   await openFromMenu(page, '#menuSettingsView', 'settings');
   await page
     .locator('.stage > .screen-settings #settingsList')
     .getByRole('button', { name: 'Logout' })
     .click();
-  const sheet = page.getByRole('dialog', { name: 'Are you sure you want to logout?' });
+  const sheet = page.getByRole('dialog', {
+    name: /^(Are you sure you want to logout\?|Möchtest du dich wirklich abmelden\?)$/,
+  });
   await sheet.getByRole('button', { name: 'Logout' }).click();
   await page.waitForURL(/#login$/);
   await screenStanding(page, 'login');

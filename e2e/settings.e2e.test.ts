@@ -14,17 +14,19 @@ import {
   bannerText,
   cancelTutorial,
   closeBanner,
+  codeSentTo,
   confirmAddress,
   freshAddress,
+  newPhoneNumber,
   openApp,
   openFromMenu,
   openMailPopUp,
-  outbox,
   signIn,
   signOut,
   signUp,
   stored,
   tutorial,
+  typeCode,
   declineNotificationsIfAsked,
   motionEnded,
 } from './people';
@@ -71,23 +73,6 @@ function solidPng(width: number, height: number): Buffer {
   ]);
 }
 
-let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
-const newNumber = () => `+49${nextNumber++}`;
-
-async function codeSentTo(number: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const sms = (await outbox()).filter(
-        (entry) => entry.channel === 'sms' && entry.to === number.replace('-', ''),
-      );
-      code = /\d{6}/.exec(sms.at(-1)?.text ?? '')?.[0] ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
-
 /** The own entry of the cached friend list, as the app wrote it (a list kept as JSON text). */
 async function ownEntry(page: Page): Promise<{ name?: string; profilePicture?: string } | undefined> {
   const value = await stored(page, 'friends');
@@ -100,12 +85,6 @@ const phoneSwitch = (page: Page, name: string) => settings(page).getByRole('swit
 const row = (page: Page, id: string) => settings(page).locator(`#${id}`);
 const rowState = (page: Page, id: string) => row(page, id).locator('.settings-detail').textContent();
 
-/** Types the code as a person does, key by key: the sixth character sends it. */
-async function typeCode(page: Page, code: string): Promise<void> {
-  await page.locator('#input_phone').click();
-  await page.keyboard.type(code, { delay: 20 });
-}
-
 describe('phone sign-in', () => {
   it('signs in by the code from the SMS, asks for a name, then the tour and the friends table', async () => {
     const context = await browser.newContext({ locale: 'en-US' });
@@ -115,7 +94,7 @@ describe('phone sign-in', () => {
       .getByRole('dialog', { name: 'Alternative Login' })
       .getByRole('button', { name: 'Login with Phone' })
       .click();
-    const number = newNumber();
+    const number = newPhoneNumber();
     await page.locator('#input_phone').fill('+49 170');
     await page.locator('#phoneRight').click();
     await expect
@@ -177,7 +156,7 @@ describe('the settings screen', () => {
 
     // The phone number: number, code, and the row says "Linked". The dialog says first that
     // linking it shows it to nobody.
-    const number = newNumber();
+    const number = newPhoneNumber();
     await row(page, 'settingsPhone').click();
     expect(await page.locator('#phonePrivacy').textContent()).toBe(
       'Your number stays private: friends see it only if you turn on “Friends may see my phone number” in your profile.',
@@ -310,7 +289,7 @@ describe('in German, at phone size', () => {
     await page.locator('.login-alternative').click();
     await page.locator('.login-method[data-method="phone"]').click();
     expect(await page.locator('#phoneHint').textContent()).toContain('Ländervorwahl');
-    const number = newNumber();
+    const number = newPhoneNumber();
     await page.locator('#input_phone').fill(number);
     await page.locator('#phoneRight').click();
     await expect.poll(() => page.locator('#phoneRight').textContent()).toBe('Fertig');

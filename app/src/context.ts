@@ -83,6 +83,43 @@ export function initialState(): AppState {
   };
 }
 
+/**
+ * Whether a state value lasts for the run of the page or for one person's session: the sub-views,
+ * open rows and edits of the signed-in screens show him or his friends and end when he leaves.
+ * Total on purpose, as the store's key classes are: a new field must be placed before it compiles.
+ */
+export const stateLifetime: Record<keyof AppState, 'run' | 'session'> = {
+  // The navigation, the menu and the overlays follow what the page shows; the sign-in screen sets them.
+  before: 'run',
+  menuOpen: 'run',
+  cubeSpinnerShown: 'run',
+  selectioniOSLikeShown: 'run',
+  showInAppAlertForLocUpload: 'run',
+  once: 'run',
+  tripToDeleteOpen: 'session',
+  notificationToDeleteOpen: 'session',
+  planningFriendViewShown: 'session',
+  aboutViewIsShown: 'session',
+  friendSettingIsShown: 'session',
+  friendsCityChangeI: 'session',
+  profileViewIsShown: 'session',
+  userNameIsTyped: 'session',
+  tripPlannerShown: 'session',
+  openRowFriends: 'session',
+  becomeCommunityLeaderBool: 'session',
+};
+
+/** Puts every session value back to its start, so that nothing of the person leaving stays open. */
+export function endSessionState(state: AppState): void {
+  const fresh = initialState();
+  const reset = <K extends keyof AppState>(name: K): void => {
+    state[name] = fresh[name];
+  };
+  for (const name of Object.keys(stateLifetime) as (keyof AppState)[]) {
+    if (stateLifetime[name] === 'session') reset(name);
+  }
+}
+
 export function createContext(
   ports: Ports,
   settings: AppSettings,

@@ -82,6 +82,29 @@ describe('loggedIn', () => {
     expect(stored).not.toContain('r:secret');
   });
 
+  it.each([
+    ['nobody is signed in (an earlier release left them)', 'removed', JSON.stringify({ loggedIn: false })],
+    [
+      'someone else is still signed in',
+      'removed',
+      JSON.stringify({ loggedIn: true, accounts: [account('mail', { user: { ...user, objectId: 'u9' } })] }),
+    ],
+    ['the same person is still signed in', 'kept', earlier],
+  ])('at a sign-in while %s, what the store holds of a person is %s', (_case, fate, status) => {
+    const leftovers = {
+      friends: JSON.stringify(JSON.stringify([{ id: 'u9', facebookName: 'Lena Vogt' }])),
+      storageFilesu2: JSON.stringify({ image: 'data:image/png;base64,AA' }),
+      homebase_loc: 'Stuttgart',
+    };
+    const { ctx, controls } = setup('browser', {
+      storeEntries: { ...leftovers, loginStatus: status, userLanguage: 'de', webPushDeclined: '1' },
+    });
+    loggedIn(ctx, 'phone', account('phone'));
+    const entries = controls.store.entries;
+    for (const key of Object.keys(leftovers)) expect(entries.has(key), key).toBe(fate === 'kept');
+    expect([entries.get('userLanguage'), entries.get('webPushDeclined')]).toEqual(['de', '1']);
+  });
+
   it('mail with the tutorial finished goes straight to the friends table', () => {
     const { ctx, steps } = setup('browser', { storeEntries: { firstStartup: '1' } });
     loggedIn(ctx, 'mail', account('mail'));

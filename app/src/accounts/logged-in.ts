@@ -5,7 +5,8 @@ import { hideAlertBanner } from '../shell/messages';
 import { navigateTo } from '../shell/navigation';
 import { StoreKey } from '../shell/store-keys';
 import { isLinkedAccount } from './linked-accounts';
-import { writeLoginStatus, type AccountType, type LinkedAccount } from './login-status';
+import { forgetStoredPerson } from './forget-person';
+import { getLinkedAccount, writeLoginStatus, type AccountType, type LinkedAccount } from './login-status';
 
 const POSITION_TIMEOUT_MS = 10_000;
 
@@ -48,6 +49,9 @@ export function loggedIn(
   if (platform === 'ios') ports.statusBar.styleLightContent();
   // What an earlier attempt was told ("not yet verified", "wrong password") is over now.
   hideAlertBanner(ctx);
+  // Values someone else left here (a sign-out of an earlier release kept them all) are not the
+  // newcomer's to see; only the person still signed in keeps his own.
+  if (getLinkedAccount(store)?.user?.objectId !== account.user.objectId) forgetStoredPerson(ctx);
 
   void ports.position.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS }).then((answer) => {
     if (answer.ok) {

@@ -4,7 +4,10 @@ import { createContext } from '../context';
 import { createFakePorts, type FakeOverrides } from '../platform/fake';
 import { defaultSettings } from '../settings/app-settings';
 import { StoreKey } from '../shell/store-keys';
-import { logout, logoutConfirm } from './logout';
+import { inAppAlert } from '../shell/messages';
+import { wireWatch } from '../friends/watch-companion';
+import { logout, logoutConfirm, sessionEnded } from './logout';
+import { phoneState } from './phone-popup';
 import { showSettings } from '../settings/settings-screen';
 
 const user = { __type: 'Pointer' as const, className: 'Users', objectId: 'u1' };
@@ -19,33 +22,43 @@ const push = JSON.stringify({
   objectID: 'inst1',
 });
 
-/** What sign-out must leave alone: caches, switches, markers. */
-const kept: Record<string, string> = {
-  friends: JSON.stringify(JSON.stringify([{ id: 'u1', facebookName: 'Anna' }])),
+/** What the person leaving had on the device: his friends and their pictures, notices, trips, switches. */
+const personal: Record<string, string> = {
+  friends: JSON.stringify(JSON.stringify([{ id: 'u1', facebookName: 'Anna Roth', location: 'Stuttgart' }])),
   storageFilesu2: JSON.stringify({ image: 'data:image/png;base64,AA' }),
-  notifications: JSON.stringify(JSON.stringify([{ text: 'hi', date: '03.02.2026 09:05' }])),
-  planning: JSON.stringify('[]'),
+  'friend-input-u2': '0',
+  notifications: JSON.stringify(JSON.stringify([{ text: 'Ben is in Berlin', date: '03.02.2026 09:05' }])),
+  planning: JSON.stringify(JSON.stringify([{ city: 'Rome' }])),
   auto_upload: '1',
   switch_own_loc: '0',
   switch_homebase: '1',
   radiusRangeAutoUpload: '45',
   radiusRangeHomebase: '20',
+  radiusRangeHomebaseTempOld: '25',
   homebase_loc: 'Stuttgart',
-  lat: '48.77',
-  lon: '9.18',
-  manualProfilePicSaved: '1',
+  lat: '48.7758459',
+  lon: '9.1829321',
+  manualProfilePicSaved: 'true',
+  showMoreAccounts: 'false',
+  facebookID: 'null',
+};
+
+/** What belongs to the device and stays for whoever uses it next. */
+const device: Record<string, string> = {
   firstStartup: '1',
   userLanguage: 'de',
+  webPushDeclined: '1',
   versionIsAllowed: JSON.stringify({ date: '2026-12-23T12:00:00.000Z', allowed: true }),
-  showMoreAccounts: '0',
   [StoreKey.migration11]: '1',
   [StoreKey.migration15]: '1',
+  // Not the app's own key: the backend client's installation id.
+  'Parse/app/installationId': 'inst-42',
 };
 
 function setup(overrides: FakeOverrides = {}) {
   const ports = createFakePorts({
     platform: 'android',
-    storeEntries: { ...kept, loginStatus: signedIn, pushInstallation: push },
+    storeEntries: { ...personal, ...device, loginStatus: signedIn, pushInstallation: push },
     ...overrides,
   });
   document.body.innerHTML = '<div id="app"></div>';
@@ -106,22 +119,27 @@ describe('sign-out confirmation', () => {
 });
 
 describe('logout', () => {
-  it('tells the backend, then signs out on the device and leaves every cache', async () => {
-    const { ctx, controls, steps, entries, record } = setup();
+  it("tells the backend, then signs out on the device: his values go, the device's own stay", async () => {
+    const { ctx, controls, steps, entries } = setup();
     controls.backend.respond('userLogout', { ok: true, value: { signedOut: true } });
     await ctx.ports.backend.becomeSession('r:session');
     await logout(ctx);
     expect(controls.backend.calls('userLogout')).toEqual([{ pushObjectId: 'inst1', user }]);
-    expect(record(StoreKey.loginStatus)).toEqual({ loggedIn: false });
-    expect(record(StoreKey.pushInstallation)).toEqual({
-      response: { registrationId: 'reg-1' },
-      saved: false,
-      deviceToken: null,
-      objectID: null,
+    expect(Object.fromEntries(entries)).toEqual({
+      ...device,
+      loginStatus: JSON.stringify({ loggedIn: false }),
+      pushInstallation: JSON.stringify({
+        response: { registrationId: 'reg-1' },
+        saved: false,
+        deviceToken: null,
+        objectID: null,
+      }),
     });
-    for (const [key, value] of Object.entries(kept)) expect(entries.get(key), key).toBe(value);
-    expect(entries.size).toBe(Object.keys(kept).length + 2);
     expect(controls.callsTo('locatingService')).toEqual([{ method: 'stopLocatingService', args: [] }]);
+    // The locating service reads the home-base switch from the shared store.
+    expect(controls.callsTo('sharedPreferences')).toEqual([
+      { method: 'putInt', args: [StoreKey.switchHomebase, 0] },
+    ]);
     expect(ctx.ports.backend.sessionToken()).toBeNull();
     expect(ctx.state.before).toBe('login');
     expect(steps).toEqual(['route login']);
@@ -168,5 +186,72 @@ describe('logout', () => {
     await logout(ctx);
     expect(controls.backend.calls('userLogout')[0]!.pushObjectId).toBe('');
     expect(record(StoreKey.pushInstallation)).toEqual({ saved: false, deviceToken: null, objectID: null });
+  });
+});
+
+describe('what the page keeps of him', () => {
+  it('goes with him: open rows and edits, the phone steps, a banner about a friend, map, menu and watch', async () => {
+    const { ctx, controls, steps } = setup({ platform: 'ios' });
+    wireWatch(ctx);
+    controls.backend.respond('userLogout', { ok: true, value: {} });
+    ctx.hooks.forgetFriendsMap = () => void steps.push('map forgotten');
+    ctx.hooks.setMenuRadius = (km, label) => void steps.push(`menu radius ${km}: ${label}`);
+    ctx.hooks.handleAutoSwitcher = () => void steps.push('menu switch');
+    Object.assign(ctx.state, {
+      openRowFriends: { id: 'u2', name: 'Ben Vogt', leader: false },
+      userNameIsTyped: true,
+      planningFriendViewShown: true,
+      once: true,
+    });
+    Object.assign(phoneState(ctx), {
+      currentPhoneNumber: '+49170123456',
+      phoneNumberAlreadyInserted: true,
+      userNamePhoneSavedFirstTime: true,
+    });
+    inAppAlert(ctx, 'Ben Vogt is now in Berlin', 'location', '');
+    await logout(ctx);
+    controls.clock.advance(1000);
+
+    expect(ctx.state).toMatchObject({
+      openRowFriends: null,
+      userNameIsTyped: false,
+      planningFriendViewShown: false,
+      before: 'login',
+      // The browser library of Facebook was started for the page, not for him.
+      once: true,
+    });
+    expect(phoneState(ctx)).toEqual({
+      currentPhoneNumber: '',
+      phoneNumberAlreadyInserted: false,
+      userNamePhoneSavedFirstTime: false,
+    });
+    expect(document.querySelector('.banner')).toBeNull();
+    expect(steps).toEqual(['map forgotten', 'menu radius 30: Radius: 30 km', 'menu switch', 'route login']);
+    expect(controls.watch.sent.map((entry) => JSON.parse(entry.text))).toEqual([
+      { type: 'friends', data: [] },
+    ]);
+  });
+});
+
+describe('a session the backend no longer knows', () => {
+  it('signs the device out without the call, once for several refused calls', async () => {
+    const { ctx, controls, entries, steps } = setup();
+    await Promise.all([sessionEnded(ctx), sessionEnded(ctx)]);
+    expect(controls.backend.calls('userLogout')).toEqual([]);
+    expect(entries.get(StoreKey.friends)).toBeUndefined();
+    expect(entries.get(StoreKey.loginStatus)).toBe(JSON.stringify({ loggedIn: false }));
+    expect(entries.get(StoreKey.userLanguage)).toBe('de');
+    expect(controls.callsTo('locatingService')).toEqual([{ method: 'stopLocatingService', args: [] }]);
+    expect(steps).toEqual(['route login', 'route login']);
+  });
+
+  it('while nobody is signed in only shows the sign-in screen', async () => {
+    const { ctx, controls, entries, steps } = setup();
+    entries.set(StoreKey.loginStatus, JSON.stringify({ loggedIn: false }));
+    const before = new Map(entries);
+    await sessionEnded(ctx);
+    expect(entries).toEqual(before);
+    expect(controls.callsTo('locatingService')).toEqual([]);
+    expect(steps).toEqual(['route login']);
   });
 });

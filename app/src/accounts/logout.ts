@@ -8,7 +8,8 @@ import { createLocatingServiceBridge } from '../services/locating-service';
 import { checkInternet, enableInternet } from '../shell/connectivity';
 import { selectioniOSLike } from '../shell/messages';
 import { showLoginScreen } from '../shell/navigation';
-import { getLinkedAccount, writeLoginStatus } from './login-status';
+import { forgetPersonOnScreen, forgetStoredPerson } from './forget-person';
+import { getLinkedAccount, isLoggedIn, writeLoginStatus } from './login-status';
 import { pushObjectIdOf } from './linked-accounts';
 
 /** The one entry of the confirmation; a fixed text in every language. */
@@ -49,8 +50,12 @@ export async function logout(ctx: AppContext): Promise<void> {
   await logoutHelper(ctx);
 }
 
-/** The device's part of the sign-out. Every cache, switch and marker stays in the store. */
+/**
+ * The device's part of the sign-out. The person's values leave the store and the page with him;
+ * the device's own (language, its push registration, its answers to the browser) stay.
+ */
 export async function logoutHelper(ctx: AppContext): Promise<void> {
+  forgetStoredPerson(ctx);
   writeLoginStatus(ctx.store, { loggedIn: false });
   createLocatingServiceBridge(ctx).stopLocatingService();
   writePushInstallation(ctx.store, signedOutPushRecord(readPushInstallation(ctx.store)));
@@ -60,5 +65,19 @@ export async function logoutHelper(ctx: AppContext): Promise<void> {
   } catch (error) {
     ctx.ports.log.error(`forgetSession: ${String(error)}`);
   }
+  forgetPersonOnScreen(ctx);
   showLoginScreen(ctx);
+}
+
+/**
+ * The backend no longer knows the session (it expired, or was ended elsewhere): the device signs
+ * out as the person would, without the call, which the backend would refuse the same way. Several
+ * calls refused at once end it once; the first already wrote the signed-out state.
+ */
+export async function sessionEnded(ctx: AppContext): Promise<void> {
+  if (!isLoggedIn(ctx.store)) {
+    showLoginScreen(ctx);
+    return;
+  }
+  await logoutHelper(ctx);
 }

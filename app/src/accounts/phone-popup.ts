@@ -37,6 +37,11 @@ export function phoneState(ctx: AppContext): PhoneState {
   return state;
 }
 
+/** The number typed and the name saved belong to the person leaving; the next one starts afresh. */
+export function forgetPhoneSteps(ctx: AppContext): void {
+  states.delete(ctx);
+}
+
 export type PhoneHost = 'login' | 'settings';
 
 interface Parts {

@@ -3,6 +3,7 @@ import { hideAboutSetting, showSettings } from '../settings/settings-screen';
 import { showPhonePopUp } from './phone-popup';
 import { showPhoneProfileEdit } from './profile';
 import { getAllConnectedAccounts } from './linked-accounts';
+import { sessionEnded } from './logout';
 import { showMailPopUp } from './mail-popup';
 import {
   fbLogin,
@@ -28,4 +29,5 @@ export function wireAccounts(ctx: AppContext): void {
   ctx.hooks.showPhonePopUp = () => showPhonePopUp(ctx);
   ctx.hooks.showPhoneProfileEdit = () => showPhoneProfileEdit(ctx);
   ctx.hooks.hideAboutSetting = () => hideAboutSetting(ctx);
+  ctx.hooks.sessionEnded = () => void sessionEnded(ctx);
 }

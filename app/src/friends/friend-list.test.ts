@@ -212,6 +212,26 @@ describe('loadFriends', () => {
     },
   );
 
+  it.each([
+    ['he signed out', JSON.stringify({ loggedIn: false })],
+    ['someone else signed in', loginStatusFor('other')],
+  ])('an answer that arrives after %s is dropped and draws nothing', async (_case, status) => {
+    const { ports, drawn, entries, load } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    ports.controls.backend.respond('userFriendGet', async () => {
+      await held;
+      return ok(answer);
+    });
+    const loading = load();
+    entries.set('loginStatus', status);
+    entries.delete('friends');
+    release();
+    await loading;
+    expect(entries.get('friends')).toBeUndefined();
+    expect(drawn).toEqual([]);
+  });
+
   it('answers that cross: the last one to arrive wins', async () => {
     const { ports, ctx, load } = setup();
     let releaseFirst!: () => void;

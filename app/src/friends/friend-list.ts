@@ -81,6 +81,11 @@ export async function loadFriends(ctx: AppContext, views: FriendListViews): Prom
     ports.log.error(`userFriendGet failed ${answer.code}: ${answer.message}`);
     return;
   }
+  // An answer that arrives after its person signed out is his, not the next one's.
+  if (getLinkedAccount(ctx.store)?.user?.objectId !== user.objectId) {
+    ports.log.info('loadFriends: the list came for someone who signed out; it is dropped');
+    return;
+  }
   const records = friendsFromAnswer(answer.value);
   if (records === null) {
     ports.log.error('userFriendGet answered with something that is not a list; the cache stays');

@@ -4,7 +4,7 @@ import { createFakePorts } from '../platform/fake';
 import { defaultSettings } from '../settings/app-settings';
 import { pictureKey } from '../shell/store-keys';
 import { storeFriends } from './friend-list';
-import { createFriendMapState, showFriendsMap, type MapSurface } from './friend-map';
+import { createFriendMapState, forgetFriendsMap, showFriendsMap, type MapSurface } from './friend-map';
 import type { FriendRecord } from './friend-record';
 import { PLACEHOLDER_PICTURE } from './picture-cache';
 import { friend, loginStatusFor } from './test-fixtures';
@@ -47,7 +47,7 @@ function setup(records: FriendRecord[] | null) {
   const state = createFriendMapState<string>();
   const draw = () => showFriendsMap(ctx, state, surface, compose);
   const ids = () => [...shown].map((handle) => handle.split('#')[0]).sort();
-  return { ctx, state, draw, waiting, camera, ids, shown, icons, ports };
+  return { ctx, state, surface, draw, waiting, camera, ids, shown, icons, ports };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -129,5 +129,27 @@ describe('the friend markers', () => {
     await map.draw();
     expect(map.shown.size).toBe(0);
     expect(map.state.markerArray).toEqual([]);
+  });
+
+  it('after a sign-out the map holds nothing of him, and the next person is centred on his own city', async () => {
+    const map = setup([friend('me', STUTTGART), friend('anna', BERLIN)]);
+    const drawing = map.draw();
+    map.waiting[0]!.ready();
+    await settle();
+    expect(map.ids()).toEqual(['me']);
+    forgetFriendsMap(map.state, map.surface);
+    // Anna's pin was still being drawn for his list.
+    map.waiting[1]!.ready();
+    await drawing;
+    expect(map.shown.size).toBe(0);
+    expect(map.camera).toEqual(['48.7823,9.177@5', '30,10@2']);
+    expect(map.state.mapExists).toBe(false);
+
+    storeFriends(map.ctx.store, [friend('me', BERLIN)]);
+    const next = map.draw();
+    map.waiting[2]!.ready();
+    await next;
+    expect(map.ids()).toEqual(['me']);
+    expect(map.camera.at(-1)).toBe('52.52,13.405@5');
   });
 });

@@ -8,6 +8,7 @@ import {
   type FriendMarker,
   type MapPosition,
   type PinOffset,
+  WORLD_VIEW,
 } from './map-rules';
 
 /** What the friend markers need of a map; the map library stays behind it. */
@@ -34,6 +35,22 @@ export interface FriendMapState<Handle = unknown> {
 
 export function createFriendMapState<Handle>(): FriendMapState<Handle> {
   return { mapExists: false, checkFirstMap: false, markerArray: [], drawing: 0 };
+}
+
+/**
+ * The map of the person leaving: no marker stays, pins still being composed for his list are
+ * dropped, and the camera leaves his city, so the next person's first visit shows only his own.
+ */
+export function forgetFriendsMap<Handle>(
+  state: FriendMapState<Handle>,
+  surface: MapSurface<Handle> | null,
+): void {
+  for (const handle of state.markerArray) surface?.removeMarker(handle);
+  state.markerArray = [];
+  state.drawing += 1;
+  state.mapExists = false;
+  state.checkFirstMap = false;
+  surface?.moveCamera(WORLD_VIEW.position, WORLD_VIEW.zoom);
 }
 
 export function goToMarker<Handle>(

@@ -159,6 +159,21 @@ describe('watch messages', () => {
     expect(lines.some((line) => line.includes('no access to the address book'))).toBe(true);
   });
 
+  it('a sign-out during the schedule ends it: the empty list stays the last message', async () => {
+    const { ctx, controls, messages } = setup();
+    controls.always('contacts', 'find', ok([contact('Anna Berg', ['+49 151 1'])]));
+    generateAppleWatchArray(ctx);
+    await runFor(controls, 400);
+    expect(messages().map((m) => m.type)).toEqual(['friends', 'image', 'image']);
+    // What sign-out leaves: nobody signed in, no friend list; it sends the list once more.
+    controls.store.entries.set(StoreKey.loginStatus, JSON.stringify({ loggedIn: false }));
+    controls.store.entries.delete(StoreKey.friends);
+    generateAppleWatchArray(ctx);
+    await runFor(controls, 2000);
+    expect(messages().slice(3)).toEqual([{ type: 'friends', data: [] }]);
+    expect(controls.clock.pending()).toBe(0);
+  });
+
   it('without a cached list sends an empty friends list and nothing else', async () => {
     const { ctx, controls, messages } = setup({}, { friends: JSON.stringify(null) });
     generateAppleWatchArray(ctx);

@@ -62,7 +62,8 @@ export function generateAppleWatchArray(ctx: AppContext): void {
 /**
  * The list at once, the pictures at 1, 301, 601, … ms, then one phone-number lookup per row, the
  * first 300 ms after the last picture and 50 ms apart. A second call while one runs starts its
- * own schedule beside it.
+ * own schedule beside it. A schedule ends early when the person it was made for signs out: the
+ * empty list the sign-out sends must stay the watch's last word about him.
  */
 export function handleAppleWatch(
   ctx: AppContext,
@@ -79,8 +80,16 @@ export function handleAppleWatch(
   );
 }
 
+/** Runs the step later, unless by then someone else (or nobody) is signed in. */
+function laterForTheSamePerson(ctx: AppContext, delayMs: number, step: () => void): void {
+  const person = signedInUserId(ctx.store);
+  ctx.ports.clock.setTimeout(() => {
+    if (signedInUserId(ctx.store) === person) step();
+  }, delayMs);
+}
+
 export function sendImageToAppleWatch(ctx: AppContext, picture: PictureMessage, delayMs: number): void {
-  ctx.ports.clock.setTimeout(() => send(ctx, picture), delayMs);
+  laterForTheSamePerson(ctx, delayMs, () => send(ctx, picture));
 }
 
 export function sendContactToAppleWatch(
@@ -89,7 +98,7 @@ export function sendContactToAppleWatch(
   position: number,
   delayMs: number,
 ): void {
-  ctx.ports.clock.setTimeout(() => void getAppleWatchContact(ctx, name, position), delayMs);
+  laterForTheSamePerson(ctx, delayMs, () => void getAppleWatchContact(ctx, name, position));
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { contentAreaIds } from '../shell/views';
-import { createFriendMapState, showFriendsMap, type PinComposer } from './friend-map';
+import { createFriendMapState, forgetFriendsMap, showFriendsMap, type PinComposer } from './friend-map';
 import type { FriendPin, FriendsLeafletMap } from './leaflet-map';
 import { canvasPinComposer } from './map-pin';
 
@@ -52,4 +52,5 @@ export function wireMap(ctx: AppContext): void {
     );
   };
   ctx.hooks.showFriendsMap = draw;
+  ctx.hooks.forgetFriendsMap = () => forgetFriendsMap(state, map?.surface ?? null);
 }

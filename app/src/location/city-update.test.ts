@@ -54,6 +54,7 @@ function setup(options: FakeOverrides & { geocoder?: Geocoder } = {}) {
   const events: string[] = [];
   ctx.hooks.loadFriends = () => void events.push('loadFriends');
   ctx.hooks.showScreen = (route) => void events.push(`route ${route}`);
+  ctx.hooks.sessionEnded = () => void events.push('session ended');
   const overlay = () => document.querySelectorAll('.locate-bubble, .locate-arrow, .locate-spinner').length;
   const banner = () =>
     ctx.ui.banner
@@ -281,7 +282,7 @@ describe('failures', () => {
       { type: 'alert_parseError', text: 'Our server got many requests. Please try it again soon.' },
       [],
     ],
-    [{ code: 209, message: 'invalid session token' }, null, ['route login']],
+    [{ code: 209, message: 'invalid session token' }, null, ['session ended']],
   ])(
     'a refused upload (%o) reports through the backend funnel and reloads nothing',
     async (error, banner, events) => {

@@ -119,6 +119,15 @@ describe('handling a notice', () => {
     expect(seen).toEqual([]);
   });
 
+  it('while nobody is signed in a notice is neither stored, shown nor followed', () => {
+    const { ctx, seen, banner, notices } = setup({ signedIn: false });
+    handlePushNotification(ctx, android({ type: 'location', alert: 'Anna is near' }, true));
+    handlePushNotification(ctx, android({ type: 'trip', alert: 'Bert plans Rome', friendid: 'f1' }, false));
+    expect(notices()).toEqual([]);
+    expect(banner()).toBeNull();
+    expect(seen).toEqual([]);
+  });
+
   it.each<[string, ScreenName, PushNotification, string[], ScreenName]>([
     [
       'a trip tapped on the map goes to the friends first',

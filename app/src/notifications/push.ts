@@ -52,6 +52,11 @@ export function saveNotification(ctx: AppContext, text: string): void {
 }
 
 export function handlePushNotification(ctx: AppContext, notification: PushNotification): void {
+  // Sign-out unties the device from its person at the backend; a notice still on its way is his.
+  if (!isLoggedIn(ctx.store)) {
+    ctx.ports.log.info('push: a notice arrived while nobody is signed in; it is dropped');
+    return;
+  }
   const notice = readPushNotice(ctx.ports.platform, notification);
   saveNotification(ctx, notice.message);
   if (notice.foreground === false) {

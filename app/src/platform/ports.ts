@@ -63,6 +63,10 @@ export interface KeyValuePort {
   getItem(key: string): string | null;
   /** Throws when the store is full: only the picture cache expects that. */
   setItem(key: string, value: string): void;
+  /** Afterwards the key reads as never written. */
+  removeItem(key: string): void;
+  /** Every key the store holds now, in no particular order. */
+  keys(): string[];
 }
 
 /** Android's shared preferences, read by the native locating service. Write-only from the app. */

@@ -14,9 +14,10 @@ import { parseSDKError } from '../shell/failures';
 import { hideCubes, nativeAlert, showCubes } from '../shell/messages';
 import { explainNoPush } from '../notifications/web-push-offer';
 import { contentAreaIds } from '../shell/views';
+import { KeyFamily } from '../shell/store-keys';
 import { makeSwitch, setSwitchMark, SWITCH_ON } from './switch-element';
 
-export const FRIEND_INPUT_PREFIX = 'friend-input-';
+export const FRIEND_INPUT_PREFIX = KeyFamily.mute;
 
 /**
  * The friends in the list's order: by name in capitals, compared by character code (so "É" follows

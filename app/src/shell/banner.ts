@@ -161,6 +161,12 @@ export function hideAlertBanner(ctx: AppContext): void {
   closeBanner(ctx, banner.offset);
 }
 
+/** Hides whatever banner is up, a push message too: at sign-out, what it says is the leaving person's. */
+export function dismissBanner(ctx: AppContext): void {
+  const banner = ctx.ui.banner;
+  if (banner) closeBanner(ctx, banner.offset);
+}
+
 /** The reaction to a tap on the banner's text: hide it, then bring the user to what it was about. */
 export function inAppAlertOtherClicked(
   ctx: AppContext,

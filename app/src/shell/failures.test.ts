@@ -11,6 +11,7 @@ function setup(overrides: FakeOverrides = {}) {
   const ctx = createContext(ports, defaultSettings, document.getElementById('app'));
   const screens: string[] = [];
   ctx.hooks.showScreen = (route) => void screens.push(route);
+  ctx.hooks.sessionEnded = () => void screens.push('session ended');
   const banner = () => {
     const element = document.querySelector<HTMLElement>('.banner');
     return element ? { type: element.dataset.type, text: element.textContent } : null;
@@ -38,7 +39,7 @@ describe('the general failure funnel', () => {
   );
 
   it.each([
-    [209, null, ['login']],
+    [209, null, ['session ended']],
     [155, 'alert_parseError', []],
     [141, 'alert_parseError', []],
     [-1, 'alert_parseError', []],

@@ -2,7 +2,6 @@ import type { AppContext } from '../context';
 import { CONNECTION_FAILED, type BackendError } from '../platform/ports';
 import { enableInternet } from './connectivity';
 import { inAppAlert } from './messages';
-import { showLoginScreen } from './navigation';
 
 export function isConnectionFailure(error: Pick<BackendError, 'code'>): boolean {
   return error.code === CONNECTION_FAILED;
@@ -29,7 +28,7 @@ export function parseSDKError(ctx: AppContext, error: BackendError): void {
       inAppAlert(ctx, ctx.strings.parseError3, 'alert_parseError', '');
       return;
     case 209:
-      showLoginScreen(ctx);
+      ctx.hooks.sessionEnded();
       return;
     default:
       inAppAlert(ctx, ctx.strings.parseError1 + ctx.strings.parseError2, 'alert_parseError', '');

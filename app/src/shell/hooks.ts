@@ -28,6 +28,10 @@ export interface Hooks {
   loadFriends(): void;
   /** Redraws the map's friend markers after a friend list load, while the map is the current screen. */
   showFriendsMap(): void;
+  /** Takes every friend marker off the map and returns its camera to the whole world. */
+  forgetFriendsMap(): void;
+  /** The backend refused the session (code 209): the device signs out. */
+  sessionEnded(): void;
   /** Opens (open true) or closes a friend's row with its contact buttons. */
   openFbFriend(friendId: string, name: string, open: boolean, leader: boolean): void;
   /** Fills the more-accounts banner into the friends table's slot `#moreAccounts`, above the search box. */
@@ -110,6 +114,8 @@ export function createHooks(log: (line: string) => void): Hooks {
     markMenuEntry: pending('markMenuEntry'),
     loadFriends: pending('loadFriends'),
     showFriendsMap: pending('showFriendsMap'),
+    forgetFriendsMap: pending('forgetFriendsMap'),
+    sessionEnded: pending('sessionEnded'),
     openFbFriend: pending('openFbFriend'),
     showMoreAccounts: pending('showMoreAccounts'),
     searchUsersAtServer: pending('searchUsersAtServer'),

@@ -11,7 +11,14 @@ export {
   type BannerType,
   type TapStep,
 } from './banner-rules';
-export { bannerTitle, hideAlertBanner, inAppAlert, inAppAlertOtherClicked, type BannerState } from './banner';
+export {
+  bannerTitle,
+  dismissBanner,
+  hideAlertBanner,
+  inAppAlert,
+  inAppAlertOtherClicked,
+  type BannerState,
+} from './banner';
 export { selectioniOSLike, type SheetEntry, type SheetHandle } from './action-sheet';
 export { sheetLayout } from './action-sheet-layout';
 export { bodySwipeOff, bodySwipeOn, hideCubes, showCubes } from './cubes';

@@ -49,6 +49,7 @@ function setup(overrides: FakeOverrides = {}) {
   ctx.hooks.getAllConnectedAccounts = (feedback) =>
     void hookCalls.push(`getAllConnectedAccounts(${feedback})`);
   ctx.hooks.locOnSuccess = () => void hookCalls.push('locOnSuccess');
+  ctx.hooks.sessionEnded = () => void hookCalls.push('sessionEnded');
   return { ctx, ports, controls: ports.controls, screens, hookCalls };
 }
 
@@ -312,10 +313,10 @@ describe('failure funnels', () => {
     [155, 'ErrorOur server got many requests. Please try it again soon.'],
     [101, 'ErrorSomething went wrong. Please try again.'],
   ])('code %d shows %j', (code, text) => {
-    const { ctx, screens } = setup({ platform: 'android' });
+    const { ctx, hookCalls } = setup({ platform: 'android' });
     parseSDKError(ctx, { code, message: 'x' });
     expect(banner(ctx)).toBe(text);
-    expect(screens).toEqual(code === 209 ? ['login'] : []);
+    expect(hookCalls).toEqual(code === 209 ? ['sessionEnded'] : []);
   });
 });
 

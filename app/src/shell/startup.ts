@@ -37,8 +37,15 @@ export function loadLocalizedString(ctx: AppContext): void {
   ctx.strings = loadString(language);
 }
 
+/** The menu's slider shows the stored radius of the automatic update, 30 km when none is stored. */
+export function showMenuRadius(ctx: AppContext): void {
+  const radius = ctx.store.read(StoreKey.radiusRangeAutoUpload);
+  const radiusKm = radius === null ? 30 : Number(radius);
+  ctx.hooks.setMenuRadius(radiusKm, `${ctx.strings.autoUploadRadius}${radius ?? 30} km`);
+}
+
 export async function initializeOnDeviceReady(ctx: AppContext): Promise<void> {
-  const { ports, hooks, store } = ctx;
+  const { ports, hooks } = ctx;
   const platform = ports.platform;
   hooks.markPlaceSuggestions();
   loadLocalizedString(ctx);
@@ -57,9 +64,7 @@ export async function initializeOnDeviceReady(ctx: AppContext): Promise<void> {
       ports.statusBar.setBackgroundColor(ACCENT);
     }
     setParamtersSwitchAfterUpdateOrInstall(ctx);
-    const radius = store.read(StoreKey.radiusRangeAutoUpload);
-    const radiusKm = radius === null ? 30 : Number(radius);
-    hooks.setMenuRadius(radiusKm, `${ctx.strings.autoUploadRadius}${radius ?? 30} km`);
+    showMenuRadius(ctx);
     if (platform === 'ios') startAppleWatch(ctx);
   }
   // Modern WebViews and browsers dispatch taps without delay, so no fast-tap layer is needed.

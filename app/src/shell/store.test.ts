@@ -4,7 +4,13 @@ import type { KeyValuePort } from '../platform/ports';
 
 function memory(): KeyValuePort & { raw: Map<string, string> } {
   const raw = new Map<string, string>();
-  return { raw, getItem: (k) => raw.get(k) ?? null, setItem: (k, v) => void raw.set(k, v) };
+  return {
+    raw,
+    getItem: (k) => raw.get(k) ?? null,
+    setItem: (k, v) => void raw.set(k, v),
+    removeItem: (k) => void raw.delete(k),
+    keys: () => [...raw.keys()],
+  };
 }
 
 describe('plain items', () => {

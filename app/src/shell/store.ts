@@ -3,7 +3,8 @@ import type { KeyValuePort } from '../platform/ports';
 /**
  * The app's persistent store. Everything is text: plain items are converted by fixed rules,
  * records are JSON encoded once, and lists are JSON encoded twice (their writers hand over a
- * JSON text, which setArray encodes again). No key is ever removed.
+ * JSON text, which setArray encodes again). Only sign-out removes keys: those of the person
+ * leaving (see keyClass).
  */
 export type Plain = string | number | boolean | null | undefined;
 
@@ -23,6 +24,14 @@ export class Store {
 
   write(key: string, value: Plain): void {
     this.backing.setItem(key, encodePlain(value));
+  }
+
+  remove(key: string): void {
+    this.backing.removeItem(key);
+  }
+
+  keys(): string[] {
+    return this.backing.keys();
   }
 
   setArray(key: string, value: unknown): void {

@@ -44,6 +44,11 @@ function plannerOf(ctx: AppContext): Planner {
   return planner;
 }
 
+/** A trip half planned is the person's; the next one starts with an empty planner. */
+export function forgetTripPlanner(ctx: AppContext): void {
+  planners.delete(ctx);
+}
+
 function doc(ctx: AppContext): Document | null {
   return ctx.root?.ownerDocument ?? null;
 }

@@ -174,6 +174,8 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
         if (full(key)) throw storeFullError();
         entries.set(key, value);
       },
+      removeItem: (key) => void entries.delete(key),
+      keys: () => [...entries.keys()],
     },
     sharedPreferences: {
       open: () => reply('sharedPreferences', 'open', [], ok()),

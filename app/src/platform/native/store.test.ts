@@ -4,7 +4,7 @@ import { createNativeStore, type PreferencesLike } from './store';
 /** Preferences in memory, answering asynchronously like the plugin; `gate` holds reads back. */
 function stubPreferences(initial: Record<string, string>) {
   const saved = new Map(Object.entries(initial));
-  const writes: [string, string][] = [];
+  const writes: [string, string | null][] = [];
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
   let failNext = false;
@@ -21,6 +21,10 @@ function stubPreferences(initial: Record<string, string>) {
       }
       writes.push([key, value]);
       saved.set(key, value);
+    },
+    remove: async ({ key }) => {
+      writes.push([key, null]);
+      saved.delete(key);
     },
   };
   return { preferences, saved, writes, release, failWriteOnce: () => (failNext = true) };
@@ -63,6 +67,26 @@ describe('native store mirror', () => {
     stub.release();
     await loading;
     expect(store.getItem('firstStartup')).toBe('1');
+  });
+
+  it('a removal goes through in its turn, and a key removed while loading is not read back', async () => {
+    const stub = stubPreferences({ friends: '"[]"', lat: '48.1' });
+    const store = createNativeStore(stub.preferences, () => undefined);
+    const loading = store.load();
+    store.removeItem('friends');
+    stub.release();
+    await loading;
+    store.setItem('lat', '52.5');
+    store.removeItem('lat');
+    expect(store.getItem('friends')).toBeNull();
+    expect(store.keys()).toEqual([]);
+    await store.flushed();
+    expect(stub.writes).toEqual([
+      ['friends', null],
+      ['lat', '52.5'],
+      ['lat', null],
+    ]);
+    expect([...stub.saved.keys()]).toEqual([]);
   });
 
   it('reports a failed write and still makes the later ones', async () => {

@@ -2,7 +2,7 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValuePort } from '../ports';
 import { messageOf } from '../web/result';
 
-export type PreferencesLike = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
+export type PreferencesLike = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
 export interface NativeStore extends KeyValuePort {
   /** Reads every stored key into memory. Device-ready waits for it, so later reads are synchronous. */
@@ -14,7 +14,7 @@ export interface NativeStore extends KeyValuePort {
 /**
  * The app reads and writes its store synchronously, but Preferences answers asynchronously:
  * the store keeps a mirror in memory, filled once by load(), and writes each change through.
- * Writes go out one after another so that the last value written is the one that stays.
+ * Writes and removals go out one after another so that the last change made is the one that stays.
  */
 export function createNativeStore(
   preferences: PreferencesLike,
@@ -24,6 +24,12 @@ export function createNativeStore(
   const writtenBeforeLoad = new Set<string>();
   let loaded = false;
   let writes: Promise<void> = Promise.resolve();
+  const writeThrough = (key: string, change: () => Promise<void>, what: string): void => {
+    if (!loaded) writtenBeforeLoad.add(key);
+    writes = writes
+      .then(change)
+      .catch((error: unknown) => onWriteError(`store: ${what} ${key} failed: ${messageOf(error)}`));
+  };
 
   return {
     load: async () => {
@@ -40,11 +46,14 @@ export function createNativeStore(
     getItem: (key) => mirror.get(key) ?? null,
     setItem: (key, value) => {
       mirror.set(key, value);
-      if (!loaded) writtenBeforeLoad.add(key);
-      writes = writes
-        .then(() => preferences.set({ key, value }))
-        .catch((error: unknown) => onWriteError(`store: writing ${key} failed: ${messageOf(error)}`));
+      writeThrough(key, () => preferences.set({ key, value }), 'writing');
     },
+    // A key removed while loading stays removed: the device's older value is not read back.
+    removeItem: (key) => {
+      mirror.delete(key);
+      writeThrough(key, () => preferences.remove({ key }), 'removing');
+    },
+    keys: () => [...mirror.keys()],
     flushed: () => writes,
   } satisfies NativeStore;
 }
