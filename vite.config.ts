@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
+import { devicePlaces } from './build/device-places';
 import { inlineArt } from './build/inline-art';
 import { precompress } from './build/precompress';
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [inlineArt(), precompress()],
+  plugins: [inlineArt(), devicePlaces(), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

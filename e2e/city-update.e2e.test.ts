@@ -1,12 +1,13 @@
 // The city update on the real stack: Chromium's own geolocation puts the device in Stuttgart, the
-// person taps the locate button, our geocoder finds the city and its centre, the server keeps it,
-// a friend near by sees it in his table and is told by push. Every request the page makes is
-// recorded: the device position goes to the geocoder and nowhere else.
+// person taps the locate button, the page names the city and its centre from the place index it
+// carries, the server keeps it, a friend near by sees it in his table and is told by push. Every
+// request the page makes is recorded: the device position goes nowhere.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { serverGeocoder } from './places';
 import {
   DESKTOP,
   bannerText,
@@ -118,15 +119,13 @@ function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: numbe
   return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-/** Waits for the forward answer of the next update and gives its centre. */
+/** Waits for the next city upload and gives the centre it sends. */
 function nextCentre(page: Page): Promise<{ lat: number; lng: number }> {
   return page
-    .waitForResponse((response) => response.url().includes('/maps/api/geocode/json?address='))
-    .then(async (response) => {
-      const body = (await response.json()) as {
-        results: { geometry: { location: { lat: number; lng: number } } }[];
-      };
-      return body.results[0]!.geometry.location;
+    .waitForRequest((request) => request.url().endsWith('/functions/userLocationUpdate'))
+    .then((request) => {
+      const { geopoint } = request.postDataJSON() as { geopoint: { latitude: number; longitude: number } };
+      return { lat: geopoint.latitude, lng: geopoint.longitude };
     });
 }
 
@@ -158,19 +157,18 @@ describe('the city update', () => {
     await shoot(first, 'placed');
     expect(await first.locator('.locate-bubble, .locate-arrow, .locate-spinner').count()).toBe(0);
     const centre = await stuttgart;
+    // The centre is the dataset's, as the server's geocoder has it, not the device's position.
+    const place = serverGeocoder().reverse(IN_STUTTGART.latitude, IN_STUTTGART.longitude);
+    expect(centre).toEqual({ lat: place?.lat, lng: place?.lon });
     expect(centre).not.toEqual({ lat: IN_STUTTGART.latitude, lng: IN_STUTTGART.longitude });
 
-    // The device position went to the geocoder's reverse lookup, and nowhere else.
-    const position = [String(IN_STUTTGART.latitude), String(IN_STUTTGART.longitude)];
+    // The device position went nowhere, not even to the geocoder.
+    const position = [IN_STUTTGART.latitude.toFixed(4), IN_STUTTGART.longitude.toFixed(4)];
     const carrying = sent.filter((request) =>
       position.some((text) => decodeURIComponent(request.url).includes(text) || request.body.includes(text)),
     );
-    expect(carrying.length).toBeGreaterThan(0);
-    for (const request of carrying) {
-      expect(request.method).toBe('GET');
-      expect(new URL(request.url).pathname).toBe('/maps/api/geocode/json');
-      expect(new URL(request.url).searchParams.get('latlng')).toBe(position.join(','));
-    }
+    expect(sent.length).toBeGreaterThan(10);
+    expect(carrying).toEqual([]);
     const updates = sent.filter((request) => request.url.endsWith('/functions/userLocationUpdate'));
     expect(updates).toHaveLength(1);
     expect(JSON.parse(updates[0]!.body)).toMatchObject({

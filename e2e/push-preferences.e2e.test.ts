@@ -113,7 +113,7 @@ describe('mute list and home base in the browser build', () => {
       await page.locator('#settingsHomebase').waitFor();
     }
 
-    // The home base: position, both geocoding steps, then the missing push installation.
+    // The home base: position, the city named on the device, then the missing push installation.
     const homebase = bertPage.locator('#homebaseSwitchInput');
     await homebase.click();
     const dialog = bertPage.getByRole('dialog');

@@ -1,10 +1,10 @@
 // Reverse and forward lookups over the loaded index, in memory: the places at or above the
 // population floor, one kd-tree over them, and a table of their normalised names.
-import KDBush from 'kdbush';
+import type KDBush from 'kdbush';
 import { around } from 'geokdbush';
 import type { IndexData } from './index-data';
 import { normalise, nameVariants, type Language } from './names';
-import { RangeMax, nearestWeighted } from './nearest';
+import { buildReverseIndex } from './reverse-index';
 
 export type { Language } from './names';
 
@@ -50,14 +50,7 @@ export interface Geocoder {
 
 export const DEFAULT_OPTIONS: GeocoderOptions = { populationFloor: 5000, cutoffKm: 50 };
 
-/**
- * How far from its centre a town of this size still counts as that town, in km: its extent at
- * about 3000 inhabitants per km², at most 20 km. Weighting by it lets a city's outskirts name the
- * city rather than the small town next door, while a town's own centre still names the town.
- */
-export function townRadiusKm(population: number): number {
-  return Math.min(20, Math.sqrt(population / (Math.PI * 3000)));
-}
+export { townRadiusKm } from './reverse-index';
 
 /** Longest country and city names in words, which bounds the splits a forward lookup tries. */
 const MAX_COUNTRY_WORDS = 6;
@@ -71,21 +64,14 @@ export function createGeocoder(data: IndexData, options: GeocoderOptions = DEFAU
   const count = rows.length;
   const lat = new Float64Array(count);
   const lon = new Float64Array(count);
-  const index = new KDBush(Math.max(count, 1), 16);
+  const population = new Float64Array(count);
   rows.forEach((row, id) => {
     lat[id] = (data.lat[row] ?? 0) / 1e5;
     lon[id] = (data.lon[row] ?? 0) / 1e5;
-    index.add(lon[id] as number, lat[id] as number);
+    population[id] = data.population[row] ?? 0;
   });
-  if (count === 0) index.add(0, 0);
-  index.finish();
-
-  const bonus = new Float32Array(index.ids.length);
-  for (let i = 0; i < index.ids.length; i++) {
-    const row = rows[index.ids[i] as number];
-    bonus[i] = row === undefined ? 0 : townRadiusKm(data.population[row] ?? 0);
-  }
-  const bonusMax = new RangeMax(bonus);
+  const reverseIndex = buildReverseIndex(lat, lon, population);
+  const { index } = reverseIndex;
 
   const details: (PlaceDetails | undefined)[] = new Array(count);
   const placeDetails = (id: number): PlaceDetails => {
@@ -201,9 +187,8 @@ export function createGeocoder(data: IndexData, options: GeocoderOptions = DEFAU
       return { name, lat: pLat, lon: pLon, countryCode, population };
     },
     reverse(qLat, qLon) {
-      if (count === 0) return undefined;
-      const found = nearestWeighted(index, bonus, bonusMax, qLon, qLat, options.cutoffKm);
-      return found ? placeDetails(found.id) : undefined;
+      const id = reverseIndex.placeAt(qLat, qLon, options.cutoffKm);
+      return id === undefined ? undefined : placeDetails(id);
     },
     forward,
     suggest(prefix, limit = 10) {

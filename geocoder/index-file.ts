@@ -39,6 +39,13 @@ export function ensureIndexFile(dataDir: string, root: string = projectRoot): In
   return { file, origin };
 }
 
+/** The shared copy's index, built first if missing: what the build packs for the app. */
+export function readSharedIndex(root: string = projectRoot): IndexData {
+  const shared = sharedIndexFile(root);
+  if (!isCurrent(shared, sourceVersions())) writeAtomically(shared, JSON.stringify(buildIndexData()));
+  return readIndexFile(shared);
+}
+
 export function readIndexFile(file: string): IndexData {
   const data = JSON.parse(fs.readFileSync(file, 'utf8')) as IndexData;
   if (data.format !== INDEX_FORMAT)

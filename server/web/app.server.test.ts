@@ -19,7 +19,7 @@ describe('the web server', () => {
       supportEmail: 'support@vicinar.app',
       appStoreUrl: `${origin}/getapp.html`,
       playStoreUrl: `${origin}/getapp.html`,
-      geocodingUrl: origin,
+      geocodingUrl: '',
       geocodingKey: '',
       mapTileUrl: '',
       mapTileAttribution: '',

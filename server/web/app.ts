@@ -23,7 +23,10 @@ export interface ClientConfig {
   supportEmail: string;
   appStoreUrl: string;
   playStoreUrl: string;
-  /** Base address of the geocoding web service, without its path. */
+  /**
+   * Base address of another geocoding provider, without its path; empty while our own geocoder
+   * stands behind the app, whose places the app carries and looks up on the device.
+   */
   geocodingUrl: string;
   geocodingKey: string;
   /** Tile address of the map ({z}/{x}/{y}); empty: the app draws the countries' outline it ships. */
@@ -50,7 +53,7 @@ export function clientConfig(context: ServerContext): ClientConfig {
     supportEmail: config.supportEmail,
     appStoreUrl: config.appStoreUrl,
     playStoreUrl: config.playStoreUrl,
-    geocodingUrl: config.geocodingUrl,
+    geocodingUrl: config.geocodingUrl === config.publicUrl ? '' : config.geocodingUrl,
     geocodingKey: config.geocodingKey,
     mapTileUrl: config.mapTileUrl,
     mapTileAttribution: config.mapTileAttribution,

@@ -105,7 +105,8 @@ describe('the camera', () => {
 describe('pins that would hide each other at the current zoom', () => {
   const placed = (points: { x: number; y: number }[]) =>
     spreadOnScreen(points).map((offset, i) => ({ x: points[i]!.x + offset.x, y: points[i]!.y + offset.y }));
-  const apart = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+  const apart = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+    Math.hypot(a.x - b.x, a.y - b.y);
 
   it('fans out neighbouring cities seen from afar, and leaves distant ones where they are', () => {
     // Stuttgart and Esslingen are 4 px apart at a country's zoom; Berlin is far off.
@@ -120,8 +121,19 @@ describe('pins that would hide each other at the current zoom', () => {
   });
 
   it('gives friends of one place the same fan as before, and keeps pins that are apart', () => {
-    expect(spreadOnScreen([{ x: 10, y: 10 }, { x: 10, y: 10 }, { x: 10, y: 10 }])).toEqual(fanOffsets(3));
-    expect(spreadOnScreen([{ x: 0, y: 0 }, { x: 60, y: 0 }])).toEqual([
+    expect(
+      spreadOnScreen([
+        { x: 10, y: 10 },
+        { x: 10, y: 10 },
+        { x: 10, y: 10 },
+      ]),
+    ).toEqual(fanOffsets(3));
+    expect(
+      spreadOnScreen([
+        { x: 0, y: 0 },
+        { x: 60, y: 0 },
+      ]),
+    ).toEqual([
       { x: 0, y: 0 },
       { x: 0, y: 0 },
     ]);

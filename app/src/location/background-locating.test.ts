@@ -24,7 +24,9 @@ const reverse = (city: string) => ({
   ],
 });
 
-function setup(options: { session?: boolean; reverseAnswer?: Result<HttpResponse> } = {}) {
+function setup(
+  options: { session?: boolean; reverseAnswer?: Result<HttpResponse>; geocodingUrl?: string } = {},
+) {
   const ports = createFakePorts({ platform: 'android' });
   const { controls } = ports;
   controls.always('http', 'get', (url: string) =>
@@ -33,7 +35,10 @@ function setup(options: { session?: boolean; reverseAnswer?: Result<HttpResponse
       : ok({ status: 200, body: { status: 'OK', results: [{ geometry: { location: MUNICH_CENTRE } }] } }),
   );
   controls.backend.respond('userLocationUpdate', ok({}));
-  const ctx = createContext(ports, { ...defaultSettings, geocodingUrl: 'http://geo.test' });
+  const ctx = createContext(ports, {
+    ...defaultSettings,
+    geocodingUrl: options.geocodingUrl ?? 'http://geo.test',
+  });
   const loads: string[] = [];
   ctx.hooks.loadFriends = () => void loads.push('loadFriends');
   if (options.session !== false) void ports.backend.becomeSession('r:session');
@@ -91,6 +96,19 @@ describe('the background locating service', () => {
     expect(t.uploads()).toEqual([]);
     expect(t.notices()).toEqual(['You would be in Munich now']);
     expect(t.controls.callsTo('http')).toHaveLength(1);
+  });
+
+  it('with our own geocoder names the city on the device and uploads only its centre', async () => {
+    const t = setup({ geocodingUrl: '' });
+    await t.start();
+    t.controls.backgroundLocation.move(STUTTGART);
+    t.controls.backgroundLocation.move(MUNICH);
+    await settle();
+    expect(t.controls.callsTo('http')).toEqual([]);
+    expect(t.uploads()).toEqual([
+      { user, location: 'Munich', geopoint: { latitude: MUNICH_CENTRE.lat, longitude: MUNICH_CENTRE.lng } },
+    ]);
+    expect(t.notices()).toEqual(['Your Place is now Munich.']);
   });
 
   it('follows the switches and the slider while it runs', async () => {

@@ -6,7 +6,9 @@
 import type { AppContext } from '../context';
 import { getDistanceFromLatLonInKm } from '../friends/distance';
 import type { Coordinates, LocatingServicePort, LocatingServiceStart, Result } from '../platform/ports';
+import { citiesOnDevice, cityOnDevice } from './city-on-device';
 import { forwardGeocode, reverseGeocode, sendLocationUpdate } from './city-update';
+import type { ForwardAnswer } from './geocoding';
 import { LOCATION_MARKER } from './locating-service-start';
 
 export const NOTIFICATION_TITLE = 'Vicinar';
@@ -59,14 +61,30 @@ export function createBackgroundLocatingService(ctx: AppContext): LocatingServic
     });
   };
 
-  const move = async (position: Coordinates, current: Settings): Promise<MoveOutcome> => {
+  /** The city of a position, and a way to its centre (asked of a provider only when needed). */
+  const name = async (
+    position: Coordinates,
+  ): Promise<{ city: string; centre: () => Promise<ForwardAnswer> } | { reason: string }> => {
+    if (citiesOnDevice(ctx.settings)) {
+      const found = await cityOnDevice(ctx, position);
+      if (found === 'unavailable') return { reason: 'the place index is not available' };
+      if (!found.found) return { reason: `no address (${found.status})` };
+      const { latitude, longitude } = found;
+      return { city: found.city, centre: () => Promise.resolve({ ok: true, latitude, longitude }) };
+    }
     const reverse = await reverseGeocode(ctx, position);
-    if (reverse === 'unreachable') return { kind: 'failed', reason: 'the geocoding service did not answer' };
-    if (!reverse.found) return { kind: 'failed', reason: `no address (${reverse.status})` };
-    const { city } = reverse.parts;
+    if (reverse === 'unreachable') return { reason: 'the geocoding service did not answer' };
+    if (!reverse.found) return { reason: `no address (${reverse.status})` };
+    return { city: reverse.parts.city, centre: () => forwardGeocode(ctx, reverse.parts) };
+  };
+
+  const move = async (position: Coordinates, current: Settings): Promise<MoveOutcome> => {
+    const named = await name(position);
+    if ('reason' in named) return { kind: 'failed', reason: named.reason };
+    const { city } = named;
     if (!current.autoUpload) return { kind: 'told', city };
     if (backend.sessionToken() === null) return { kind: 'failed', reason: 'nobody is signed in' };
-    const forward = await forwardGeocode(ctx, reverse.parts);
+    const forward = await named.centre();
     if (!forward.ok) return { kind: 'failed', reason: `no centre (${forward.status})` };
     const upload = await sendLocationUpdate(ctx, current.user, city, forward.latitude, forward.longitude);
     if (!upload.ok) return { kind: 'failed', reason: `upload refused (${upload.code})` };

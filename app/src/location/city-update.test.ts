@@ -34,8 +34,8 @@ interface Geocoder {
   forward?: Result<HttpResponse> | null;
 }
 
-function setup(options: FakeOverrides & { geocoder?: Geocoder } = {}) {
-  const { geocoder = {}, ...overrides } = options;
+function setup(options: FakeOverrides & { geocoder?: Geocoder; geocodingUrl?: string } = {}) {
+  const { geocoder = {}, geocodingUrl = 'http://geo.test', ...overrides } = options;
   const ports = createFakePorts({ storeEntries: { loginStatus: signedIn }, ...overrides });
   const { controls } = ports;
   // null: the request never answers.
@@ -46,11 +46,7 @@ function setup(options: FakeOverrides & { geocoder?: Geocoder } = {}) {
   });
   controls.backend.respond('userLocationUpdate', ok({}));
   document.body.innerHTML = '<div id="app"></div>';
-  const ctx = createContext(
-    ports,
-    { ...defaultSettings, geocodingUrl: 'http://geo.test' },
-    document.getElementById('app'),
-  );
+  const ctx = createContext(ports, { ...defaultSettings, geocodingUrl }, document.getElementById('app'));
   const events: string[] = [];
   ctx.hooks.loadFriends = () => void events.push('loadFriends');
   ctx.hooks.showScreen = (route) => void events.push(`route ${route}`);
@@ -149,6 +145,59 @@ describe('the tapped city update', () => {
     t.controls.position.resolveNext(DEVICE);
     await settle();
     expect(t.overlay()).toBe(0);
+  });
+});
+
+describe('with our own geocoder the device names the city itself', () => {
+  const own = () => setup({ geocodingUrl: '' });
+
+  it('uploads the name and centre of the place the position lies in, and sends the position nowhere', async () => {
+    const t = own();
+    onLocationClicked(t.ctx);
+    t.controls.position.resolveNext({ latitude: 48.7801, longitude: 9.1702 });
+    await settle();
+    expect(t.requests()).toEqual([]);
+    expect(t.uploads()).toEqual([
+      { user, location: 'Stuttgart', geopoint: { latitude: 48.78232, longitude: 9.17702 } },
+    ]);
+    expect(t.stored()).toEqual(['48.7801', '9.1702']);
+    expect(t.banner()).toEqual({ type: 'alert_location', text: 'Your Place is now Stuttgart.' });
+    expect(t.overlay()).toBe(0);
+  });
+
+  it("names the city in the person's language", async () => {
+    const t = own();
+    t.ctx.language = 'de';
+    locOnSuccess(t.ctx, { latitude: 48.14, longitude: 11.58 });
+    await settle();
+    expect(t.uploads()).toEqual([
+      { user, location: 'München', geopoint: { latitude: 48.13743, longitude: 11.57549 } },
+    ]);
+  });
+
+  it('far from every place says it found no city and uploads nothing', async () => {
+    const t = own();
+    onLocationClicked(t.ctx);
+    t.controls.position.resolveNext({ latitude: 10, longitude: 10 });
+    await settle();
+    expect(t.uploads()).toEqual([]);
+    expect(t.banner()?.type).toBe('alert_geocoderErrorLocation');
+    expect(t.overlay()).toBe(0);
+  });
+
+  it('an index that did not load is a missing connection, and the next locate loads it again', async () => {
+    const t = own();
+    t.controls.script('places', 'load', failure('offline'));
+    onLocationClicked(t.ctx);
+    t.controls.position.resolveNext({ latitude: 48.7801, longitude: 9.1702 });
+    await settle();
+    expect(t.uploads()).toEqual([]);
+    expect(t.banner()?.type).toBe('alert_noInternet');
+    onLocationClicked(t.ctx);
+    t.controls.position.resolveNext({ latitude: 48.7801, longitude: 9.1702 });
+    await settle();
+    expect(t.uploads()).toHaveLength(1);
+    expect(t.controls.callsTo('places')).toHaveLength(2);
   });
 });
 

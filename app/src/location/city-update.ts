@@ -1,6 +1,7 @@
-// The city update: device position -> reverse geocoding to city, country and district -> forward
-// geocoding of that name to the city's centre -> `userLocationUpdate`. Only the centre and the
-// name leave the geocoding step; the device position goes to the geocoder alone.
+// The city update: device position -> the city it lies in and that city's centre, named on the
+// device from the place index it carries -> `userLocationUpdate` with the name and the centre.
+// With another geocoding provider set, the provider is asked instead: reverse geocoding to city,
+// country and district, then forward geocoding of that name to the city's centre.
 import type { AppContext } from '../context';
 import { getLinkedAccount } from '../accounts/login-status';
 import {
@@ -26,6 +27,7 @@ import {
   type ForwardAnswer,
   type ReverseAnswer,
 } from './geocoding';
+import { citiesOnDevice, cityOnDevice } from './city-on-device';
 import { removeOverlayLocation, showOverlayLocation } from './locating-overlay';
 
 export const POSITION_TIMEOUT_MS = 10_000;
@@ -56,6 +58,14 @@ export function locOnSuccess(ctx: AppContext, position: Coordinates): void {
   ctx.store.write(StoreKey.lon, position.longitude);
   if (!checkInternet(ctx)) {
     locOnNoInternet(ctx);
+    return;
+  }
+  if (citiesOnDevice(ctx.settings)) {
+    void cityOnDevice(ctx, position).then((found) => {
+      if (found === 'unavailable') locOnNoInternet(ctx);
+      else if (!found.found) locOnError(ctx, { code: 2 });
+      else void uploadLoc(ctx, found.city, found.latitude, found.longitude);
+    });
     return;
   }
   void reverseGeocode(ctx, position).then((reverse) => {

@@ -1,6 +1,9 @@
 // Every service the app needs from the device or from outside lives behind one of these ports.
 // Each port has a web adapter (desktop browser), a native adapter (Capacitor shell) and a fake
 // that tests drive. Nothing outside app/src/platform imports a platform library.
+import type { DevicePlaces } from '../../../geocoder/device-places';
+
+export type { DevicePlace, DevicePlaces } from '../../../geocoder/device-places';
 
 export type PlatformId = 'ios' | 'android' | 'browser';
 
@@ -121,6 +124,14 @@ export interface HttpResponse {
 export interface HttpPort {
   get(url: string, headers?: Record<string, string>): Promise<Result<HttpResponse>>;
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<Result<HttpResponse>>;
+}
+
+/**
+ * The place index the app carries, for naming the device's city without sending its position.
+ * Loaded on first use (the browser build fetches it as a chunk of its own), then kept.
+ */
+export interface PlaceIndexPort {
+  load(): Promise<Result<DevicePlaces>>;
 }
 
 export interface BackendError {
@@ -354,6 +365,7 @@ export interface Ports {
   activityIndicator: ActivityIndicatorPort;
   external: ExternalPort;
   http: HttpPort;
+  places: PlaceIndexPort;
   backend: BackendPort;
   push: PushPort;
   facebook: FacebookPort;

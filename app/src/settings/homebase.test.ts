@@ -40,6 +40,7 @@ function setup(
     installation?: object | null;
     reverse?: Result<HttpResponse>;
     forward?: Result<HttpResponse>;
+    geocodingUrl?: string;
   } = {},
 ) {
   const storeEntries: Record<string, string> = { loginStatus: signedIn, ...options.entries };
@@ -56,7 +57,7 @@ function setup(
     '<div id="app"><div class="wrapper"><header class="bar"></header><main id="settingsList"></main></div></div>';
   const ctx = createContext(
     ports,
-    { ...defaultSettings, geocodingUrl: 'http://geo.test' },
+    { ...defaultSettings, geocodingUrl: options.geocodingUrl ?? 'http://geo.test' },
     document.getElementById('app'),
   );
   showSettings(ctx);
@@ -170,6 +171,34 @@ describe('the home-base switch', () => {
       ]);
     if ('installation' in c) expect(dialogs.map((d) => d.message)).toEqual([t.ctx.strings.noPushEnabled]);
     if ('failure' in c && c.failure.includes('407')) expect(t.banner()?.text).toBe(t.ctx.strings.noDevice);
+  });
+
+  it('with our own geocoder names the city on the device and sends only its centre', async () => {
+    const t = setup({ geocodingUrl: '' });
+    t.controls.backend.respond('userHomebaseSet', ok({}));
+    await t.tap({ latitude: 48.7801, longitude: 9.1702 });
+    expect(t.controls.callsTo('http')).toEqual([]);
+    expect(t.controls.backend.calls('userHomebaseSet')).toEqual([
+      { user, device: 'inst1', geopoint: { latitude: 48.78232, longitude: 9.17702 } },
+    ]);
+    expect(t.entries.get('homebase_loc')).toBe('Stuttgart');
+    expect(t.banner()).toEqual({ type: 'alert_general', text: 'Your homebase is now Stuttgart.' });
+  });
+
+  it('with our own geocoder and no place near, or no index, leaves the switch off and says why', async () => {
+    const far = setup({ geocodingUrl: '' });
+    await far.tap({ latitude: 10, longitude: 10 });
+    expect(far.controls.dialog.shown).toEqual([
+      expect.objectContaining({ message: far.ctx.strings.geocoderErrorText + 'ZERO_RESULTS' }),
+    ]);
+    const offline = setup({ geocodingUrl: '' });
+    offline.controls.script('places', 'load', { ok: false, message: 'offline' });
+    await offline.tap(HERE);
+    expect(offline.banner()?.type).toBe('alert_noInternet');
+    for (const t of [far, offline]) {
+      expect(t.controls.backend.calls('userHomebaseSet')).toEqual([]);
+      expect(t.element().classList.contains(SWITCH_ON)).toBe(false);
+    }
   });
 
   it('removes the home base and keeps its city; a failed removal leaves it on', async () => {

@@ -12,7 +12,8 @@ import {
   reverseGeocodingUrl,
 } from '../location/geocoding';
 import { readPushInstallation } from '../notifications/push-installation';
-import type { BackendError } from '../platform/ports';
+import type { BackendError, Coordinates } from '../platform/ports';
+import { citiesOnDevice, cityOnDevice } from '../location/city-on-device';
 import { checkInternet, enableInternet } from '../shell/connectivity';
 import { connectionFailed } from '../shell/failures';
 import { hideCubes, inAppAlert, showCubes } from '../shell/messages';
@@ -185,6 +186,41 @@ function geocodingBaseOf(ctx: AppContext): string {
   return geocodingBase(ctx.settings, page);
 }
 
+type HomebaseCity =
+  | { ok: true; city: string; centre: { latitude: number; longitude: number } }
+  | { ok: false; status: string }
+  | 'unreachable';
+
+/**
+ * The city the home base is set in, and its centre: named on the device from its place index, or,
+ * with another geocoding provider set, by that provider (city, country and postal code, then that
+ * address's centre).
+ */
+async function homebaseCity(ctx: AppContext, position: Coordinates): Promise<HomebaseCity> {
+  if (citiesOnDevice(ctx.settings)) {
+    const found = await cityOnDevice(ctx, position);
+    if (found === 'unavailable') return 'unreachable';
+    if (!found.found) return { ok: false, status: found.status };
+    return { ok: true, city: found.city, centre: { latitude: found.latitude, longitude: found.longitude } };
+  }
+  const base = geocodingBaseOf(ctx);
+  const reverse = await httpGetAsyncLocation(
+    ctx,
+    reverseGeocodingUrl(base, position.latitude, position.longitude, ctx.settings.geocodingKey, ctx.language),
+  );
+  if (!reverse.ok) return 'unreachable';
+  const found = homebaseAsyncRequest(reverse.value.body);
+  if (!found.found) return { ok: false, status: found.status };
+  const { city, country, postalCode } = found.address;
+  const forward = await httpGetAsyncLocation(
+    ctx,
+    forwardGeocodingUrl(base, `${postalCode} ${city} ${country}`, ctx.settings.geocodingKey, ctx.language),
+  );
+  const centre = forward.ok ? forwardAnswer(forward.value.body) : ({ ok: false, status: 'ERROR' } as const);
+  if (!centre.ok) return { ok: false, status: centre.status };
+  return { ok: true, city, centre: { latitude: centre.latitude, longitude: centre.longitude } };
+}
+
 /** Sets the home base at the current city. */
 export async function onActivateHomebaseSwitch(ctx: AppContext, element: HTMLElement): Promise<void> {
   const s = ctx.strings;
@@ -205,36 +241,20 @@ export async function onActivateHomebaseSwitch(ctx: AppContext, element: HTMLEle
     enableInternet(ctx);
     return;
   }
-  const base = geocodingBaseOf(ctx);
-  const { latitude, longitude } = position.value;
-  const reverse = await httpGetAsyncLocation(
-    ctx,
-    reverseGeocodingUrl(base, latitude, longitude, ctx.settings.geocodingKey, ctx.language),
-  );
-  if (!reverse.ok) {
+  const geocoderError = (status: string) =>
+    ctx.ports.dialog.alert(s.geocoderErrorText + status, s.geocoderErrorTitle, 'Ok');
+  const named = await homebaseCity(ctx, position.value);
+  if (named === 'unreachable') {
     fail();
     enableInternet(ctx);
     return;
   }
-  const found = homebaseAsyncRequest(reverse.value.body);
-  const geocoderError = (status: string) =>
-    ctx.ports.dialog.alert(s.geocoderErrorText + status, s.geocoderErrorTitle, 'Ok');
-  if (!found.found) {
+  if (!named.ok) {
     fail();
-    await geocoderError(found.status);
+    await geocoderError(named.status);
     return;
   }
-  const { city, country, postalCode } = found.address;
-  const forward = await httpGetAsyncLocation(
-    ctx,
-    forwardGeocodingUrl(base, `${postalCode} ${city} ${country}`, ctx.settings.geocodingKey, ctx.language),
-  );
-  const centre = forward.ok ? forwardAnswer(forward.value.body) : ({ ok: false, status: 'ERROR' } as const);
-  if (!centre.ok) {
-    fail();
-    await geocoderError(centre.status);
-    return;
-  }
+  const { city, centre } = named;
   if (!checkInternet(ctx)) {
     fail();
     enableInternet(ctx);
@@ -248,7 +268,7 @@ export async function onActivateHomebaseSwitch(ctx: AppContext, element: HTMLEle
   const answer = await ctx.ports.backend.run('userHomebaseSet', {
     user: getLinkedAccount(ctx.store)?.user,
     device: deviceId(ctx),
-    geopoint: { latitude: centre.latitude, longitude: centre.longitude },
+    geopoint: centre,
   });
   if (!answer.ok) {
     fail();

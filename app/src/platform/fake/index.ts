@@ -11,6 +11,7 @@ import {
   type WebPushState,
 } from '../ports';
 import { failure, ok } from '../web/result';
+import { fixturePlaces } from './places';
 import { createFakeBackend, type FakeBackendControls } from './backend';
 import { createFakeClock, type FakeClock } from './clock';
 import { createFakeDialog, type FakeDialogControls } from './dialog';
@@ -205,6 +206,7 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
       get: (url, headers) => reply('http', 'get', [url, headers], NOT_SCRIPTED),
       post: (url, body, headers) => reply('http', 'post', [url, body, headers], NOT_SCRIPTED),
     },
+    places: { load: () => reply('places', 'load', [], ok(fixturePlaces())) },
     backend: backend.port,
     push: {
       init: (options) => record('push', 'init', [options]),

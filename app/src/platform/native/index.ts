@@ -22,6 +22,7 @@ import * as absent from '../web/absent';
 import { createWebClock } from '../web/clock';
 import { createModalDialog } from '../web/dialog';
 import { createFetchHttp } from '../web/http';
+import { createChunkPlaceIndex } from '../web/places';
 import { createConsoleLog } from '../web/log';
 import { createRestBackend } from '../web/parse-rest';
 import { createNativeCamera } from './camera';
@@ -85,6 +86,8 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
         : absent.createWebActivityIndicator(),
     external: createNativeExternal(Browser, win, platform, log),
     http: createFetchHttp(fetchFn),
+    // The index is part of the app's bundle on phones: loading it reads a file of the app.
+    places: createChunkPlaceIndex(),
     backend: createRestBackend({ fetch: fetchFn, storage: win.localStorage, crypto: win.crypto }),
     push: createNativePush(PushNotifications, platform, log),
     facebook: createNativeFacebook(FacebookLogin, fetchFn, log),

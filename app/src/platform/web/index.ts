@@ -12,6 +12,7 @@ import { createFetchHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createConsoleLog } from './log';
 import { createWebNetwork } from './network';
+import { createChunkPlaceIndex } from './places';
 import { createWebPosition } from './position';
 import { createWebPush } from './push';
 import { createWebShare } from './share';
@@ -37,6 +38,7 @@ export function createWebPorts(win: BrowserWindow): Ports {
     activityIndicator: absent.createWebActivityIndicator(),
     external: createWebExternal(win),
     http: createFetchHttp(win.fetch.bind(win)),
+    places: createChunkPlaceIndex(),
     backend: createRestBackend({ fetch: win.fetch.bind(win), storage: win.localStorage, crypto: win.crypto }),
     push: createWebPush(win, log),
     facebook: createWebFacebook(win, log),
