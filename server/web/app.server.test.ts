@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
+import { de } from '../../app/src/languages/de';
+import { en } from '../../app/src/languages/en';
 import { TEST_FACEBOOK_APP, TEST_GOOGLE_CLIENT_IDS } from '../test/fake-providers';
 import { NOT_BUILT } from './app';
 
@@ -53,6 +55,27 @@ describe('the web server', () => {
     expect(html).toContain(`<h1>${heading}</h1>`);
     expect(html).toContain('mailto:support@vicinar.app');
   });
+
+  // The switch is named as the app's profile labels it, so a person can find it.
+  it.each([
+    [
+      'en',
+      'Your device turns your position into a city itself, from the place index that comes with the app.',
+      `Your friends see it (SMS and call in your row) only if you turn on “${en.phoneShareLabel}” in your profile.`,
+    ],
+    [
+      'de',
+      'Deine Stadt ermittelt dein Gerät selbst, aus dem Ortsverzeichnis, das die App mitbringt.',
+      `Deine Freunde sehen sie (SMS und Anruf in deiner Zeile) nur, wenn du in deinem Profil „${de.phoneShareLabel}“ einschaltest.`,
+    ],
+  ])(
+    'the %s help page says the city is found on the device and who sees a sign-in number',
+    async (language, city, phone) => {
+      const html = await (await fetch(`${origin}/faq/help.html?lang=${language}`)).text();
+      expect(html).toContain(city);
+      expect(html).toContain(phone);
+    },
+  );
 
   it.each([
     '/downloads/privacy/Current.pdf',

@@ -50,13 +50,21 @@ function helpPage(language: Language, config: Config): string {
       'Vicinar – Hilfe',
       `<h1>Hilfe</h1>
 <h2>Was teilt Vicinar?</h2>
-<p>Nur den Namen und den Mittelpunkt der Stadt, in der du gerade bist – nie deinen genauen Standort. Deine Position wird auf dem Gerät in einen Städtenamen umgewandelt; nur die Stadt wird übertragen.</p>
+<p>Nur den Namen und den Mittelpunkt der Stadt, in der du gerade bist – nie deinen genauen Standort.</p>
+<h2>Dein Datenschutz</h2>
+<ul>
+<li>Deine Stadt ermittelt dein Gerät selbst, aus dem Ortsverzeichnis, das die App mitbringt. Die Browser-Version lädt dieses Verzeichnis beim ersten Orten einmal als Datei von unserem Server; dabei wird keine Position übertragen. Unser Server erfährt nur den Namen der Stadt und ihren Mittelpunkt (den Mittelpunkt des Orts im Verzeichnis, nicht deine Position). Die zuletzt gemessene Position bleibt nur auf deinem Gerät und wird beim Abmelden vergessen.</li>
+<li>Der Server speichert nur Namen und Mittelpunkt einer Stadt: für deine aktuelle Stadt, deine Reisen und deine Homebase, jeweils am Mittelpunkt des nächstgelegenen Orts.</li>
+<li>Fremde sehen keine Stadt: Suchergebnisse, Freundschaftsanfragen und Benachrichtigungen zeigen die Stadt einer Person nur unter Freunden.</li>
+<li>Eine Telefonnummer, mit der du dich anmeldest, bleibt privat. Deine Freunde sehen sie (SMS und Anruf in deiner Zeile) nur, wenn du in deinem Profil „Freunde dürfen meine Telefonnummer sehen“ einschaltest.</li>
+<li>Wenn du dich abmeldest, vergisst dieses Gerät dich: deine Freundesliste, Bilder, Reisen, Benachrichtigungen, Anfragen, Positionen und den Text im Profil-Editor. Es behält nur seine eigenen Einstellungen, etwa die Sprache und deine Antwort zu Mitteilungen im Browser.</li>
+</ul>
 <h2>Wann wird meine Stadt aktualisiert?</h2>
-<p>Wenn du auf den Orten-Knopf tippst. Auf dem Telefon zusätzlich automatisch, sobald du dich weiter als den gewählten Radius (5 bis 100 km) bewegt hast und das automatische Update eingeschaltet ist.</p>
+<p>Wenn du auf den Ortungsknopf tippst. Auf dem Telefon zusätzlich automatisch, sobald du dich weiter als den gewählten Radius (5 bis 100 km) bewegt hast und das automatische Stadt-Update eingeschaltet ist.</p>
 <h2>Wer sieht meine Stadt?</h2>
-<p>Nur deine Freunde. Freundschaftsanfragen kannst du annehmen oder ignorieren, und die Benachrichtigungen einzelner Freunde stumm schalten.</p>
+<p>Nur deine Freunde. Freundschaftsanfragen kannst du annehmen oder ignorieren, und die Benachrichtigungen einzelner Freunde stummschalten.</p>
 <h2>Wie entferne ich meine Stadt?</h2>
-<p>In den Einstellungen kannst du deinen Standort jederzeit entfernen.</p>
+<p>In den Einstellungen unter „Aktuelle Stadt entfernen“, jederzeit.</p>
 <h2>Noch Fragen?</h2>
 <p>Schreib uns: ${support}</p>`,
     );
@@ -66,13 +74,21 @@ function helpPage(language: Language, config: Config): string {
     'Vicinar – Help',
     `<h1>Help</h1>
 <h2>What does Vicinar share?</h2>
-<p>Only the name and the centre of the city you are in – never your exact position. Your device turns its position into a city name; only the city is sent.</p>
+<p>Only the name and the centre of the city you are in – never your exact position.</p>
+<h2>Your privacy</h2>
+<ul>
+<li>Your device turns your position into a city itself, from the place index that comes with the app. The browser version downloads this index from our server once, at your first locate, as a plain file; that download carries no position. Only the city's name and its centre (the centre of that place in the index, not your position) reach our server. The last position your device measured stays on this device only and is forgotten when you sign out.</li>
+<li>The server keeps only the name and the centre of a city: for your current city, your trips and your home base, each at the centre of the nearest place.</li>
+<li>Strangers see no city: search results, friend requests and notifications show a person's city only between friends.</li>
+<li>A phone number you sign in with stays private. Your friends see it (SMS and call in your row) only if you turn on “Friends may see my phone number” in your profile.</li>
+<li>When you sign out, this device forgets you: your friend list, pictures, trips, notifications, requests, positions and the text in the profile editor. It keeps only its own settings, such as the language and your answer about notifications in this browser.</li>
+</ul>
 <h2>When is my city updated?</h2>
-<p>When you tap the locate button. On a phone also automatically, once you have moved farther than the radius you chose (5 to 100 km) and the automatic update is switched on.</p>
+<p>When you tap the locate button. On a phone also automatically, once you have moved farther than the radius you chose (5 to 100 km) and Auto-City-Update is switched on.</p>
 <h2>Who sees my city?</h2>
 <p>Only your friends. You can accept or ignore friend requests, and mute the notifications of single friends.</p>
 <h2>How do I remove my city?</h2>
-<p>You can remove your location in the settings at any time.</p>
+<p>In the settings, with “Remove current city”, at any time.</p>
 <h2>More questions?</h2>
 <p>Write to us: ${support}</p>`,
   );
