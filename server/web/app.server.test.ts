@@ -9,6 +9,29 @@ import { NOT_BUILT } from './app';
 
 const origin = new URL(inject('parseUrl')).origin;
 
+/** WinAnsi's own codes for the marks beyond Latin-1 that our texts use. */
+const WIN_ANSI_MARKS: Readonly<Record<number, string>> = {
+  0x84: '„',
+  0x91: '‘',
+  0x92: '’',
+  0x93: '“',
+  0x94: '”',
+  0x96: '–',
+};
+
+/** The text a reader sees on a page of ours: its shown strings, lines joined by a space. */
+function pdfText(pdf: Buffer): string {
+  return [...pdf.toString('latin1').matchAll(/\(((?:\\.|[^\\)])*)\) Tj/g)]
+    .map((match) =>
+      match[1]!.replace(/\\([0-7]{3}|.)/g, (_, escaped: string) => {
+        if (escaped.length !== 3) return escaped;
+        const code = parseInt(escaped, 8);
+        return WIN_ANSI_MARKS[code] ?? String.fromCharCode(code);
+      }),
+    )
+    .join(' ');
+}
+
 describe('the web server', () => {
   it('gives the browser client its settings, without the master or REST key or the Facebook secret', async () => {
     const response = await fetch(`${origin}/config.json`);
@@ -97,6 +120,42 @@ describe('the web server', () => {
       expect(english.toString('latin1').replace(/\) Tj T\*\n\(/g, ' ')).toContain(word);
     expect(german.toString('latin1')).toContain('Aufbewahrung');
   });
+
+  it.each([
+    [
+      '/downloads/privacy/Current.pdf',
+      [
+        'your device turns its position into a city itself, from the place index that comes with the app',
+        "Only the city's name and its centre (the centre of that place in the index) reach the server",
+        'search results, friend requests and notifications show strangers no city',
+        `only if you turn on “${en.phoneShareLabel}” in your profile`,
+        'signing out makes the device forget you',
+      ],
+    ],
+    [
+      '/downloads/privacy/Aktuell.pdf',
+      [
+        'Deine Position wird auf deinem Gerät in eine Stadt umgewandelt, aus dem Ortsverzeichnis, das die App mitbringt',
+        'Zum Server gelangen nur der Name der Stadt und ihr Mittelpunkt',
+        'Suchergebnisse, Freundschaftsanfragen und Benachrichtigungen zeigen Fremden keine Stadt',
+        `nur, wenn du in deinem Profil „${de.phoneShareLabel}“ einschaltest`,
+        'Beim Abmelden vergisst das Gerät dich',
+      ],
+    ],
+  ])(
+    '%s says where the city is found, who sees what, and what sign-out forgets',
+    async (route, sentences) => {
+      const pdf = Buffer.from(await (await fetch(`${origin}${route}`)).arrayBuffer());
+      const text = pdfText(pdf);
+      for (const sentence of sentences) expect(text).toContain(sentence);
+      // One page: from the first baseline at 745 pt, 15 pt a line, the text stays above a 56 pt margin.
+      const lines = pdf.toString('latin1').match(/^(?:\(.*\) Tj )?T\*$/gm) ?? [];
+      expect(lines.length).toBeGreaterThan(20);
+      expect(745 - 15 * lines.length).toBeGreaterThanOrEqual(56);
+      // Every character reached the page: none fell back to a question mark.
+      expect(text).not.toContain('?');
+    },
+  );
 
   it("serves an operator's own legal document in place of ours", async () => {
     const own = path.join(path.dirname(inject('appDir')), 'downloads', 'terms', 'Aktuell.pdf');

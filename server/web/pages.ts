@@ -136,12 +136,14 @@ function legalText(
       title: 'Vicinar – Datenschutz',
       paragraphs: [
         `Dieser Vicinar-Server wird von seinem Betreiber betrieben. Du erreichst ihn unter ${support}.`,
-        'Gespeichert werden: deine Anmeldekonten (Facebook, Google, E-Mail-Adresse oder Telefonnummer), dein Profilname und Profilbild, der Name und der Mittelpunkt der Stadt, die du teilst (nie dein genauer Standort), deine geplanten Reisen, deine Home-Base, deine Freunde, Freundschaftsanfragen und stumm geschalteten Freunde sowie die Push-Registrierung deiner Geräte.',
-        'Wozu: damit deine Freunde sehen, in welcher Stadt du bist, und von deinen Ortswechseln und Reisen erfahren. Nichts davon wird verkauft oder weitergegeben; Positionen werden auf diesem Server selbst in Städtenamen umgewandelt.',
-        'Was dein Gerät sendet: nur den Namen und den Mittelpunkt deiner Stadt, nie deine Position. Die Umwandlung der Position in einen Städtenamen geschieht auf diesem Server, sofern der Betreiber keinen anderen Geokodierdienst eingestellt hat.',
+        'Was dein Gerät sendet: Deine Position wird auf deinem Gerät in eine Stadt umgewandelt, aus dem Ortsverzeichnis, das die App mitbringt; die Browser-Version lädt dieses Verzeichnis beim ersten Orten einmal als Datei von diesem Server, ohne Position. Zum Server gelangen nur der Name der Stadt und ihr Mittelpunkt (der Mittelpunkt des Orts im Verzeichnis), nie deine Position. Die zuletzt gemessene Position bleibt nur auf deinem Gerät und wird beim Abmelden vergessen.',
+        'Gespeichert werden: deine Anmeldekonten (Facebook, Google, E-Mail-Adresse oder Telefonnummer), dein Profilname und Profilbild, Name und Mittelpunkt deiner aktuellen Stadt, deiner Reiseziele und deiner Homebase (jeweils am Mittelpunkt des nächstgelegenen Orts, nie deine Position), deine geplanten Reisen, deine Freunde, Freundschaftsanfragen und stummgeschalteten Freunde sowie die Push-Registrierung deiner Geräte.',
+        'Wer was sieht: Deine Stadt und deine Reisen sehen nur deine Freunde; Suchergebnisse, Freundschaftsanfragen und Benachrichtigungen zeigen Fremden keine Stadt. Eine Telefonnummer, mit der du dich anmeldest, sehen deine Freunde nur, wenn du in deinem Profil „Freunde dürfen meine Telefonnummer sehen“ einschaltest.',
+        'Wozu: damit deine Freunde sehen, in welcher Stadt du bist, und von deinen Ortswechseln und Reisen erfahren. Nichts davon wird verkauft oder weitergegeben.',
         'Dienste, die der Betreiber einschalten kann: Facebook- und Google-Anmeldung (der Anbieter bestätigt dein Konto und liefert Name und Bild), ein SMS-Anbieter für die Anmeldecodes (er erhält deine Telefonnummer und den Code), ein Mailserver für Bestätigungs- und Passwort-Mails sowie die Push-Dienste von Apple und Google für Benachrichtigungen.',
         'Aufbewahrung: SMS-Codes gelten 10 Minuten und werden nur als Prüfsumme gespeichert; Bestätigungslinks 48 Stunden, Links zum Zurücksetzen des Passworts 60 Minuten; hochgeladene, nie verwendete Bilder werden nach einem Tag gelöscht, ein ersetztes Profilbild sofort; eine Anmeldung gilt ein Jahr. Alles andere bleibt, bis du es entfernst oder dein Konto gelöscht wird.',
-        `Löschen: Deinen Standort kannst du jederzeit in den Einstellungen entfernen. Wenn dein Konto gelöscht werden soll, schreib an ${support}.`,
+        'Auf deinem Gerät: Beim Abmelden vergisst das Gerät dich – Freundesliste, Bilder, Reisen, Benachrichtigungen, Anfragen, Positionen und den Text im Profil-Editor. Es behält nur seine eigenen Einstellungen, etwa die Sprache und deine Antwort zu Mitteilungen im Browser.',
+        `Löschen: Deine Stadt kannst du jederzeit in den Einstellungen entfernen. Wenn dein Konto gelöscht werden soll, schreib an ${support}.`,
       ],
     };
   }
@@ -150,12 +152,14 @@ function legalText(
       title: 'Vicinar – Data privacy',
       paragraphs: [
         `This Vicinar server is run by its operator, who can be reached at ${support}.`,
-        'What is stored: your sign-in accounts (Facebook, Google, e-mail address or phone number), your profile name and picture, the name and centre of the city you share (never your exact position), your planned trips, your home base, your friends, friend requests and muted friends, and the push registration of your devices.',
-        'Why: so that your friends see which city you are in and learn about your city changes and trips. None of it is sold or passed on; positions are turned into city names on this server itself.',
-        'What your device sends: only the name and the centre of your city, never your position. Turning a position into a city name happens on this server unless its operator set another geocoding service.',
+        "What your device sends: your device turns its position into a city itself, from the place index that comes with the app; the browser version downloads this index from this server once, at the first locate, as a plain file that carries no position. Only the city's name and its centre (the centre of that place in the index) reach the server, never your position. The last position your device measured is kept on that device only and forgotten when you sign out.",
+        'What is stored: your sign-in accounts (Facebook, Google, e-mail address or phone number), your profile name and picture, the name and centre of your current city, of your trips and of your home base (each at the centre of the nearest place, never your exact position), your planned trips, your friends, friend requests and muted friends, and the push registration of your devices.',
+        'Who sees what: only your friends see your city and your trips; search results, friend requests and notifications show strangers no city. Your friends see a phone number you sign in with only if you turn on “Friends may see my phone number” in your profile.',
+        'Why: so that your friends see which city you are in and learn about your city changes and trips. None of it is sold or passed on.',
         'Services the operator may turn on: Facebook and Google sign-in (the provider confirms your account and gives your name and picture), an SMS provider for sign-in codes (it receives your phone number and the code), a mail server for confirmation and password mails, and the push services of Apple and Google for notifications.',
         'How long things are kept: SMS codes are valid for 10 minutes and stored only as a checksum; confirmation links for 48 hours, password-reset links for 60 minutes; uploaded pictures never used are deleted after a day, a replaced profile picture at once; a sign-in lasts a year. Everything else stays until you remove it or your account is deleted.',
-        `Removal: you can remove your location in the settings at any time. To have your account deleted, write to ${support}.`,
+        "On your device: signing out makes the device forget you – your friend list, pictures, trips, notifications, requests, positions and the profile editor's text. It keeps only its own settings, such as the language and your answer about notifications in the browser.",
+        `Removal: you can remove your city in the settings at any time. To have your account deleted, write to ${support}.`,
       ],
     };
   }
@@ -181,14 +185,25 @@ function legalText(
   };
 }
 
-/** A one-page PDF of a title and paragraphs in Helvetica (Latin-1 text). */
+/** The characters beyond Latin-1 that WinAnsi has and our texts use: dashes and quotation marks. */
+const WIN_ANSI: Readonly<Record<string, string>> = {
+  '–': '\\226',
+  '„': '\\204',
+  '“': '\\223',
+  '”': '\\224',
+  '‘': '\\221',
+  '’': '\\222',
+};
+
+/** A one-page PDF of a title and paragraphs in Helvetica (Latin-1 text and the marks of WIN_ANSI). */
 export function textPdf(title: string, paragraphs: string[]): Buffer {
   const literal = (value: string) =>
     `(${[...value]
       .map((char) => {
         const code = char.charCodeAt(0);
         if (char === '(' || char === ')' || char === '\\') return `\\${char}`;
-        if (char === '–') return '\\226'; // en dash in WinAnsi
+        const winAnsi = WIN_ANSI[char];
+        if (winAnsi !== undefined) return winAnsi;
         if (code < 32 || code > 255) return '?';
         if (code > 126) return `\\${code.toString(8).padStart(3, '0')}`;
         return char;
