@@ -42,6 +42,9 @@ function mail(address: string): string {
   return `<a href="mailto:${safe}">${safe}</a>`;
 }
 
+const HELP_STYLE = `
+  li { margin-bottom: 0.6rem; }`;
+
 function helpPage(language: Language, config: Config): string {
   const support = mail(config.supportEmail);
   if (language === 'de') {
@@ -67,6 +70,7 @@ function helpPage(language: Language, config: Config): string {
 <p>In den Einstellungen unter „Aktuelle Stadt entfernen“, jederzeit.</p>
 <h2>Noch Fragen?</h2>
 <p>Schreib uns: ${support}</p>`,
+      HELP_STYLE,
     );
   }
   return htmlPage(
@@ -91,6 +95,7 @@ function helpPage(language: Language, config: Config): string {
 <p>In the settings, with “Remove current city”, at any time.</p>
 <h2>More questions?</h2>
 <p>Write to us: ${support}</p>`,
+    HELP_STYLE,
   );
 }
 
