@@ -173,7 +173,7 @@ describe('sign-in screen', () => {
       true,
     );
     expect(await settledTop(page, '#loginHelpView')).toBe(80);
-    expect(await panel.locator('li').count()).toBe(5);
+    expect(await panel.locator('li').count()).toBe(7);
     expect(await info.getAttribute('aria-expanded')).toBe('true');
     expect(await info.locator('img').getAttribute('src')).toBe('./login/close_icon.svg');
     // The links of the last text are buttons in the tab order; what lies under the panel is not.

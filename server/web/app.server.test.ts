@@ -2,10 +2,35 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
+import { de } from '../../app/src/languages/de';
+import { en } from '../../app/src/languages/en';
 import { TEST_FACEBOOK_APP, TEST_GOOGLE_CLIENT_IDS } from '../test/fake-providers';
 import { NOT_BUILT } from './app';
 
 const origin = new URL(inject('parseUrl')).origin;
+
+/** WinAnsi's own codes for the marks beyond Latin-1 that our texts use. */
+const WIN_ANSI_MARKS: Readonly<Record<number, string>> = {
+  0x84: '„',
+  0x91: '‘',
+  0x92: '’',
+  0x93: '“',
+  0x94: '”',
+  0x96: '–',
+};
+
+/** The text a reader sees on a page of ours: its shown strings, lines joined by a space. */
+function pdfText(pdf: Buffer): string {
+  return [...pdf.toString('latin1').matchAll(/\(((?:\\.|[^\\)])*)\) Tj/g)]
+    .map((match) =>
+      match[1]!.replace(/\\([0-7]{3}|.)/g, (_, escaped: string) => {
+        if (escaped.length !== 3) return escaped;
+        const code = parseInt(escaped, 8);
+        return WIN_ANSI_MARKS[code] ?? String.fromCharCode(code);
+      }),
+    )
+    .join(' ');
+}
 
 describe('the web server', () => {
   it('gives the browser client its settings, without the master or REST key or the Facebook secret', async () => {
@@ -54,6 +79,27 @@ describe('the web server', () => {
     expect(html).toContain('mailto:support@vicinar.app');
   });
 
+  // The switch is named as the app's profile labels it, so a person can find it.
+  it.each([
+    [
+      'en',
+      'Your device turns your position into a city itself, from the place index that comes with the app.',
+      `Your friends see it (SMS and call in your row) only if you turn on “${en.phoneShareLabel}” in your profile.`,
+    ],
+    [
+      'de',
+      'Deine Stadt ermittelt dein Gerät selbst, aus dem Ortsverzeichnis, das die App mitbringt.',
+      `Deine Freunde sehen sie (SMS und Anruf in deiner Zeile) nur, wenn du in deinem Profil „${de.phoneShareLabel}“ einschaltest.`,
+    ],
+  ])(
+    'the %s help page says the city is found on the device and who sees a sign-in number',
+    async (language, city, phone) => {
+      const html = await (await fetch(`${origin}/faq/help.html?lang=${language}`)).text();
+      expect(html).toContain(city);
+      expect(html).toContain(phone);
+    },
+  );
+
   it.each([
     '/downloads/privacy/Current.pdf',
     '/downloads/privacy/Aktuell.pdf',
@@ -74,6 +120,42 @@ describe('the web server', () => {
       expect(english.toString('latin1').replace(/\) Tj T\*\n\(/g, ' ')).toContain(word);
     expect(german.toString('latin1')).toContain('Aufbewahrung');
   });
+
+  it.each([
+    [
+      '/downloads/privacy/Current.pdf',
+      [
+        'your device turns its position into a city itself, from the place index that comes with the app',
+        "Only the city's name and its centre (the centre of that place in the index) reach the server",
+        'search results, friend requests and notifications show strangers no city',
+        `only if you turn on “${en.phoneShareLabel}” in your profile`,
+        'signing out makes the device forget you',
+      ],
+    ],
+    [
+      '/downloads/privacy/Aktuell.pdf',
+      [
+        'Deine Position wird auf deinem Gerät in eine Stadt umgewandelt, aus dem Ortsverzeichnis, das die App mitbringt',
+        'Zum Server gelangen nur der Name der Stadt und ihr Mittelpunkt',
+        'Suchergebnisse, Freundschaftsanfragen und Benachrichtigungen zeigen Fremden keine Stadt',
+        `nur, wenn du in deinem Profil „${de.phoneShareLabel}“ einschaltest`,
+        'Beim Abmelden vergisst das Gerät dich',
+      ],
+    ],
+  ])(
+    '%s says where the city is found, who sees what, and what sign-out forgets',
+    async (route, sentences) => {
+      const pdf = Buffer.from(await (await fetch(`${origin}${route}`)).arrayBuffer());
+      const text = pdfText(pdf);
+      for (const sentence of sentences) expect(text).toContain(sentence);
+      // One page: from the first baseline at 745 pt, 15 pt a line, the text stays above a 56 pt margin.
+      const lines = pdf.toString('latin1').match(/^(?:\(.*\) Tj )?T\*$/gm) ?? [];
+      expect(lines.length).toBeGreaterThan(20);
+      expect(745 - 15 * lines.length).toBeGreaterThanOrEqual(56);
+      // Every character reached the page: none fell back to a question mark.
+      expect(text).not.toContain('?');
+    },
+  );
 
   it("serves an operator's own legal document in place of ours", async () => {
     const own = path.join(path.dirname(inject('appDir')), 'downloads', 'terms', 'Aktuell.pdf');

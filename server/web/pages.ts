@@ -42,6 +42,9 @@ function mail(address: string): string {
   return `<a href="mailto:${safe}">${safe}</a>`;
 }
 
+const HELP_STYLE = `
+  li { margin-bottom: 0.6rem; }`;
+
 function helpPage(language: Language, config: Config): string {
   const support = mail(config.supportEmail);
   if (language === 'de') {
@@ -50,15 +53,24 @@ function helpPage(language: Language, config: Config): string {
       'Vicinar – Hilfe',
       `<h1>Hilfe</h1>
 <h2>Was teilt Vicinar?</h2>
-<p>Nur den Namen und den Mittelpunkt der Stadt, in der du gerade bist – nie deinen genauen Standort. Deine Position wird auf dem Gerät in einen Städtenamen umgewandelt; nur die Stadt wird übertragen.</p>
+<p>Nur den Namen und den Mittelpunkt der Stadt, in der du gerade bist – nie deinen genauen Standort.</p>
+<h2>Dein Datenschutz</h2>
+<ul>
+<li>Deine Stadt ermittelt dein Gerät selbst, aus dem Ortsverzeichnis, das die App mitbringt. Die Browser-Version lädt dieses Verzeichnis beim ersten Orten einmal als Datei von unserem Server; dabei wird keine Position übertragen. Unser Server erfährt nur den Namen der Stadt und ihren Mittelpunkt (den Mittelpunkt des Orts im Verzeichnis, nicht deine Position). Die zuletzt gemessene Position bleibt nur auf deinem Gerät und wird beim Abmelden vergessen.</li>
+<li>Der Server speichert nur Namen und Mittelpunkt einer Stadt: für deine aktuelle Stadt, deine Reisen und deine Homebase, jeweils am Mittelpunkt des nächstgelegenen Orts.</li>
+<li>Fremde sehen keine Stadt: Suchergebnisse, Freundschaftsanfragen und Benachrichtigungen zeigen die Stadt einer Person nur unter Freunden.</li>
+<li>Eine Telefonnummer, mit der du dich anmeldest, bleibt privat. Deine Freunde sehen sie (SMS und Anruf in deiner Zeile) nur, wenn du in deinem Profil „Freunde dürfen meine Telefonnummer sehen“ einschaltest.</li>
+<li>Wenn du dich abmeldest, vergisst dieses Gerät dich: deine Freundesliste, Bilder, Reisen, Benachrichtigungen, Anfragen, Positionen und den Text im Profil-Editor. Es behält nur seine eigenen Einstellungen, etwa die Sprache und deine Antwort zu Mitteilungen im Browser.</li>
+</ul>
 <h2>Wann wird meine Stadt aktualisiert?</h2>
-<p>Wenn du auf den Orten-Knopf tippst. Auf dem Telefon zusätzlich automatisch, sobald du dich weiter als den gewählten Radius (5 bis 100 km) bewegt hast und das automatische Update eingeschaltet ist.</p>
+<p>Wenn du auf den Ortungsknopf tippst. Auf dem Telefon zusätzlich automatisch, sobald du dich weiter als den gewählten Radius (5 bis 100 km) bewegt hast und das automatische Stadt-Update eingeschaltet ist.</p>
 <h2>Wer sieht meine Stadt?</h2>
-<p>Nur deine Freunde. Freundschaftsanfragen kannst du annehmen oder ignorieren, und die Benachrichtigungen einzelner Freunde stumm schalten.</p>
+<p>Nur deine Freunde. Freundschaftsanfragen kannst du annehmen oder ignorieren, und die Benachrichtigungen einzelner Freunde stummschalten.</p>
 <h2>Wie entferne ich meine Stadt?</h2>
-<p>In den Einstellungen kannst du deinen Standort jederzeit entfernen.</p>
+<p>In den Einstellungen unter „Aktuelle Stadt entfernen“, jederzeit.</p>
 <h2>Noch Fragen?</h2>
 <p>Schreib uns: ${support}</p>`,
+      HELP_STYLE,
     );
   }
   return htmlPage(
@@ -66,15 +78,24 @@ function helpPage(language: Language, config: Config): string {
     'Vicinar – Help',
     `<h1>Help</h1>
 <h2>What does Vicinar share?</h2>
-<p>Only the name and the centre of the city you are in – never your exact position. Your device turns its position into a city name; only the city is sent.</p>
+<p>Only the name and the centre of the city you are in – never your exact position.</p>
+<h2>Your privacy</h2>
+<ul>
+<li>Your device turns your position into a city itself, from the place index that comes with the app. The browser version downloads this index from our server once, at your first locate, as a plain file; that download carries no position. Only the city's name and its centre (the centre of that place in the index, not your position) reach our server. The last position your device measured stays on this device only and is forgotten when you sign out.</li>
+<li>The server keeps only the name and the centre of a city: for your current city, your trips and your home base, each at the centre of the nearest place.</li>
+<li>Strangers see no city: search results, friend requests and notifications show a person's city only between friends.</li>
+<li>A phone number you sign in with stays private. Your friends see it (SMS and call in your row) only if you turn on “Friends may see my phone number” in your profile.</li>
+<li>When you sign out, this device forgets you: your friend list, pictures, trips, notifications, requests, positions and the text in the profile editor. It keeps only its own settings, such as the language and your answer about notifications in this browser.</li>
+</ul>
 <h2>When is my city updated?</h2>
-<p>When you tap the locate button. On a phone also automatically, once you have moved farther than the radius you chose (5 to 100 km) and the automatic update is switched on.</p>
+<p>When you tap the locate button. On a phone also automatically, once you have moved farther than the radius you chose (5 to 100 km) and Auto-City-Update is switched on.</p>
 <h2>Who sees my city?</h2>
 <p>Only your friends. You can accept or ignore friend requests, and mute the notifications of single friends.</p>
 <h2>How do I remove my city?</h2>
-<p>You can remove your location in the settings at any time.</p>
+<p>In the settings, with “Remove current city”, at any time.</p>
 <h2>More questions?</h2>
 <p>Write to us: ${support}</p>`,
+    HELP_STYLE,
   );
 }
 
@@ -120,12 +141,14 @@ function legalText(
       title: 'Vicinar – Datenschutz',
       paragraphs: [
         `Dieser Vicinar-Server wird von seinem Betreiber betrieben. Du erreichst ihn unter ${support}.`,
-        'Gespeichert werden: deine Anmeldekonten (Facebook, Google, E-Mail-Adresse oder Telefonnummer), dein Profilname und Profilbild, der Name und der Mittelpunkt der Stadt, die du teilst (nie dein genauer Standort), deine geplanten Reisen, deine Home-Base, deine Freunde, Freundschaftsanfragen und stumm geschalteten Freunde sowie die Push-Registrierung deiner Geräte.',
-        'Wozu: damit deine Freunde sehen, in welcher Stadt du bist, und von deinen Ortswechseln und Reisen erfahren. Nichts davon wird verkauft oder weitergegeben; Positionen werden auf diesem Server selbst in Städtenamen umgewandelt.',
-        'Was dein Gerät sendet: nur den Namen und den Mittelpunkt deiner Stadt, nie deine Position. Die Umwandlung der Position in einen Städtenamen geschieht auf diesem Server, sofern der Betreiber keinen anderen Geokodierdienst eingestellt hat.',
+        'Was dein Gerät sendet: Deine Position wird auf deinem Gerät in eine Stadt umgewandelt, aus dem Ortsverzeichnis, das die App mitbringt; die Browser-Version lädt dieses Verzeichnis beim ersten Orten einmal als Datei von diesem Server, ohne Position. Zum Server gelangen nur der Name der Stadt und ihr Mittelpunkt (der Mittelpunkt des Orts im Verzeichnis), nie deine Position. Die zuletzt gemessene Position bleibt nur auf deinem Gerät und wird beim Abmelden vergessen.',
+        'Gespeichert werden: deine Anmeldekonten (Facebook, Google, E-Mail-Adresse oder Telefonnummer), dein Profilname und Profilbild, Name und Mittelpunkt deiner aktuellen Stadt, deiner Reiseziele und deiner Homebase (jeweils am Mittelpunkt des nächstgelegenen Orts, nie deine Position), deine geplanten Reisen, deine Freunde, Freundschaftsanfragen und stummgeschalteten Freunde sowie die Push-Registrierung deiner Geräte.',
+        'Wer was sieht: Deine Stadt und deine Reisen sehen nur deine Freunde; Suchergebnisse, Freundschaftsanfragen und Benachrichtigungen zeigen Fremden keine Stadt. Eine Telefonnummer, mit der du dich anmeldest, sehen deine Freunde nur, wenn du in deinem Profil „Freunde dürfen meine Telefonnummer sehen“ einschaltest.',
+        'Wozu: damit deine Freunde sehen, in welcher Stadt du bist, und von deinen Ortswechseln und Reisen erfahren. Nichts davon wird verkauft oder weitergegeben.',
         'Dienste, die der Betreiber einschalten kann: Facebook- und Google-Anmeldung (der Anbieter bestätigt dein Konto und liefert Name und Bild), ein SMS-Anbieter für die Anmeldecodes (er erhält deine Telefonnummer und den Code), ein Mailserver für Bestätigungs- und Passwort-Mails sowie die Push-Dienste von Apple und Google für Benachrichtigungen.',
         'Aufbewahrung: SMS-Codes gelten 10 Minuten und werden nur als Prüfsumme gespeichert; Bestätigungslinks 48 Stunden, Links zum Zurücksetzen des Passworts 60 Minuten; hochgeladene, nie verwendete Bilder werden nach einem Tag gelöscht, ein ersetztes Profilbild sofort; eine Anmeldung gilt ein Jahr. Alles andere bleibt, bis du es entfernst oder dein Konto gelöscht wird.',
-        `Löschen: Deinen Standort kannst du jederzeit in den Einstellungen entfernen. Wenn dein Konto gelöscht werden soll, schreib an ${support}.`,
+        'Auf deinem Gerät: Beim Abmelden vergisst das Gerät dich – Freundesliste, Bilder, Reisen, Benachrichtigungen, Anfragen, Positionen und den Text im Profil-Editor. Es behält nur seine eigenen Einstellungen, etwa die Sprache und deine Antwort zu Mitteilungen im Browser.',
+        `Löschen: Deine Stadt kannst du jederzeit in den Einstellungen entfernen. Wenn dein Konto gelöscht werden soll, schreib an ${support}.`,
       ],
     };
   }
@@ -134,12 +157,14 @@ function legalText(
       title: 'Vicinar – Data privacy',
       paragraphs: [
         `This Vicinar server is run by its operator, who can be reached at ${support}.`,
-        'What is stored: your sign-in accounts (Facebook, Google, e-mail address or phone number), your profile name and picture, the name and centre of the city you share (never your exact position), your planned trips, your home base, your friends, friend requests and muted friends, and the push registration of your devices.',
-        'Why: so that your friends see which city you are in and learn about your city changes and trips. None of it is sold or passed on; positions are turned into city names on this server itself.',
-        'What your device sends: only the name and the centre of your city, never your position. Turning a position into a city name happens on this server unless its operator set another geocoding service.',
+        "What your device sends: your device turns its position into a city itself, from the place index that comes with the app; the browser version downloads this index from this server once, at the first locate, as a plain file that carries no position. Only the city's name and its centre (the centre of that place in the index) reach the server, never your position. The last position your device measured is kept on that device only and forgotten when you sign out.",
+        'What is stored: your sign-in accounts (Facebook, Google, e-mail address or phone number), your profile name and picture, the name and centre of your current city, of your trips and of your home base (each at the centre of the nearest place, never your exact position), your planned trips, your friends, friend requests and muted friends, and the push registration of your devices.',
+        'Who sees what: only your friends see your city and your trips; search results, friend requests and notifications show strangers no city. Your friends see a phone number you sign in with only if you turn on “Friends may see my phone number” in your profile.',
+        'Why: so that your friends see which city you are in and learn about your city changes and trips. None of it is sold or passed on.',
         'Services the operator may turn on: Facebook and Google sign-in (the provider confirms your account and gives your name and picture), an SMS provider for sign-in codes (it receives your phone number and the code), a mail server for confirmation and password mails, and the push services of Apple and Google for notifications.',
         'How long things are kept: SMS codes are valid for 10 minutes and stored only as a checksum; confirmation links for 48 hours, password-reset links for 60 minutes; uploaded pictures never used are deleted after a day, a replaced profile picture at once; a sign-in lasts a year. Everything else stays until you remove it or your account is deleted.',
-        `Removal: you can remove your location in the settings at any time. To have your account deleted, write to ${support}.`,
+        "On your device: signing out makes the device forget you – your friend list, pictures, trips, notifications, requests, positions and the profile editor's text. It keeps only its own settings, such as the language and your answer about notifications in the browser.",
+        `Removal: you can remove your city in the settings at any time. To have your account deleted, write to ${support}.`,
       ],
     };
   }
@@ -165,14 +190,25 @@ function legalText(
   };
 }
 
-/** A one-page PDF of a title and paragraphs in Helvetica (Latin-1 text). */
+/** The characters beyond Latin-1 that WinAnsi has and our texts use: dashes and quotation marks. */
+const WIN_ANSI: Readonly<Record<string, string>> = {
+  '–': '\\226',
+  '„': '\\204',
+  '“': '\\223',
+  '”': '\\224',
+  '‘': '\\221',
+  '’': '\\222',
+};
+
+/** A one-page PDF of a title and paragraphs in Helvetica (Latin-1 text and the marks of WIN_ANSI). */
 export function textPdf(title: string, paragraphs: string[]): Buffer {
   const literal = (value: string) =>
     `(${[...value]
       .map((char) => {
         const code = char.charCodeAt(0);
         if (char === '(' || char === ')' || char === '\\') return `\\${char}`;
-        if (char === '–') return '\\226'; // en dash in WinAnsi
+        const winAnsi = WIN_ANSI[char];
+        if (winAnsi !== undefined) return winAnsi;
         if (code < 32 || code > 255) return '?';
         if (code > 126) return `\\${code.toString(8).padStart(3, '0')}`;
         return char;

@@ -54,7 +54,7 @@ describe('the sign-in screen', () => {
     expect(q('.login-info')!.getAttribute('aria-label')).toBe('Information');
     expect(qa('.login-slide-text').map((p) => p.textContent)).toEqual([
       'The Table View shows you the current places of your friends',
-      'We do never save your exact location',
+      'Your exact location never reaches our server',
       'You can also plan trips ahead',
       'In the menu you can set Auto-City-Update and more',
     ]);
@@ -209,13 +209,13 @@ describe('privacy panel', () => {
     expect(infoPicture(q)).toBe('./login/close_icon.svg');
   });
 
-  it('lists the five texts; the last one links the help page and a mail to support', () => {
+  it('lists the seven texts; the last one links the help page and a mail to support', () => {
     const { q, qa, controls, screen } = setup({ platform: 'android', storeEntries: { userLanguage: 'de' } });
     screen.showLoginHelpView();
     expect(q('.login-panel-heading')!.textContent).toBe('We do care about your privacy');
     const items = qa('.login-panel-list li');
-    expect(items).toHaveLength(5);
-    expect(items[4]!.textContent).toBe('Questions? Have a look in our Help Section or write us.');
+    expect(items).toHaveLength(7);
+    expect(items[6]!.textContent).toBe('Questions? Have a look in our Help Section or write us.');
     const [help, mail] = qa('.login-panel-list li:last-child .login-link');
     help!.click();
     mail!.click();

@@ -75,11 +75,14 @@ interface Drag {
 /** Movement before a press counts as a drag rather than a tap. */
 const DRAG_SLOP_PX = 8;
 
+// The line with the help links stays last: it points to where the rest is answered.
 const PRIVACY_TEXTS: readonly StringKey[] = [
   'oneInfoPrivacy',
   'twoInfoPrivacy',
+  'phoneInfoPrivacy',
   'threeInfoPrivacy',
   'fourInfoPrivacy',
+  'signOutInfoPrivacy',
   'fiveInfoPrivacy',
 ];
 

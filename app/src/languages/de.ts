@@ -46,13 +46,14 @@ export const de = {
 
   alternativeLogin: 'Andere Anmeldemöglichkeiten',
   loginTut1: 'In der Tabellenansicht siehst du, in welcher Stadt deine Freunde gerade sind',
-  loginTut2: 'Deinen genauen Standort speichern wir nie',
+  loginTut2: 'Dein genauer Standort erreicht nie unseren Server',
   loginTut3: 'Du kannst auch Reisen im Voraus planen',
   loginTut4: 'Im Menü kannst du das automatische Stadt-Update einschalten und vieles mehr',
   headingInfoPrivacy: 'Dein Datenschutz liegt uns am Herzen',
   oneInfoPrivacy:
-    'Deinen genauen Standort speichern wir nie: Mit deinen Freunden geteilt wird nur der Mittelpunkt der Stadt, in der du gerade bist.',
-  twoInfoPrivacy: 'Nur deine Freunde sehen deine Stadt und deine geplanten Reisen.',
+    'Deine Stadt ermittelt dein Gerät selbst, aus dem Ortsverzeichnis, das die App mitbringt. Unser Server erfährt nur ihren Namen und ihren Mittelpunkt, nie deinen Standort.',
+  twoInfoPrivacy:
+    'Nur deine Freunde sehen deine Stadt und deine geplanten Reisen. Fremde sehen keine Stadt: weder in der Suche noch in Freundschaftsanfragen oder Benachrichtigungen.',
   threeInfoPrivacy:
     'Deine Stadt wird nur aktualisiert, wenn du auf den Ortungsknopf tippst oder das automatische Stadt-Update einschaltest.',
   fourInfoPrivacy:
@@ -167,7 +168,7 @@ export const de = {
   locationRightNowWouldBe1: 'Mit automatischem Stadt-Update wäre dein Ort jetzt ',
   locationRightNowWouldBe2: '. Schalte es ein – deine Freunde freuen sich, wenn dein Ort immer aktuell ist!',
   removeLocationAlert:
-    'Deine Freunde sehen jetzt keinen Ort mehr von dir. Denk daran: Vicinar teilt deine Stadt mit deinen Freunden, damit ihr euch spontan treffen könnt. Deinen genauen Standort speichern wir nie!',
+    'Deine Freunde sehen jetzt keinen Ort mehr von dir. Denk daran: Vicinar teilt deine Stadt mit deinen Freunden, damit ihr euch spontan treffen könnt. Dein genauer Standort erreicht nie unseren Server!',
 
   homebaseNow: 'Deine Homebase ist jetzt ',
   homebaseRadiusNow: 'Dein Homebase-Radius beträgt jetzt ',
@@ -214,7 +215,7 @@ export const de = {
   homebaseInfoClicked:
     'Wenn du oder ein Freund in deiner Nähe jeden Tag pendelt, lohnt sich eine Homebase. Sie wird auf deine aktuelle Stadt gesetzt, und du bekommst keine Benachrichtigungen mehr, wenn jemand in deine Homebase kommt. Der Standardradius beträgt 30 km; du kannst ihn ändern, sobald die Homebase aktiv ist.',
   ownLocInfoClicked:
-    'Wenn du diese Einstellung ausschaltest, bekommst du keine Benachrichtigung mehr, wenn deine Stadt im Hintergrund aktualisiert wird oder aktualisiert worden wäre.',
+    'Wenn du diese Einstellung ausschaltest, bekommst du keine Benachrichtigung mehr, wenn deine Stadt im Hintergrund aktualisiert wird oder aktualisiert worden wäre. Deine Position wird auf diesem Gerät in eine Stadt umgewandelt; gesendet werden nur ihr Name und ihr Mittelpunkt.',
   privacy: 'Datenschutz',
   terms: 'Nutzungsbedingungen',
   general: 'Allgemein',
@@ -229,7 +230,7 @@ export const de = {
   editProfile: 'Bearbeite hier dein Profil',
 
   explainMapView:
-    'Jetzt bist du angemeldet – und wenn deine Freunde Vicinar auch nutzen, kann die Ansicht so aussehen. Cool, oder? Im Menü findest du außerdem eine Kartenansicht mit all deinen Freunden auf einer Karte. Deine Freunde erscheinen dort immer im Stadtzentrum, denn wir speichern nur deine Stadt und nicht deinen genauen Standort.',
+    'Jetzt bist du angemeldet – und wenn deine Freunde Vicinar auch nutzen, kann die Ansicht so aussehen. Cool, oder? Im Menü findest du außerdem eine Kartenansicht mit all deinen Freunden auf einer Karte. Deine Freunde erscheinen dort immer im Stadtzentrum, denn unser Server erfährt nur deine Stadt, nie deinen genauen Standort.',
   explainLocateMe:
     'Mit diesem Button legst du selbst fest, welche Stadt deine Freunde von dir sehen. Tippe jetzt darauf, um deine aktuelle Stadt festzulegen.',
   explainMenu: 'Dieser Button öffnet das Menü mit weiteren Funktionen. Bitte öffne jetzt das Menü.',
@@ -294,4 +295,8 @@ export const de = {
   phoneSharedOff: 'Deine Telefonnummer ist jetzt vor deinen Freunden verborgen.',
   phonePrivateNote:
     'Deine Nummer bleibt privat: Freunde sehen sie nur, wenn du in deinem Profil „Freunde dürfen meine Telefonnummer sehen“ einschaltest.',
+  phoneInfoPrivacy:
+    'Die Telefonnummer, mit der du dich anmeldest, bleibt privat: Freunde sehen sie nur, wenn du in deinem Profil „Freunde dürfen meine Telefonnummer sehen“ einschaltest.',
+  signOutInfoPrivacy:
+    'Wenn du dich abmeldest, vergisst dieses Gerät dich: deine Freundesliste, Bilder, Reisen, Benachrichtigungen, Anfragen und Standorte. Es behält nur seine eigenen Einstellungen, etwa die Sprache.',
 } satisfies LocalStrings;

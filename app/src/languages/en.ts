@@ -42,13 +42,14 @@ export const en = {
 
   alternativeLogin: 'Alternative Login',
   loginTut1: 'The Table View shows you the current places of your friends',
-  loginTut2: 'We do never save your exact location',
+  loginTut2: 'Your exact location never reaches our server',
   loginTut3: 'You can also plan trips ahead',
   loginTut4: 'In the menu you can set Auto-City-Update and more',
   headingInfoPrivacy: 'We do care about your privacy',
   oneInfoPrivacy:
-    'We never save your exact location: only the centre of the city you are in is shared with your friends.',
-  twoInfoPrivacy: 'Only your friends can see your city and your planned trips.',
+    "Your device finds your city itself, from the list of places that comes with the app. Only the city's name and centre reach our server, never your position.",
+  twoInfoPrivacy:
+    'Only your friends can see your city and your planned trips. Strangers see no city: not in search results, friend requests or notifications.',
   threeInfoPrivacy:
     'Your city is only updated when you tap the locate button, or automatically if you switch on Auto-City-Update.',
   fourInfoPrivacy:
@@ -152,7 +153,7 @@ export const en = {
   showMoreAccounts: 'Add more Accounts in settings to match with more friends via other Accounts as well.',
 
   noLocationText:
-    'Please go to your device-settings and allow your location for Vicinar. Otherwise the service will be disturbed. Please keep in mind: we do not save your exact Location, but only the nearest city center.',
+    'Please go to your device-settings and allow your location for Vicinar. Otherwise the service will be disturbed. Please keep in mind: only the centre of the nearest city reaches our server, never your exact location.',
   locationRightNow: 'Your Place is now ',
   geocoderErrorText: 'Getting your location was not successful. Please try again later.',
   calculatePlace: 'We are searching your current city',
@@ -161,7 +162,7 @@ export const en = {
   locationRightNowWouldBe2:
     '. Enable Auto-City-Update - your friends would be happy, if your Place is always up to date!',
   removeLocationAlert:
-    "Your friends won't see any place of you now. Please keep in mind: Vicinar works by sharing the city with your friends, so that you can meet them spontaneously. We do never save your exact location!",
+    "Your friends won't see any place of you now. Please keep in mind: Vicinar works by sharing the city with your friends, so that you can meet them spontaneously. Your exact location never reaches our server!",
 
   homebaseNow: 'Your homebase is now ',
   homebaseRadiusNow: 'Your homebase radius is now ',
@@ -208,7 +209,7 @@ export const en = {
   homebaseInfoClicked:
     'If you or a friend near you is commuting every day, it would make sense to set a homebase. The homebase will be set to your current city and you will not get any more notifications, if somebody comes to your homebase. The standard radius is 30 km, but you can change it when activated.',
   ownLocInfoClicked:
-    'If you deactivate this setting, you will not get a notification, if your city is updated or would have been updated in the background.',
+    "If you deactivate this setting, you will not get a notification, if your city is updated or would have been updated in the background. Your position is turned into a city on this device; only the city's name and centre are sent.",
   privacy: 'Data Privacy',
   terms: 'Terms of use',
   general: 'General',
@@ -223,7 +224,7 @@ export const en = {
   editProfile: 'Edit your Profile here',
 
   explainMapView:
-    "Now you are logged in and if your friends also use Vicinar the view can be like this. Cool, mh? In the menu you'll find also a map overview, which shows you all your friends in one map - note that your friends are always shown at a city center, because we save your city only and not your exact location.",
+    "Now you are logged in and if your friends also use Vicinar the view can be like this. Cool, mh? In the menu you'll find also a map overview, which shows you all your friends in one map - note that your friends are always shown at a city center, because only your city reaches our server, never your exact location.",
   explainLocateMe:
     'Through this button you have to proactively set your city, which will be shown to your friends. You can set your current city now with a click on the Button.',
   explainMenu:
@@ -289,4 +290,8 @@ export const en = {
   phoneSharedOff: 'Your phone number is now hidden from your friends.',
   phonePrivateNote:
     'Your number stays private: friends see it only if you turn on “Friends may see my phone number” in your profile.',
+  phoneInfoPrivacy:
+    'A phone number you sign in with stays private: friends see it only if you turn on “Friends may see my phone number” in your profile.',
+  signOutInfoPrivacy:
+    'When you sign out, this device forgets you: your friend list, pictures, trips, notifications, requests and positions. It keeps only its own settings, such as the language.',
 } satisfies LocalStrings;

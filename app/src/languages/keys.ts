@@ -234,6 +234,8 @@ export const stringKeys = [
   'phoneSharedOn',
   'phoneSharedOff',
   'phonePrivateNote',
+  'phoneInfoPrivacy',
+  'signOutInfoPrivacy',
 ] as const;
 
 export type StringKey = (typeof stringKeys)[number];

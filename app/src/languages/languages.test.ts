@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 231 distinct keys', () => {
+  it('lists 233 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(231);
+    expect(stringKeys).toHaveLength(233);
   });
 
   it.each(Object.entries(catalogues))(
@@ -72,9 +72,13 @@ describe('texts the app relies on verbatim', () => {
 });
 
 describe('texts that name another text', () => {
-  it.each(Object.entries(catalogues))('%s: the linking note names the profile switch as it reads', (_, s) => {
-    expect(s.phonePrivateNote).toContain(s.phoneShareLabel);
-  });
+  it.each(Object.entries(catalogues))(
+    '%s: the linking note and the sign-in privacy text name the profile switch as it reads',
+    (_, s) => {
+      expect(s.phonePrivateNote).toContain(s.phoneShareLabel);
+      expect(s.phoneInfoPrivacy).toContain(s.phoneShareLabel);
+    },
+  );
 });
 
 describe('markup', () => {

@@ -135,7 +135,7 @@ describe('the settings rows of the own city', () => {
       {
         method: 'alert',
         args: [
-          'If you deactivate this setting, you will not get a notification, if your city is updated or would have been updated in the background.',
+          "If you deactivate this setting, you will not get a notification, if your city is updated or would have been updated in the background. Your position is turned into a city on this device; only the city's name and centre are sent.",
           'Vicinar',
           'OK',
         ],
