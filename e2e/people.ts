@@ -1,6 +1,7 @@
 // What the browser tests do as a person would: open the app, register by mail, confirm the address
-// from the development outbox, sign in, and get past the first-run tour. Nothing here writes into the
-// page's store; every state is reached through the screens.
+// from the development outbox, sign in, and get past the first-run tour, in English or, on a German
+// browser, in German. Nothing here writes into the page's store; every state is reached through the
+// screens.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
@@ -74,6 +75,44 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 20 });
 }
 
+/**
+ * What the sign-in steps read and press, in the two languages the app speaks; the browser's own
+ * language (the context's locale) picks them, as it picks the app's.
+ */
+const WORDS = {
+  en: {
+    alternativeLogin: 'Alternative Login',
+    withMail: 'Login with E-Mail',
+    registration: 'Registration',
+    login: 'Login',
+    registered: 'Registration successful. Please check your e-mails for verification.',
+    confirmTitle: 'Confirm your address',
+    password: 'Password',
+    confirm: 'Confirm address',
+    confirmed: 'Address confirmed',
+    endTutorial: 'End Tutorial',
+    yes: 'Yes',
+  },
+  de: {
+    alternativeLogin: 'Andere Anmeldemöglichkeiten',
+    withMail: 'Mit E-Mail anmelden',
+    registration: 'Registrierung',
+    login: 'Anmelden',
+    registered: 'Registrierung erfolgreich. Bitte bestätige deine Adresse per Link in der Mail.',
+    confirmTitle: 'Adresse bestätigen',
+    password: 'Passwort',
+    confirm: 'Adresse bestätigen',
+    confirmed: 'Adresse bestätigt',
+    endTutorial: 'Tutorial beenden',
+    yes: 'Ja',
+  },
+};
+
+async function wordsOf(page: Page): Promise<(typeof WORDS)['en']> {
+  const language = await page.evaluate(() => navigator.language);
+  return language.toLowerCase().startsWith('de') ? WORDS.de : WORDS.en;
+}
+
 export const popUpTitle = (page: Page) => page.locator('.mail-popup:not(.is-closing) .mail-popup-title');
 export const actionButton = (page: Page) => page.locator('#button_login');
 export const bannerText = (page: Page) => page.locator('.banner .banner-text');
@@ -135,24 +174,24 @@ export async function dismissBetaNotice(page: Page): Promise<void> {
 
 /** The real way in: the alternative-login sheet, then its mail button. */
 export async function openMailPopUp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Alternative Login' }).click();
-  await page.getByRole('button', { name: 'Login with E-Mail' }).click();
+  const words = await wordsOf(page);
+  await page.getByRole('button', { name: words.alternativeLogin }).click();
+  await page.getByRole('button', { name: words.withMail }).click();
   await page.locator('.mail-popup #input_mail').waitFor();
 }
 
 /** Registers in the open mail pop-up; it returns to Login mode with what was typed. */
 export async function register(page: Page, person: Person): Promise<void> {
-  await page.getByRole('button', { name: 'Registration' }).click();
-  await expect.poll(() => popUpTitle(page).textContent()).toBe('Registration');
+  const words = await wordsOf(page);
+  await page.getByRole('button', { name: words.registration }).click();
+  await expect.poll(() => popUpTitle(page).textContent()).toBe(words.registration);
   await page.locator('#input_mail').fill(person.address);
   await page.locator('#input_password').fill(PASSWORD);
   await page.locator('#input_fname').fill(person.firstName);
   await page.locator('#input_lname').fill(person.lastName);
   await expect.poll(() => actionButton(page).isEnabled()).toBe(true);
   await actionButton(page).click();
-  await expect
-    .poll(() => bannerText(page).textContent())
-    .toBe('Registration successful. Please check your e-mails for verification.');
+  await expect.poll(() => bannerText(page).textContent()).toBe(words.registered);
 }
 
 /**
@@ -168,11 +207,12 @@ export async function confirmAddress(
   const page = await where.newPage();
   const answer = await page.goto(link);
   expect(answer?.status()).toBe(200);
-  await expect.poll(() => page.locator('h1').textContent()).toBe('Confirm your address');
+  const words = await wordsOf(page);
+  await expect.poll(() => page.locator('h1').textContent()).toBe(words.confirmTitle);
   expect(await page.locator('.address').textContent()).toBe(address);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Confirm address' }).click();
-  await expect.poll(() => page.locator('h1').textContent()).toBe('Address confirmed');
+  await page.getByLabel(words.password).fill(password);
+  await page.getByRole('button', { name: words.confirm }).click();
+  await expect.poll(() => page.locator('h1').textContent()).toBe(words.confirmed);
   await page.close();
 }
 
@@ -187,7 +227,8 @@ export async function signIn(
   password = PASSWORD,
   options: { notifications?: 'decline' | 'keep' } = {},
 ): Promise<void> {
-  await expect.poll(() => popUpTitle(page).textContent()).toBe('Login');
+  const words = await wordsOf(page);
+  await expect.poll(() => popUpTitle(page).textContent()).toBe(words.login);
   await page.locator('#input_mail').fill(address);
   await page.locator('#input_password').fill(password);
   await actionButton(page).click();
@@ -228,13 +269,20 @@ export async function closeBanner(page: Page): Promise<void> {
 /** The tour's layers; they exist from the moment a first sign-in routes home. */
 export const tutorial = (page: Page) => page.locator('[data-tutorial]');
 
-/** Ends the first-run tour by its "X" and the question, as a person who knows the app would. */
-export async function cancelTutorial(page: Page): Promise<void> {
+/**
+ * Ends the first-run tour by its "X" and the question, as a person who knows the app would. The
+ * notifications question that follows is answered "Not now", or left up (`notifications: 'keep'`).
+ */
+export async function cancelTutorial(
+  page: Page,
+  options: { notifications?: 'decline' | 'keep' } = {},
+): Promise<void> {
+  const words = await wordsOf(page);
   await page.locator('button.tutorial-cancel:visible').first().click();
-  const question = page.getByRole('dialog', { name: 'End Tutorial' });
-  await question.getByRole('button', { name: 'Yes' }).click();
+  const question = page.getByRole('dialog', { name: words.endTutorial });
+  await question.getByRole('button', { name: words.yes, exact: true }).click();
   await expect.poll(() => tutorial(page).count()).toBe(0);
-  await declineNotificationsIfAsked(page);
+  if (options.notifications !== 'keep') await declineNotificationsIfAsked(page);
 }
 
 /** The button that moves the tour on, in whichever box shows it. */

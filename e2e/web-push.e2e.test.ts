@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callFunction } from '../server/test/client';
 import { startFakeWebPush, type FakeSubscription, type FakeWebPush } from '../server/test/fake-web-push';
 import { launchBrowser } from './browser';
+import { withSubscription } from './push-subscription';
 import {
   DESKTOP,
   PHONE,
@@ -68,30 +69,6 @@ async function personAt(position: { latitude: number; longitude: number }, local
   });
   contexts.push(context);
   return context;
-}
-
-/** The browser's push service as the page sees it: a subscription at the stand-in service. */
-async function withSubscription(context: BrowserContext, subscription: FakeSubscription): Promise<void> {
-  await context.addInitScript(
-    (given: { endpoint: string; keys: { p256dh: string; auth: string } }) => {
-      const made = () => ({
-        endpoint: given.endpoint,
-        expirationTime: null,
-        options: { userVisibleOnly: true },
-        toJSON: () => ({ endpoint: given.endpoint, expirationTime: null, keys: given.keys }),
-        unsubscribe: () => Promise.resolve(true),
-      });
-      let subscribed = false;
-      PushManager.prototype.subscribe = function subscribe() {
-        subscribed = true;
-        return Promise.resolve(made() as unknown as PushSubscription);
-      };
-      PushManager.prototype.getSubscription = function getSubscription() {
-        return Promise.resolve(subscribed ? (made() as unknown as PushSubscription) : null);
-      };
-    },
-    { endpoint: subscription.endpoint, keys: subscription.keys },
-  );
 }
 
 async function session(page: Page): Promise<{ token: string; user: { objectId: string } }> {
