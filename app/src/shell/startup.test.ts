@@ -8,7 +8,6 @@ import {
   checkForMobileBrowser,
   smallWindowPage,
   initializeOnDeviceReady,
-  isSmallViewport,
   onResume,
   pageStart,
   showConfirmPaypal,
@@ -322,14 +321,6 @@ describe('failure funnels', () => {
 
 describe('browser-only prompts', () => {
   it.each([
-    [{ width: 800, height: 900 }, true],
-    [{ width: 801, height: 601 }, false],
-    [{ width: 1280, height: 600 }, true],
-  ])('viewport %j is too small: %s', (viewport, small) => {
-    expect(isSmallViewport(viewport)).toBe(small);
-  });
-
-  it.each([
     ['https://web.test', 'https://web.test/getapp.html'],
     ['https://web.test/', 'https://web.test/getapp.html'],
     ['https://maker.example/vicinar', 'https://maker.example/vicinar/getapp.html'],
@@ -339,16 +330,27 @@ describe('browser-only prompts', () => {
     expect(smallWindowPage({ webUrl })).toBe(page);
   });
 
+  const large = { viewport: { width: 1280, height: 800 } };
+
   it('a small browser is told and sent to the download page', async () => {
     const { ctx, controls } = setup({
       platform: 'browser',
       deviceInfo: { viewport: { width: 700, height: 900 } },
     });
     await checkForMobileBrowser(ctx);
-    expect(controls.dialog.shown[0]!.message).toBe(ctx.strings.notAvailableYet);
+    expect(controls.dialog.shown.map((shown) => shown.message)).toEqual([ctx.strings.notAvailableYet]);
     expect(controls.callsTo('external')).toEqual([
       { method: 'replacePage', args: ['https://web.test/getapp.html'] },
     ]);
+  });
+
+  it('shows the beta notice once per browser: the mark of its OK stays', async () => {
+    const { ctx, controls } = setup({ platform: 'browser', deviceInfo: large });
+    await checkForMobileBrowser(ctx);
+    expect(controls.dialog.shown.map((shown) => shown.message)).toEqual([ctx.strings.browserIsInBeta]);
+    expect(controls.store.entries.get(StoreKey.betaNoticeSeen)).toBe('1');
+    await checkForMobileBrowser(ctx);
+    expect(controls.dialog.shown).toHaveLength(1);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { startLocationService } from '../location/locating-service-start';
 import { webPage, type AppSettings } from '../settings/app-settings';
 import { DOWNLOAD_PAGE } from '../friends/invite';
 import { startAppleWatch } from '../friends/watch-companion';
+import { isSmallViewport, startNotice } from './browser-notices';
 
 export const ACCENT = '#BD2917';
 const POSITION_TIMEOUT_MS = 10_000;
@@ -163,11 +164,6 @@ export async function onResume(ctx: AppContext): Promise<void> {
   await check;
 }
 
-/** The desktop build is for large screens; small browsers are sent to the web site's download page. */
-export function isSmallViewport(viewport: { width: number; height: number }): boolean {
-  return viewport.width <= 800 || viewport.height <= 600;
-}
-
 /**
  * Where a window too small for the desktop build goes. The web site's root is, by default, this very
  * server and so the app again: it would show the notice and leave for ever. The download page is a
@@ -178,12 +174,18 @@ export function smallWindowPage(settings: Pick<AppSettings, 'webUrl'>): string {
 }
 
 export async function checkForMobileBrowser(ctx: AppContext): Promise<void> {
-  if (isSmallViewport(ctx.ports.device.info().viewport)) {
+  const notice = startNotice({
+    small: isSmallViewport(ctx.ports.device.info().viewport),
+    betaSeen: ctx.store.flagIs(StoreKey.betaNoticeSeen, 1),
+  });
+  if (notice === 'phone-size') {
     await nativeAlert(ctx, ctx.strings.notAvailableYet);
     ctx.ports.external.replacePage(smallWindowPage(ctx.settings));
-    return;
+  } else if (notice === 'beta') {
+    await nativeAlert(ctx, ctx.strings.browserIsInBeta);
+    // Only once it was read: a page closed while the notice stood shows it again.
+    ctx.store.write(StoreKey.betaNoticeSeen, 1);
   }
-  await nativeAlert(ctx, ctx.strings.browserIsInBeta);
 }
 
 export function showHelpView(ctx: AppContext): void {
