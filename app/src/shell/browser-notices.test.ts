@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSmallViewport, startNotice } from './browser-notices';
+import { addressWithoutBrowserChoice, isSmallViewport, startNotice } from './browser-notices';
 
 describe('the notices of the browser build', () => {
   it.each([
@@ -12,13 +12,27 @@ describe('the notices of the browser build', () => {
   });
 
   it.each([
-    // A small window hears of the phone apps at every start.
-    [true, false, 'phone-size'],
-    [true, true, 'phone-size'],
-    // A large one shows the beta notice once, and nothing after it was read.
-    [false, false, 'beta'],
-    [false, true, null],
-  ] as const)('small %s, beta read %s: %s', (small, betaSeen, notice) => {
-    expect(startNotice({ small, betaSeen })).toBe(notice);
+    // A small window hears of the phone apps until the person chose the browser.
+    [true, false, false, 'phone-size'],
+    [true, false, true, 'phone-size'],
+    // Then it is any browser: the beta notice once, and nothing after it was read.
+    [true, true, false, 'beta'],
+    [true, true, true, null],
+    [false, false, false, 'beta'],
+    [false, true, false, 'beta'],
+    [false, false, true, null],
+  ] as const)('small %s, browser chosen %s, beta read %s: %s', (small, browserChosen, betaSeen, notice) => {
+    expect(startNotice({ small, browserChosen, betaSeen })).toBe(notice);
+  });
+
+  it.each([
+    ['https://vicinar.example/?inbrowser=1', 'https://vicinar.example/'],
+    ['https://vicinar.example/?inbrowser', 'https://vicinar.example/'],
+    ['https://vicinar.example/?inbrowser=1#home', 'https://vicinar.example/#home'],
+    ['https://vicinar.example/?vicinarPush=x&inbrowser=1', 'https://vicinar.example/?vicinarPush=x'],
+    ['https://vicinar.example/#home', null],
+    ['https://vicinar.example/?browser=1', null],
+  ])('%s without the choice: %s', (href, rest) => {
+    expect(addressWithoutBrowserChoice(href)).toBe(rest);
   });
 });
