@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { DESKTOP, screenStanding } from './people';
 
 let browser: Browser;
 
@@ -44,6 +45,26 @@ describe('the app', () => {
     await expect.poll(() => storedGate(page)).toMatchObject({ allowed: true });
     expect(await page.evaluate(() => localStorage.getItem('userLanguage'))).toBe('en');
     await page.close();
+  });
+
+  it('shows the beta notice once per browser: neither a reload nor a new tab shows it again', async () => {
+    const context = await browser.newContext({ viewport: DESKTOP });
+    const page = await context.newPage();
+    await page.goto(inject('baseURL'));
+    const notice = page.getByRole('dialog');
+    await expect.poll(() => notice.textContent()).toContain('testing phase');
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await screenStanding(page, 'login');
+    // The app puts a start notice up in the same step as its first screen: once that screen stands, a
+    // notice it meant to show would be there.
+    await page.reload();
+    await screenStanding(page, 'login');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    const again = await context.newPage();
+    await again.goto(inject('baseURL'));
+    await screenStanding(again, 'login');
+    expect(await again.getByRole('dialog').count()).toBe(0);
+    await context.close();
   });
 
   it('a release the server refuses is told so and blocked', async () => {

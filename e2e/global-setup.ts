@@ -39,8 +39,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     PG_PORT: '',
     VICINAR_WEB_URL: '',
     SUPPORT_EMAIL: '',
-    APP_STORE_URL: '',
-    PLAY_STORE_URL: '',
     TRUST_PROXY: '',
     SMTP_URL: '',
     // The whole run registers its people from this one machine.
@@ -53,6 +51,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     GOOGLE_TOKENINFO_URL: providers.tokenInfoUrl,
     GOOGLE_USERINFO_URL: providers.userInfoUrl,
     GOOGLE_LIBRARY_URL: providers.googleLibraryUrl,
+    // The stores are outside services too; their stand-ins answer with a page of their own.
+    APP_STORE_URL: providers.appStoreUrl,
+    PLAY_STORE_URL: providers.playStoreUrl,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,

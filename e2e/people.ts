@@ -118,7 +118,8 @@ export const actionButton = (page: Page) => page.locator('#button_login');
 export const bannerText = (page: Page) => page.locator('.banner .banner-text');
 
 /**
- * The browser build at its start in a desktop window, past the beta notice. A person who has not
+ * The browser build at its start in a desktop window, past the beta notice if this browser shows it
+ * (the first time only). A person who has not
  * finished the tour (or nobody signed in) lands on the sign-in screen; pass `expect: 'home'` (or the
  * screen the fragment names) for a returning person.
  */
@@ -167,8 +168,12 @@ export async function motionEnded(page: Page): Promise<void> {
   );
 }
 
-/** The notice every desktop start shows once. */
+/**
+ * The beta notice, which a browser shows at its start until the person has read it once. The app
+ * marks it read at its OK; a page of a browser that holds the mark shows none.
+ */
 export async function dismissBetaNotice(page: Page): Promise<void> {
+  if ((await stored(page, 'betaNoticeSeen')) === 1) return;
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 }
 

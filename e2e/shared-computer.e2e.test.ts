@@ -269,10 +269,12 @@ describe.each(LANGUAGES)('sign-out on a shared computer, $name', (language) => {
       for (const trace of [lena.firstName, anna.firstName, anna.address, 'Stuttgart']) {
         expect(everything).not.toContain(trace);
       }
-      // The device's own answers stay: its language, the tour shown, the notifications question.
+      // The device's own answers stay: its language, the tour shown, the notifications question, the
+      // beta notice read.
       expect(after['userLanguage']).toBe(language.locale.slice(0, 2));
       expect(after['firstStartup']).toBe('1');
       expect(after['webPushDeclined']).toBe('1');
+      expect(after['betaNoticeSeen']).toBe('1');
       expect(await stored(page, 'loginStatus')).toEqual({ loggedIn: false });
 
       // Mia signs in by SMS in the same tab: her first profile editor is empty.

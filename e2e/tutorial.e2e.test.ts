@@ -162,9 +162,8 @@ describe('first-run tour', () => {
     await openFromMenu(page, '#menuTableView', 'home');
     await expect.poll(() => rowNames(page)).toEqual([fullName(lea), `Yorick Quast${tag}`]);
 
-    // A reload lands on the friends table, with the friends, and no tour.
+    // A reload lands on the friends table, with the friends, and no tour (nor the beta notice, read before).
     await page.reload();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await page.locator('.stage > .screen-home').waitFor();
     await expect.poll(() => rowNames(page)).toEqual([fullName(lea), `Yorick Quast${tag}`]);
     expect(await page.locator('.stage > .screen-login').count()).toBe(0);

@@ -48,6 +48,7 @@ export interface Settings {
   /** Base address of the maker's web pages (help, donation, legal documents, download page). */
   webUrl: string;
   supportEmail: string;
+  /** The app's pages in the two stores; empty where it has none, and then nothing links to a store. */
   appStoreUrl: string;
   playStoreUrl: string;
   /** Outgoing mail server (smtp:// or smtps://, may carry credentials; never logged). Unset: dev outbox. */
@@ -180,6 +181,16 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     }
     return raw.replace(/\/+$/, '');
   };
+  // A store's page names the app in its query (Google Play's `details?id=`), so a query is allowed here.
+  const storeUrl = (name: string): string | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    if (!isHttpUrl(raw, { query: true })) {
+      problems.push(`${name} must be an http:// or https:// address (got "${raw}")`);
+      return undefined;
+    }
+    return raw;
+  };
   const tileUrl = (name: string): string | undefined => {
     const raw = url(name);
     if (raw === undefined) return undefined;
@@ -268,8 +279,8 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     refusedVersions: splitList(source['REFUSED_VERSIONS']),
     webUrl: url('VICINAR_WEB_URL'),
     supportEmail: supportEmail !== undefined && isEmail(supportEmail) ? supportEmail : undefined,
-    appStoreUrl: url('APP_STORE_URL'),
-    playStoreUrl: url('PLAY_STORE_URL'),
+    appStoreUrl: storeUrl('APP_STORE_URL'),
+    playStoreUrl: storeUrl('PLAY_STORE_URL'),
     smtpUrl: smtpUrlValid ? smtpUrl : undefined,
     mailFrom: mailFromValid ? mailFrom : undefined,
     verifyTokenHours: integer('VERIFY_TOKEN_HOURS', 1, 24 * 30),
@@ -345,9 +356,8 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     refusedVersions: merged.refusedVersions ?? [],
     webUrl,
     supportEmail: merged.supportEmail ?? 'support@vicinar.app',
-    // Without a store page of their own, both store buttons lead to the download page.
-    appStoreUrl: merged.appStoreUrl ?? `${webUrl}/getapp.html`,
-    playStoreUrl: merged.playStoreUrl ?? `${webUrl}/getapp.html`,
+    appStoreUrl: storePage(merged.appStoreUrl, [webUrl, publicUrl]),
+    playStoreUrl: storePage(merged.playStoreUrl, [webUrl, publicUrl]),
     smtpUrl: merged.smtpUrl,
     mailFrom: merged.mailFrom ?? 'Vicinar <no-reply@vicinar.app>',
     verifyTokenHours: merged.verifyTokenHours ?? 48,
@@ -407,10 +417,24 @@ function isLogLevel(value: string): value is LogLevel {
   return value === 'error' || value === 'warn' || value === 'info';
 }
 
-function isHttpUrl(value: string): boolean {
+/**
+ * A store's page, or empty for none. Our own download page is no store: a store button or link to it
+ * would send a person from the download page to the download page.
+ */
+function storePage(value: string | undefined, ownSites: string[]): string {
+  if (value === undefined || value === '') return '';
+  const own = ownSites.map((site) => `${site.replace(/\/+$/, '')}/getapp.html`);
+  return own.includes(value.split(/[?#]/)[0] ?? '') ? '' : value;
+}
+
+function isHttpUrl(value: string, allow: { query?: boolean } = {}): boolean {
   try {
     const parsed = new URL(value);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && !parsed.search && !parsed.hash;
+    return (
+      (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
+      (allow.query === true || !parsed.search) &&
+      !parsed.hash
+    );
   } catch {
     return false;
   }

@@ -26,7 +26,6 @@ describe('settings', () => {
       port: 4321,
       publicUrl: 'http://127.0.0.1:4321',
       webUrl: 'http://127.0.0.1:4321',
-      appStoreUrl: 'http://127.0.0.1:4321/getapp.html',
       databaseUri: undefined,
     });
   });
@@ -77,6 +76,41 @@ describe('settings', () => {
       expect(() => loadSettings({}, { LOCATION_PUSH_RADIUS_KM: wrong }), wrong).toThrow(
         /LOCATION_PUSH_RADIUS_KM/,
       );
+  });
+
+  it.each([
+    [{}, '', ''],
+    [
+      {
+        APP_STORE_URL: 'https://apps.apple.com/app/vicinar/id1234567890',
+        PLAY_STORE_URL: 'https://play.google.com/store/apps/details?id=com.lumbrix.vicinar&hl=de',
+      },
+      'https://apps.apple.com/app/vicinar/id1234567890',
+      'https://play.google.com/store/apps/details?id=com.lumbrix.vicinar&hl=de',
+    ],
+    // The download page itself, of this server or of the web site, is no store.
+    [
+      {
+        PORT: '9000',
+        VICINAR_WEB_URL: 'https://vicinar.example/',
+        APP_STORE_URL: 'http://127.0.0.1:9000/getapp.html',
+        PLAY_STORE_URL: 'https://vicinar.example/getapp.html?lang=de',
+      },
+      '',
+      '',
+    ],
+  ])('store pages from %j: %j and %j', (env, appStore, playStore) => {
+    expect(loadSettings({}, env)).toMatchObject({ appStoreUrl: appStore, playStoreUrl: playStore });
+  });
+
+  it('refuses a store page that is no web address', () => {
+    for (const name of ['APP_STORE_URL', 'PLAY_STORE_URL'])
+      for (const wrong of [
+        'play.google.com/store/apps/details?id=x',
+        'javascript:alert(1)',
+        'https://x.test/#a',
+      ])
+        expect(() => loadSettings({}, { [name]: wrong }), wrong).toThrow(new RegExp(name));
   });
 
   it('splits REFUSED_VERSIONS, trimmed, without empty entries', () => {

@@ -53,6 +53,9 @@ export interface FakeProviders {
   userInfoUrl: string;
   /** Google's browser library (Google Identity Services' token model). */
   googleLibraryUrl: string;
+  /** The app's pages in the two stores, Google Play's with the app named in its query as the real one. */
+  appStoreUrl: string;
+  playStoreUrl: string;
   stop(): Promise<void>;
 }
 
@@ -258,6 +261,11 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
           res.end(FAKE_SDK.replace('__ORIGIN__', JSON.stringify(`http://${req.headers.host ?? ''}`)));
           return;
         }
+        if (req.method === 'GET' && url.pathname.startsWith('/store/')) {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.end('<!doctype html><title>Store</title><h1>Vicinar in the store</h1>');
+          return;
+        }
         if (req.method !== 'POST') return send(res, 404, { error: 'not found' });
         const body = await readJson(req);
         if (url.pathname === '/fake/facebook/tokens') {
@@ -338,6 +346,8 @@ export async function startFakeProviders(app: { appId: string; appSecret: string
     tokenInfoUrl: `${origin}/google/tokeninfo`,
     userInfoUrl: `${origin}/google/userinfo`,
     googleLibraryUrl: `${origin}/gsi/client`,
+    appStoreUrl: `${origin}/store/apple/app/vicinar/id1234567890`,
+    playStoreUrl: `${origin}/store/google/store/apps/details?id=com.lumbrix.vicinar`,
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -42,8 +42,8 @@ describe('the web server', () => {
       parseClientKey: inject('clientKey'),
       webUrl: origin,
       supportEmail: 'support@vicinar.app',
-      appStoreUrl: `${origin}/getapp.html`,
-      playStoreUrl: `${origin}/getapp.html`,
+      appStoreUrl: '',
+      playStoreUrl: '',
       geocodingUrl: '',
       geocodingKey: '',
       mapTileUrl: '',
@@ -175,5 +175,25 @@ describe('the web server', () => {
     const response = await fetch(`${origin}${route}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('text/html');
+  });
+
+  it.each([
+    ['', 'de-DE,de;q=0.9,en;q=0.8', 'de', 'Vicinar im Browser öffnen'],
+    ['', 'fr-FR,fr;q=0.9,en-GB;q=0.5,de;q=0.4', 'en', 'Open Vicinar in your browser'],
+    ['', 'fr-FR', 'en', 'Open Vicinar in your browser'],
+    ['', '', 'en', 'Open Vicinar in your browser'],
+    ['?lang=en', 'de-DE', 'en', 'Open Vicinar in your browser'],
+    ['?lang=de', 'en-US', 'de', 'Vicinar im Browser öffnen'],
+    ['?lang=fr', 'de-AT', 'de', 'Vicinar im Browser öffnen'],
+  ])('the download page%s for a browser asking for %j is in %s', async (query, accepted, language, link) => {
+    const response = await fetch(`${origin}/getapp.html${query}`, {
+      headers: accepted ? { 'Accept-Language': accepted } : {},
+    });
+    const html = await response.text();
+    expect(html).toContain(`<html lang="${language}">`);
+    expect(html).toContain(`<a href="${origin}/?inbrowser=1">${link}</a>`);
+    // Unset, the stores have no link: the page offers the browser and nothing that leads back here.
+    expect(html).not.toMatch(/App Store|Google Play|getapp\.html/);
+    expect(response.headers.get('vary')).toMatch(/accept-language/i);
   });
 });

@@ -109,25 +109,67 @@ function donatePage(config: Config): string {
   );
 }
 
-function getAppPage(config: Config): string {
-  const self = `${config.webUrl}/getapp.html`;
+/**
+ * The address the download page opens the app at. The app takes the mark as the person's choice of the
+ * browser build at any window size and stops sending small windows here, which would otherwise come
+ * straight back.
+ */
+export function browserChoiceUrl(config: Pick<Config, 'publicUrl'>): string {
+  return `${config.publicUrl}/?inbrowser=1`;
+}
+
+const GET_APP_TEXT = {
+  en: {
+    title: 'Get Vicinar',
+    pitch:
+      "Ever realized after a city trip that a friend was there at the same time but you didn't know it? With Vicinar this will never happen again.",
+    stores: 'Get the app for your phone:',
+    browser: 'Open Vicinar in your browser',
+    browserNote: 'Vicinar also runs in this browser, at any window size.',
+  },
+  de: {
+    title: 'Hol dir Vicinar',
+    pitch:
+      'Schon mal nach einer Städtereise gemerkt, dass ein Freund zur selben Zeit dort war, ohne dass du es wusstest? Mit Vicinar passiert dir das nie wieder.',
+    stores: 'Hol dir die App für dein Smartphone:',
+    browser: 'Vicinar im Browser öffnen',
+    browserNote: 'Vicinar läuft auch in diesem Browser, bei jeder Fenstergröße.',
+  },
+} as const;
+
+export function getAppPage(
+  config: Pick<Config, 'publicUrl' | 'appStoreUrl' | 'playStoreUrl'>,
+  language: Language,
+): string {
+  const text = GET_APP_TEXT[language];
   const stores = [
     ['App Store', config.appStoreUrl],
     ['Google Play', config.playStoreUrl],
-  ]
-    .filter(([, url]) => url !== self)
-    .map(([name, url]) => `<li><a href="${escapeHtml(url ?? '')}">${escapeHtml(name ?? '')}</a></li>`)
-    .join('\n');
-  return htmlPage(
-    'en',
-    'Get Vicinar',
-    `<h1>Get Vicinar</h1>
-<p>Ever realized after a city trip that a friend was there at the same time but you didn't know it? With Vicinar this will never happen again.</p>
+  ].filter(([, url]) => url !== '');
+  const storeList =
+    stores.length === 0
+      ? ''
+      : `<p>${escapeHtml(text.stores)}</p>
 <ul>
-${stores}
-<li><a href="${escapeHtml(`${config.publicUrl}/`)}">Open Vicinar in your browser</a></li>
-</ul>`,
+${stores.map(([name, url]) => `<li><a href="${escapeHtml(url ?? '')}">${escapeHtml(name ?? '')}</a></li>`).join('\n')}
+</ul>
+`;
+  return htmlPage(
+    language,
+    text.title,
+    `<h1>${escapeHtml(text.title)}</h1>
+<p>${escapeHtml(text.pitch)}</p>
+${storeList}<p><a href="${escapeHtml(browserChoiceUrl(config))}">${escapeHtml(text.browser)}</a></p>
+<p>${escapeHtml(text.browserNote)}</p>`,
   );
+}
+
+/** `?lang=` names the page's language; without it the browser's languages choose, English by default. */
+export function pageLanguage(req: Pick<Request, 'query' | 'acceptsLanguages'>): Language {
+  const asked = req.query['lang'];
+  if (asked === 'de' || asked === 'en') return asked;
+  const accepted = req.acceptsLanguages('en', 'de');
+  return accepted === 'de' ? 'de' : 'en';
 }
 
 function legalText(
@@ -266,7 +308,11 @@ export function mountPages(app: Express, config: Config): void {
     sendHtml(req, res, helpPage(req.query['lang'] === 'de' ? 'de' : 'en', config));
   });
   app.get('/donate.html', (req, res) => sendHtml(req, res, donatePage(config)));
-  app.get('/getapp.html', (req, res) => sendHtml(req, res, getAppPage(config)));
+  app.get('/getapp.html', (req, res) => {
+    // Without ?lang= the answer depends on the browser's languages, so caches must keep them apart.
+    res.vary('Accept-Language');
+    sendHtml(req, res, getAppPage(config, pageLanguage(req)));
+  });
   const legal: [string, 'privacy' | 'terms', Language][] = [
     ['/downloads/privacy/Current.pdf', 'privacy', 'en'],
     ['/downloads/privacy/Aktuell.pdf', 'privacy', 'de'],

@@ -6,9 +6,9 @@ import { defaultSettings } from '../settings/app-settings';
 import { StoreKey } from './store-keys';
 import {
   checkForMobileBrowser,
+  loadLocalizedString,
   smallWindowPage,
   initializeOnDeviceReady,
-  isSmallViewport,
   onResume,
   pageStart,
   showConfirmPaypal,
@@ -322,33 +322,52 @@ describe('failure funnels', () => {
 
 describe('browser-only prompts', () => {
   it.each([
-    [{ width: 800, height: 900 }, true],
-    [{ width: 801, height: 601 }, false],
-    [{ width: 1280, height: 600 }, true],
-  ])('viewport %j is too small: %s', (viewport, small) => {
-    expect(isSmallViewport(viewport)).toBe(small);
+    ['https://web.test', 'en', 'https://web.test/getapp.html?lang=en'],
+    ['https://web.test/', 'de', 'https://web.test/getapp.html?lang=de'],
+    ['https://maker.example/vicinar', 'en', 'https://maker.example/vicinar/getapp.html?lang=en'],
+    // No web address given: the download page of the server that serves the app, never its root.
+    ['', 'de', '/getapp.html?lang=de'],
+  ] as const)('a small window under the web address %j in %s goes to %s', (webUrl, language, page) => {
+    expect(smallWindowPage({ webUrl }, language)).toBe(page);
   });
+
+  const small = { viewport: { width: 390, height: 844 } };
+  const large = { viewport: { width: 1280, height: 800 } };
 
   it.each([
-    ['https://web.test', 'https://web.test/getapp.html'],
-    ['https://web.test/', 'https://web.test/getapp.html'],
-    ['https://maker.example/vicinar', 'https://maker.example/vicinar/getapp.html'],
-    // No web address given: the download page of the server that serves the app, never its root.
-    ['', '/getapp.html'],
-  ])('a small window under the web address %j goes to %s', (webUrl, page) => {
-    expect(smallWindowPage({ webUrl })).toBe(page);
+    ['en-US', 'https://web.test/getapp.html?lang=en'],
+    ['de-DE', 'https://web.test/getapp.html?lang=de'],
+  ])('a small %s browser is told and sent to the download page in its language', async (tag, page) => {
+    const { ctx, controls } = setup({ platform: 'browser', deviceInfo: { ...small, languageTag: tag } });
+    loadLocalizedString(ctx);
+    await checkForMobileBrowser(ctx);
+    expect(controls.dialog.shown.map((shown) => shown.message)).toEqual([ctx.strings.notAvailableYet]);
+    expect(controls.callsTo('external')).toEqual([{ method: 'replacePage', args: [page] }]);
+    expect(controls.store.entries.has(StoreKey.browserAtAnySize)).toBe(false);
   });
 
-  it('a small browser is told and sent to the download page', async () => {
-    const { ctx, controls } = setup({
-      platform: 'browser',
-      deviceInfo: { viewport: { width: 700, height: 900 } },
-    });
+  it('opened by the download page, a small browser keeps the choice and runs the app from then on', async () => {
+    window.history.replaceState(null, '', '/?inbrowser=1#login');
+    const { ctx, controls } = setup({ platform: 'browser', deviceInfo: small });
     await checkForMobileBrowser(ctx);
-    expect(controls.dialog.shown[0]!.message).toBe(ctx.strings.notAvailableYet);
-    expect(controls.callsTo('external')).toEqual([
-      { method: 'replacePage', args: ['https://web.test/getapp.html'] },
-    ]);
+    expect(controls.store.entries.get(StoreKey.browserAtAnySize)).toBe('1');
+    // The mark is taken off, so that the reload below proves the stored choice; the route stays.
+    expect(window.location.search).toBe('');
+    expect(window.location.hash).toBe('#login');
+    expect(controls.dialog.shown.map((shown) => shown.message)).toEqual([ctx.strings.browserIsInBeta]);
+
+    await checkForMobileBrowser(ctx);
+    expect(controls.dialog.shown).toHaveLength(1);
+    expect(controls.callsTo('external')).toEqual([]);
+  });
+
+  it('shows the beta notice once per browser: the mark of its OK stays', async () => {
+    const { ctx, controls } = setup({ platform: 'browser', deviceInfo: large });
+    await checkForMobileBrowser(ctx);
+    expect(controls.dialog.shown.map((shown) => shown.message)).toEqual([ctx.strings.browserIsInBeta]);
+    expect(controls.store.entries.get(StoreKey.betaNoticeSeen)).toBe('1');
+    await checkForMobileBrowser(ctx);
+    expect(controls.dialog.shown).toHaveLength(1);
   });
 
   it.each([

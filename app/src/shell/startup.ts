@@ -12,6 +12,8 @@ import { startLocationService } from '../location/locating-service-start';
 import { webPage, type AppSettings } from '../settings/app-settings';
 import { DOWNLOAD_PAGE } from '../friends/invite';
 import { startAppleWatch } from '../friends/watch-companion';
+import type { Language } from '../languages/keys';
+import { addressWithoutBrowserChoice, isSmallViewport, startNotice } from './browser-notices';
 
 export const ACCENT = '#BD2917';
 const POSITION_TIMEOUT_MS = 10_000;
@@ -163,27 +165,40 @@ export async function onResume(ctx: AppContext): Promise<void> {
   await check;
 }
 
-/** The desktop build is for large screens; small browsers are sent to the web site's download page. */
-export function isSmallViewport(viewport: { width: number; height: number }): boolean {
-  return viewport.width <= 800 || viewport.height <= 600;
-}
-
 /**
  * Where a window too small for the desktop build goes. The web site's root is, by default, this very
  * server and so the app again: it would show the notice and leave for ever. The download page is a
- * plain page of the web site and never loads the app.
+ * plain page of the web site, in the app's language, and opens the app only as the person's choice.
  */
-export function smallWindowPage(settings: Pick<AppSettings, 'webUrl'>): string {
-  return webPage(settings, DOWNLOAD_PAGE);
+export function smallWindowPage(settings: Pick<AppSettings, 'webUrl'>, language: Language): string {
+  return webPage(settings, DOWNLOAD_PAGE, { lang: language });
+}
+
+/** True when the download page opened this start; the address loses its mark. */
+function takeBrowserChoice(ctx: AppContext): boolean {
+  const win = ctx.root?.ownerDocument.defaultView;
+  if (!win) return false;
+  const rest = addressWithoutBrowserChoice(win.location.href);
+  if (rest === null) return false;
+  win.history.replaceState(win.history.state, '', rest);
+  return true;
 }
 
 export async function checkForMobileBrowser(ctx: AppContext): Promise<void> {
-  if (isSmallViewport(ctx.ports.device.info().viewport)) {
+  if (takeBrowserChoice(ctx)) ctx.store.write(StoreKey.browserAtAnySize, 1);
+  const notice = startNotice({
+    small: isSmallViewport(ctx.ports.device.info().viewport),
+    browserChosen: ctx.store.flagIs(StoreKey.browserAtAnySize, 1),
+    betaSeen: ctx.store.flagIs(StoreKey.betaNoticeSeen, 1),
+  });
+  if (notice === 'phone-size') {
     await nativeAlert(ctx, ctx.strings.notAvailableYet);
-    ctx.ports.external.replacePage(smallWindowPage(ctx.settings));
-    return;
+    ctx.ports.external.replacePage(smallWindowPage(ctx.settings, ctx.language));
+  } else if (notice === 'beta') {
+    await nativeAlert(ctx, ctx.strings.browserIsInBeta);
+    // Only once it was read: a page closed while the notice stood shows it again.
+    ctx.store.write(StoreKey.betaNoticeSeen, 1);
   }
-  await nativeAlert(ctx, ctx.strings.browserIsInBeta);
 }
 
 export function showHelpView(ctx: AppContext): void {

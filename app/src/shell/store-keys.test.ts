@@ -18,6 +18,8 @@ describe('whose a stored key is', () => {
     ['webPushDeclined', 'device'],
     ['pushInstallation', 'device'],
     ['firstStartup', 'device'],
+    ['browserAtAnySize', 'device'],
+    ['betaNoticeSeen', 'device'],
     ['setParamtersSwitchAfterUpdateOrInstall-1.5', 'device'],
     // A name of StoreKey is no stored key, and the backend client's keys are its own.
     ['autoUpload', null],

@@ -7,6 +7,10 @@ export const StoreKey = {
   /** "1" once the person refused Web Push in this browser. */
   webPushDeclined: 'webPushDeclined',
   versionIsAllowed: 'versionIsAllowed',
+  /** "1" once the person chose the browser build at a window size it is not made for. */
+  browserAtAnySize: 'browserAtAnySize',
+  /** "1" once the person read the browser build's beta notice. */
+  betaNoticeSeen: 'betaNoticeSeen',
   autoUpload: 'auto_upload',
   radiusRangeAutoUpload: 'radiusRangeAutoUpload',
   switchOwnLoc: 'switch_own_loc',
@@ -57,6 +61,9 @@ export const keyClass: Record<keyof typeof StoreKey | keyof typeof KeyFamily, Ke
   // The browser's own answer: a person coming back must not be asked again.
   webPushDeclined: 'device',
   versionIsAllowed: 'device',
+  // Answers about this browser, not about anybody's data: whoever signs in next is not asked again.
+  browserAtAnySize: 'device',
+  betaNoticeSeen: 'device',
   // His consent to share his city on his own and his choices about it: the next person decides anew.
   autoUpload: 'personal',
   radiusRangeAutoUpload: 'personal',
