@@ -9,6 +9,9 @@ import type { SheetHandle } from './shell/action-sheet';
 
 export type ScreenName = 'home' | 'map' | 'notification' | 'planning' | 'settings' | 'login';
 
+/** How this session's fetches of the friend list went: none answered yet, one answered, or all failed. */
+export type FriendListFetch = 'waiting' | 'answered' | 'failed';
+
 /** In-memory state shared by the subsystems; plain values of the one UI thread. */
 export interface AppState {
   before: ScreenName;
@@ -32,6 +35,8 @@ export interface AppState {
   becomeCommunityLeaderBool: boolean;
   /** Set once the browser build has started Facebook's browser library, which happens once a run. */
   once: boolean;
+  /** Until the backend answered, a friend list missing from the cache is not known to be empty. */
+  friendList: FriendListFetch;
 }
 
 export interface OpenFriendRow {
@@ -80,6 +85,7 @@ export function initialState(): AppState {
     openRowFriends: null,
     becomeCommunityLeaderBool: false,
     once: false,
+    friendList: 'waiting',
   };
 }
 
@@ -107,6 +113,7 @@ export const stateLifetime: Record<keyof AppState, 'run' | 'session'> = {
   tripPlannerShown: 'session',
   openRowFriends: 'session',
   becomeCommunityLeaderBool: 'session',
+  friendList: 'session',
 };
 
 /** Puts every session value back to its start, so that nothing of the person leaving stays open. */

@@ -119,6 +119,8 @@ export const de = {
   noFriendsYetTitle: 'Noch keine Freunde',
   noFriendsYetText:
     'Leider nutzt gerade noch keiner deiner Freunde unseren Dienst. Tippe hier, um Vicinar unter deinen Freunden bekannt zu machen, und lade ruhig alle ein – du wirst es nicht bereuen!',
+  friendsNotLoaded: 'Deine Freunde konnten nicht geladen werden.',
+  tryAgain: 'Noch einmal versuchen',
   ownTableRow: 'So sehen dich deine Freunde!',
   placeholderInputSearchFriends: 'Nach Freunden oder Orten suchen',
 

@@ -96,6 +96,8 @@ export const stringKeys = [
   'photoSavedSuccessful',
   'noFriendsYetTitle',
   'noFriendsYetText',
+  'friendsNotLoaded',
+  'tryAgain',
   'ownTableRow',
   'placeholderInputSearchFriends',
   'locationNotSet',

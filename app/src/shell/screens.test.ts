@@ -318,7 +318,7 @@ describe('side menu', () => {
     expect(current).toEqual(['menuPlanningView']);
   });
 
-  it('the entry of the screen shown only closes the menu', async () => {
+  it('the entry of the screen shown closes the menu and builds nothing; the table fetches its list', async () => {
     const { q, calls, isOpen, closed, screenEl } = await onScreen('home');
     q('#friendsTable')!.append(document.createElement('mark'));
     screenEl.querySelector<HTMLElement>('.menu-button')!.click();
@@ -326,7 +326,7 @@ describe('side menu', () => {
     await tick();
     expect(isOpen()).toEqual(closed);
     expect(q('#friendsTable mark')).not.toBeNull();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['loadFriends']);
   });
 
   it('the invitation entry starts an invitation', async () => {
