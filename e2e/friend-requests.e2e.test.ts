@@ -1,6 +1,8 @@
 // Friend requests as both sides meet them on the real stack. The one who asked sees a new friend in
 // the table without a visit to the map: after choosing Friends in the menu, after a reload, and when
-// the tab comes to the front again; the push about the acceptance is in the outbox.
+// the tab comes to the front again; the push about the acceptance is in the outbox. The one asked
+// sees on the menu button and the menu's Notifications entry how many requests wait, and choosing
+// Notifications while on it fetches the list again.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
@@ -8,6 +10,7 @@ import {
   DESKTOP,
   dismissBetaNotice,
   fullName,
+  openApp,
   openFromMenu,
   outbox,
   screenStanding,
@@ -151,4 +154,58 @@ describe('a new friend appears for the one who asked', () => {
       .poll(() => tableNames(adaPage))
       .toEqual([fullName(ada), fullName(ben), fullName(cleo), fullName(dora)]);
   });
+});
+
+describe('requests waiting for an answer', () => {
+  const carla = person('Carla');
+  const eve = person('Eve');
+  const finn = person('Finn');
+
+  it('the menu button and the Notifications entry count them, and accepting one counts down', async () => {
+    const carlaPage = await newPerson(carla);
+    for (const other of [eve, finn]) await ask(await newPerson(other), carla);
+
+    // Her table, chosen again in the menu, fetches the requests with the friends.
+    await openFromMenu(carlaPage, '#menuTableView', 'home');
+    const menuButton = (screen: string) => carlaPage.locator(`.stage > .screen-${screen} .menu-button`);
+    await expect.poll(() => menuButton('home').getAttribute('aria-label')).toBe('Menu, Notifications, 2 new');
+    await carlaPage.getByRole('button', { name: 'Menu, Notifications, 2 new', exact: true }).waitFor();
+    expect(await menuButton('home').locator('.count-badge').textContent()).toBe('2');
+    await menuButton('home').click();
+    const entry = carlaPage.getByRole('button', { name: 'Notifications, 2 new', exact: true });
+    expect(await entry.locator('.count-badge').textContent()).toBe('2');
+    await entry.click();
+    await screenStanding(carlaPage, 'notification');
+
+    const row = requestRow(carlaPage, eve);
+    await row.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => row.locator('.answer').textContent()).toBe('Accepted');
+    await expect
+      .poll(() => menuButton('notification').getAttribute('aria-label'))
+      .toBe('Menu, Notifications, 1 new');
+    expect(await menuButton('notification').locator('.count-badge').textContent()).toBe('1');
+
+    // The same in German.
+    const german = await browser.newContext({
+      viewport: DESKTOP,
+      locale: 'de-DE',
+      storageState: await carlaPage.context().storageState(),
+    });
+    contexts.push(german);
+    const deutsch = await openApp(german, { expect: 'home' });
+    await deutsch.getByRole('button', { name: 'Menü, Benachrichtigungen, 1 neu', exact: true }).click();
+    await deutsch.getByRole('button', { name: 'Benachrichtigungen, 1 neu', exact: true }).waitFor();
+  }, 240_000);
+
+  it('Notifications chosen while shown fetches the list again: a request sent meanwhile shows', async () => {
+    const hana = person('Hana');
+    const ivo = person('Ivo');
+    const hanaPage = await newPerson(hana);
+    const ivoPage = await newPerson(ivo);
+    await openFromMenu(hanaPage, '#menuNotificationView', 'notification');
+    await ask(ivoPage, hana);
+    expect(await requestRow(hanaPage, ivo).count()).toBe(0);
+    await openFromMenu(hanaPage, '#menuNotificationView', 'notification');
+    await requestRow(hanaPage, ivo).getByRole('button', { name: 'Accept' }).waitFor();
+  }, 240_000);
 });

@@ -37,6 +37,8 @@ export interface AppState {
   once: boolean;
   /** Until the backend answered, a friend list missing from the cache is not known to be empty. */
   friendList: FriendListFetch;
+  /** The friend requests to the person that wait for an answer, as the backend last counted them. */
+  pendingRequests: number;
 }
 
 export interface OpenFriendRow {
@@ -86,6 +88,7 @@ export function initialState(): AppState {
     becomeCommunityLeaderBool: false,
     once: false,
     friendList: 'waiting',
+    pendingRequests: 0,
   };
 }
 
@@ -114,6 +117,7 @@ export const stateLifetime: Record<keyof AppState, 'run' | 'session'> = {
   openRowFriends: 'session',
   becomeCommunityLeaderBool: 'session',
   friendList: 'session',
+  pendingRequests: 'session',
 };
 
 /** Puts every session value back to its start, so that nothing of the person leaving stays open. */

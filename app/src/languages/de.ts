@@ -201,6 +201,8 @@ export const de = {
   environment: 'productive',
 
   noNotificationYet: 'Du hast noch keine Benachrichtigung bekommen. Schau später noch mal vorbei.',
+  // "Benachrichtigungen, 2 neu"
+  newNotifications: 'neu',
   processFriendRequest: 'Bitte beantworte die Freundschaftsanfrage, bevor du sie löschst.',
   accepted: 'Angenommen',
   ignored: 'Ignoriert',

@@ -195,6 +195,8 @@ export const en = {
   environment: 'productive',
 
   noNotificationYet: 'You received no Notification yet. Check back later if you got one.',
+  // After the menu's "Notifications" and a count: "Notifications, 2 new".
+  newNotifications: 'new',
   processFriendRequest: 'Please answer Friend Request before deletion.',
   accepted: 'Accepted',
   ignored: 'Ignored',

@@ -159,6 +159,7 @@ export const stringKeys = [
   'tripDeletedSuccessful',
   'environment',
   'noNotificationYet',
+  'newNotifications',
   'processFriendRequest',
   'accepted',
   'ignored',

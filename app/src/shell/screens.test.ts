@@ -329,6 +329,36 @@ describe('side menu', () => {
     expect(calls).toEqual(['loadFriends']);
   });
 
+  it('shows the count of requests waiting on the menu button and the Notifications entry, named', async () => {
+    const { ctx, q, shell } = await onScreen('home');
+    const button = () => q('.stage > .screen-home .menu-button')!;
+    const entry = () => q('#menuNotificationView')!;
+    const badges = () =>
+      [button(), entry()].map(
+        (element) => element.querySelector('.count-badge:not([hidden])')?.textContent ?? null,
+      );
+    expect(badges()).toEqual([null, null]);
+    expect(button().getAttribute('aria-label')).toBe('Menu');
+    expect(entry().hasAttribute('aria-label')).toBe(false);
+
+    ctx.state.pendingRequests = 2;
+    ctx.hooks.showRequestCount();
+    expect(badges()).toEqual(['2', '2']);
+    expect(button().getAttribute('aria-label')).toBe('Menu, Notifications, 2 new');
+    expect(entry().getAttribute('aria-label')).toBe('Notifications, 2 new');
+
+    // A screen built afresh shows the count it holds; none left means no badge at all.
+    await go(ctx, 'settings');
+    expect(q('.stage > .screen-settings .menu-button')!.getAttribute('aria-label')).toBe(
+      'Menu, Notifications, 2 new',
+    );
+    ctx.state.pendingRequests = 0;
+    ctx.hooks.showRequestCount();
+    expect(q('.stage > .screen-settings .menu-button .count-badge:not([hidden])')).toBeNull();
+    expect(entry().querySelector('.count-badge')).toBeNull();
+    expect(shell.menu.element.querySelector('[aria-label^="Notifications"]')).toBeNull();
+  });
+
   it('the invitation entry starts an invitation', async () => {
     const { q, calls } = await onScreen('home');
     q('#menuInviteView')!.click();

@@ -25,6 +25,7 @@ function setup(before: MenuScreen) {
   ctx.hooks.showScreen = (route) => void calls.push(`showScreen ${route} (before ${ctx.state.before})`);
   ctx.hooks.loadFriends = () => void calls.push('loadFriends');
   ctx.hooks.loadPlanning = () => void calls.push('loadPlanning');
+  ctx.hooks.loadFriendRequests = () => void calls.push('loadFriendRequests');
   Object.assign(ctx.state, {
     before,
     menuOpen: true,
@@ -104,7 +105,7 @@ describe('menu entries', () => {
   it.each([
     ['toggleTableView', toggleTableView, 'home', ['loadFriends']],
     ['toggleMapView', toggleMapView, 'map', []],
-    ['toggleNotificationsView', toggleNotificationsView, 'notification', []],
+    ['toggleNotificationsView', toggleNotificationsView, 'notification', ['loadFriendRequests']],
     ['togglePlanningView', togglePlanningView, 'planning', []],
     ['toggleSettingsView', toggleSettingsView, 'settings', []],
   ] as const)(

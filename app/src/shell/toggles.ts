@@ -19,7 +19,7 @@ export interface ToggleRow {
    * Started when the entry of the screen shown is chosen again: the list is fetched anew and drawn
    * into the screen as it stands, which is not built again.
    */
-  again: 'loadFriends' | null;
+  again: 'loadFriends' | 'loadFriendRequests' | null;
   analyticsScreen: string;
 }
 
@@ -39,7 +39,7 @@ export const toggleRows: Readonly<Record<MenuScreen, ToggleRow>> = {
   notification: {
     reset: ['tripToDeleteOpen', 'planningFriendViewShown'],
     reload: null,
-    again: null,
+    again: 'loadFriendRequests',
     analyticsScreen: 'notification',
   },
   planning: {
@@ -71,7 +71,7 @@ export function sendScreenView(ctx: AppContext, name: string): void {
 
 /**
  * A menu entry. The screen already shown closes the menu and is not built again; the friends table
- * fetches its list anew, since that is what a person choosing it again wants.
+ * and the notifications fetch their list anew, since that is what a person choosing them again wants.
  */
 export function toggleView(ctx: AppContext, target: MenuScreen): void {
   if (ctx.state.before === target) {
