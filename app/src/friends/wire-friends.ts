@@ -3,6 +3,7 @@ import { loadFriends } from './friend-list';
 import { openFbFriend } from './friend-detail';
 import { loadFriendRequests } from './friend-requests';
 import { showFriends } from './friends-table';
+import { attachPullToRefresh } from './pull-to-refresh';
 
 /**
  * The friend list and the requests waiting for an answer, fetched together: whatever changed one
@@ -23,7 +24,10 @@ export function refreshFriends(ctx: AppContext): Promise<void> {
 /** Fills the hooks through which the shell and the other subsystems load and draw the friend list. */
 export function wireFriends(ctx: AppContext): void {
   const hooks = ctx.hooks;
-  hooks.showFriends = () => showFriends(ctx);
+  hooks.showFriends = () => {
+    showFriends(ctx);
+    attachPullToRefresh(ctx, () => refreshFriends(ctx));
+  };
   hooks.openFbFriend = (id, name, open, leader) => openFbFriend(ctx, id, name, open, leader);
   hooks.loadFriends = () => void refreshFriends(ctx);
 }

@@ -121,6 +121,8 @@ export const de = {
     'Leider nutzt gerade noch keiner deiner Freunde unseren Dienst. Tippe hier, um Vicinar unter deinen Freunden bekannt zu machen, und lade ruhig alle ein – du wirst es nicht bereuen!',
   friendsNotLoaded: 'Deine Freunde konnten nicht geladen werden.',
   tryAgain: 'Noch einmal versuchen',
+  pullToRefresh: 'Zum Aktualisieren nach unten ziehen',
+  releaseToRefresh: 'Zum Aktualisieren loslassen',
   ownTableRow: 'So sehen dich deine Freunde!',
   placeholderInputSearchFriends: 'Nach Freunden oder Orten suchen',
 

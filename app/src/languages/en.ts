@@ -116,6 +116,8 @@ export const en = {
     'Unfortunately no one of your friends is using our service at the moment. Click here to spread the service to your friends and feel free to invite all of them - you will not regret it!',
   friendsNotLoaded: 'Your friends could not be loaded.',
   tryAgain: 'Try again',
+  pullToRefresh: 'Pull down to refresh',
+  releaseToRefresh: 'Release to refresh',
   ownTableRow: 'As your friends see you!',
   placeholderInputSearchFriends: 'Search for friends or places',
 

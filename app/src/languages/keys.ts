@@ -98,6 +98,8 @@ export const stringKeys = [
   'noFriendsYetText',
   'friendsNotLoaded',
   'tryAgain',
+  'pullToRefresh',
+  'releaseToRefresh',
   'ownTableRow',
   'placeholderInputSearchFriends',
   'locationNotSet',

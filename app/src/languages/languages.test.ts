@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 234 distinct keys', () => {
+  it('lists 236 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(234);
+    expect(stringKeys).toHaveLength(236);
   });
 
   it.each(Object.entries(catalogues))(
