@@ -9,6 +9,9 @@ import type { SheetHandle } from './shell/action-sheet';
 
 export type ScreenName = 'home' | 'map' | 'notification' | 'planning' | 'settings' | 'login';
 
+/** How this session's fetches of the friend list went: none answered yet, one answered, or all failed. */
+export type FriendListFetch = 'waiting' | 'answered' | 'failed';
+
 /** In-memory state shared by the subsystems; plain values of the one UI thread. */
 export interface AppState {
   before: ScreenName;
@@ -32,6 +35,10 @@ export interface AppState {
   becomeCommunityLeaderBool: boolean;
   /** Set once the browser build has started Facebook's browser library, which happens once a run. */
   once: boolean;
+  /** Until the backend answered, a friend list missing from the cache is not known to be empty. */
+  friendList: FriendListFetch;
+  /** The friend requests to the person that wait for an answer, as the backend last counted them. */
+  pendingRequests: number;
 }
 
 export interface OpenFriendRow {
@@ -80,6 +87,8 @@ export function initialState(): AppState {
     openRowFriends: null,
     becomeCommunityLeaderBool: false,
     once: false,
+    friendList: 'waiting',
+    pendingRequests: 0,
   };
 }
 
@@ -107,6 +116,8 @@ export const stateLifetime: Record<keyof AppState, 'run' | 'session'> = {
   tripPlannerShown: 'session',
   openRowFriends: 'session',
   becomeCommunityLeaderBool: 'session',
+  friendList: 'session',
+  pendingRequests: 'session',
 };
 
 /** Puts every session value back to its start, so that nothing of the person leaving stays open. */

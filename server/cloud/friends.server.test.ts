@@ -1,12 +1,15 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
+import { FRIEND_ACCEPTED_QUEUE, QUEUE_SCHEMA } from '../jobs/queue';
 import {
   callFunction,
   innerError,
   masterFind,
   masterUpdate,
+  outbox,
   resetData,
   signedInUser,
   type FunctionAnswer,
@@ -16,6 +19,8 @@ import {
 beforeAll(resetData);
 
 const parseUrl = inject('parseUrl');
+const database = new pg.Pool({ connectionString: inject('databaseUri'), max: 2 });
+afterAll(() => database.end());
 
 type UserObject = Record<string, unknown> & { objectId: string };
 interface Match {
@@ -278,6 +283,56 @@ describe('friend requests', () => {
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
     expect((await friendList(receiver)).map((user) => user.objectId)).toEqual([idOf(receiver), idOf(sender)]);
     expect((await friendList(sender)).map((user) => user.objectId)).toEqual([idOf(sender), idOf(receiver)]);
+  });
+});
+
+describe('the push about an accepted request', () => {
+  const pushesTo = async (person: SignedIn) =>
+    (await outbox())
+      .filter((entry) => entry.channel === 'push' && entry.to === idOf(person))
+      .map((entry) => JSON.parse(entry.text) as unknown);
+
+  /** The accepted-request jobs of `asker` once every one has ended, with their states. */
+  async function settledJobs(asker: SignedIn): Promise<string[]> {
+    let states: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          const { rows } = await database.query<{ state: string }>(
+            `SELECT state FROM ${QUEUE_SCHEMA}.job WHERE name = $1 AND data->>'asker' = $2`,
+            [FRIEND_ACCEPTED_QUEUE, idOf(asker)],
+          );
+          states = rows.map((row) => row.state);
+          return states.length > 0 && states.every((state) => state === 'completed' || state === 'failed');
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    return states;
+  }
+
+  it.each([
+    ['en', 'Ulla Acceptor accepted your friend request.'],
+    ['de', 'Ulla Acceptor hat deine Freundschaftsanfrage angenommen.'],
+  ] as const)('tells the one who asked once, in his language (%s)', async (language, alert) => {
+    const asker = await signedInUser({ fname: 'Quirin', lname: 'Asker', language });
+    const receiver = await signedInUser({
+      fname: 'Ulla',
+      lname: 'Acceptor',
+      language: language === 'de' ? 'en' : 'de',
+    });
+    await result(send(asker, receiver));
+    expect(await result(call(receiver, 'userFriendRequestAccept', { friend: idOf(asker) }))).toEqual({
+      accepted: true,
+    });
+    await expect
+      .poll(() => pushesTo(asker), { timeout: 20_000 })
+      .toEqual([{ alert, type: 'friendAccepted', friendid: idOf(receiver) }]);
+    // Accepting again adds no friendship and so no second push; the one who accepted hears nothing.
+    await result(call(receiver, 'userFriendRequestAccept', { friend: idOf(asker) }));
+    expect(await settledJobs(asker)).toEqual(['completed']);
+    expect(await pushesTo(asker)).toHaveLength(1);
+    expect(await pushesTo(receiver)).toEqual([]);
   });
 });
 

@@ -2,21 +2,26 @@
 // the workers, so several servers share the work with no other service; a job added inside a
 // transaction exists only once that transaction commits, so no job names a change that was undone.
 import PgBoss from 'pg-boss';
-import type { PoolClient } from 'pg';
 import type { Logger } from '../log';
 
 /** The queues of this backend. */
 export const CITY_CHANGE_QUEUE = 'city-change';
 export const TRIP_PLANNED_QUEUE = 'trip-planned';
-const QUEUES = [CITY_CHANGE_QUEUE, TRIP_PLANNED_QUEUE] as const;
+export const FRIEND_ACCEPTED_QUEUE = 'friend-accepted';
+const QUEUES = [CITY_CHANGE_QUEUE, TRIP_PLANNED_QUEUE, FRIEND_ACCEPTED_QUEUE] as const;
 export type QueueName = (typeof QUEUES)[number];
 
 /** The schema pg-boss keeps its tables in. */
 export const QUEUE_SCHEMA = 'pgboss';
 
+/** The connection of an open transaction (a pool client, or the friends store's own), as a job joins it. */
+export interface OpenTransaction {
+  query(text: string, values: unknown[]): Promise<{ rows: unknown[] }>;
+}
+
 export interface JobQueue {
   /** Adds a job; with `within` as part of that connection's open transaction. */
-  send(queue: QueueName, data: object, within?: PoolClient): Promise<void>;
+  send(queue: QueueName, data: object, within?: OpenTransaction): Promise<void>;
   /** Lets this process's worker of `queue` look for jobs now instead of at its next poll. */
   wake(queue: QueueName): void;
   /** Runs `handler` for every job of `queue`; a handler that throws has its job tried again later. */

@@ -3,7 +3,8 @@
 
 /**
  * The message as the app reads it: `alert` is the text shown, `type` the kind ("location" for a
- * friend's city change, "trip" for a friend's trip) and `friendid` the friend it is about. The push
+ * friend's city change, "trip" for a friend's trip, "friendAccepted" for a request the recipient sent
+ * that was accepted) and `friendid` the friend it is about. The push
  * services carry these fields as the notification's additional data (on Android nested in `data`).
  */
 export interface PushPayload {

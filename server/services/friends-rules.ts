@@ -1,5 +1,7 @@
-// What the friend functions refuse with, and what each kind of viewer may see of another person.
+// What the friend functions refuse with, what each kind of viewer may see of another person, and
+// the push that tells somebody his request was accepted.
 import { PROFILE_CLASS } from '../cloud/profile';
+import type { Language } from '../mail/templates';
 
 /** Inner codes of the friend functions, as the app reads them. */
 /** Sending: a request between the two people is pending already (either direction). */
@@ -123,4 +125,14 @@ export function userJson(profile: ProfileRecord, viewer: Viewer): UserJson {
   // The search row frames leaders, so it needs a boolean even where the profile never had the flag.
   if (viewer === 'stranger') json.communityLeader = profile.communityLeader === true;
   return json;
+}
+
+/** The push kind the app reads as "a request of yours was accepted"; `friendid` names the new friend. */
+export const FRIEND_ACCEPTED_PUSH = 'friendAccepted';
+
+/** The push the one who asked gets, in his language ("du" in German). */
+export function acceptedPushText(name: string, language: Language): string {
+  return language === 'de'
+    ? `${name} hat deine Freundschaftsanfrage angenommen.`
+    : `${name} accepted your friend request.`;
 }

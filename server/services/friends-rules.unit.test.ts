@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneShownTo, userJson, type ProfileRecord, type Viewer } from './friends-rules';
+import { acceptedPushText, phoneShownTo, userJson, type ProfileRecord, type Viewer } from './friends-rules';
 
 const full: ProfileRecord = {
   id: 'abc123',
@@ -82,5 +82,14 @@ describe('a phone number reaches friends only while its owner lets it', () => {
     const profile: ProfileRecord = { id: 'abc123', phoneShared: true };
     expect(userJson(profile, 'friend')).not.toHaveProperty('phone');
     expect(userJson(profile, 'self')).toEqual({ ...head, phoneShared: true });
+  });
+});
+
+describe('the push about an accepted request', () => {
+  it.each([
+    ['en', 'Ute Yes accepted your friend request.'],
+    ['de', 'Ute Yes hat deine Freundschaftsanfrage angenommen.'],
+  ] as const)('reads in %s', (language, text) => {
+    expect(acceptedPushText('Ute Yes', language)).toBe(text);
   });
 });

@@ -131,9 +131,14 @@ export class FriendsStore {
 
   /**
    * Makes `from` and `to` friends if `from` asked: the request goes, a request the other way goes
-   * too, and both directions of the friendship are added, all or nothing.
+   * too, and both directions of the friendship are added, all or nothing. `accepted` runs in the
+   * same transaction once the friendship is added, so what it adds is undone with it.
    */
-  async acceptRequest(from: string, to: string): Promise<AcceptOutcome> {
+  async acceptRequest(
+    from: string,
+    to: string,
+    accepted: (t: Sql) => Promise<void> = async () => undefined,
+  ): Promise<AcceptOutcome> {
     return this.sql.tx(async (t) => {
       await lockPair(t, from, to);
       if (!(await deleteRequest(t, from, to))) {
@@ -146,8 +151,22 @@ export class FriendsStore {
                ON CONFLICT ("user", "friend") DO NOTHING`,
         values: [newObjectId(), newObjectId(), from, to],
       });
+      await accepted(t);
       return 'accepted';
     });
+  }
+
+  /** The name of `userId` and the language of `otherId`, when both profiles are there. */
+  async nameAndLanguage(
+    userId: string,
+    otherId: string,
+  ): Promise<{ name: string; language: string | null } | undefined> {
+    const [row] = await this.sql.any<{ name: string | null; language: string | null }>({
+      text: `SELECT n."facebookName" AS name, l."language" FROM ${USERS} n, ${USERS} l
+             WHERE n."objectId" = $1 AND l."objectId" = $2`,
+      values: [userId, otherId],
+    });
+    return row && { name: row.name ?? '', language: row.language };
   }
 
   /** The Facebook user id of the person's Facebook account, if there is one. */

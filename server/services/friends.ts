@@ -2,8 +2,13 @@
 // the caller's profile id and get refusals as the inner codes the app matches.
 import { badRequest, refusal } from '../cloud/errors';
 import type { ServerContext } from '../context';
+import { FRIEND_ACCEPTED_QUEUE, type JobQueue } from '../jobs/queue';
+import { mailLanguage } from '../mail/templates';
+import type { PushSender } from '../push/sender';
 import {
   ALREADY_FRIENDS,
+  FRIEND_ACCEPTED_PUSH,
+  acceptedPushText,
   NO_SUCH_REQUEST,
   NO_SUCH_USER,
   REQUEST_EXISTS,
@@ -18,7 +23,7 @@ import { prepareSearchIndex } from './friends-search';
 import { FriendsStore } from './friends-store';
 import { pictureAddressOf } from './profile-rows';
 import { ensureClasses, friendClasses } from './schema';
-import { poolSql } from './sql';
+import { clientOf, poolSql } from './sql';
 
 export interface SearchResult {
   result: UserJson;
@@ -36,10 +41,18 @@ function refuseSelf(userId: string, otherId: string): void {
   if (userId === otherId) throw badRequest('Parameter "friend" must name somebody else.');
 }
 
+/** The job of an accepted request: `asker` sent it, `friend` accepted it. */
+export interface FriendAccepted {
+  asker: string;
+  friend: string;
+}
+
 export class FriendsService {
   constructor(
     private readonly store: FriendsStore,
     private readonly lists: FriendLists,
+    private readonly jobs: JobQueue,
+    private readonly push: PushSender,
   ) {}
 
   /** The caller's own profile, then every friend's; nothing of anybody else. */
@@ -107,8 +120,25 @@ export class FriendsService {
    */
   async acceptRequest(userId: string, friendId: string): Promise<void> {
     refuseSelf(userId, friendId);
-    const outcome = await this.store.acceptRequest(friendId, userId);
+    const job: FriendAccepted = { asker: friendId, friend: userId };
+    // The push job commits with the friendship: a second accept, which adds nothing, adds no push.
+    const outcome = await this.store.acceptRequest(friendId, userId, (t) =>
+      this.jobs.send(FRIEND_ACCEPTED_QUEUE, job, clientOf(t)),
+    );
     if (outcome === 'no-request') throw refusal(NO_SUCH_REQUEST);
+    if (outcome === 'accepted') this.jobs.wake(FRIEND_ACCEPTED_QUEUE);
+  }
+
+  /**
+   * The job of an accepted request: the one who asked hears of it, in his language. Nobody is told
+   * about a friendship that is gone again (a profile deleted meanwhile).
+   */
+  async tellAccepted({ asker, friend }: FriendAccepted): Promise<void> {
+    if (!(await this.store.areFriends(asker, friend))) return;
+    const people = await this.store.nameAndLanguage(friend, asker);
+    if (!people) return;
+    const alert = acceptedPushText(people.name, mailLanguage(people.language ?? undefined));
+    await this.push.send({ to: asker, payload: { alert, type: FRIEND_ACCEPTED_PUSH, friendid: friend } });
   }
 
   /**
@@ -124,11 +154,15 @@ export class FriendsService {
 
 const running = new WeakMap<ServerContext, FriendsService>();
 
-/** Prepares the classes, the search index and the service; runs while Parse Server starts. */
+/**
+ * Prepares the classes, the search index, the service and this process's worker of accepted
+ * requests; runs while Parse Server starts.
+ */
 export async function startFriends(context: ServerContext): Promise<FriendsService> {
   const { appId, publicUrl } = context.config;
-  const pool = context.sql;
-  if (!pool) throw new Error("the friends subsystem needs the server's database pool");
+  const { sql: pool, jobs, push } = context;
+  if (!pool || !jobs || !push)
+    throw new Error("the friends subsystem needs the server's database pool, the job queue and push");
   await ensureClasses(appId, friendClasses);
   await prepareFriendIndexes(pool);
   const sql = poolSql(pool);
@@ -136,7 +170,8 @@ export async function startFriends(context: ServerContext): Promise<FriendsServi
   await prepareFriendListVersions(pool);
   const pictureAddress = pictureAddressOf(`${publicUrl}/parse`, appId);
   const lists = new FriendLists(pool, pictureAddress);
-  const service = new FriendsService(new FriendsStore(sql, pictureAddress), lists);
+  const service = new FriendsService(new FriendsStore(sql, pictureAddress), lists, jobs, push);
+  await jobs.work<FriendAccepted>(FRIEND_ACCEPTED_QUEUE, (job) => service.tellAccepted(job));
   running.set(context, service);
   return service;
 }

@@ -37,6 +37,11 @@ export async function withTransaction<T>(pool: Pool, work: (client: PoolClient) 
   }
 }
 
+/** The statements of `t` as a pool client runs them, for work that joins its transaction (a job). */
+export function clientOf(t: Sql): { query(text: string, values: unknown[]): Promise<{ rows: unknown[] }> } {
+  return { query: async (text, values) => ({ rows: await t.any({ text, values }) }) };
+}
+
 export function poolSql(pool: Pool): Sql {
   return {
     any: async <T>(statement: Statement) => (await pool.query(statement)).rows as T[],

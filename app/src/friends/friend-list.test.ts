@@ -213,6 +213,30 @@ describe('loadFriends', () => {
   );
 
   it.each([
+    ['no cache', undefined, ['table']],
+    ['only the own record', storedList([friend('me')]), ['table']],
+    ['friends', cached, []],
+  ])(
+    'a failure before any answer, with %s cached, redraws only a table that waited for it',
+    async (_case, stored, redrawn) => {
+      const { ports, ctx, drawn, load } = setup(stored === undefined ? {} : { cached: stored });
+      ports.controls.backend.respond('userFriendGet', { ok: false, code: 100, message: 'offline' });
+      await load();
+      expect(drawn).toEqual(redrawn);
+      expect(ctx.state.friendList).toBe('failed');
+      // Once an answer came, a later failure is nothing the table has to tell.
+      ports.controls.backend.respond('userFriendGet', ok(answer));
+      await load();
+      expect(ctx.state.friendList).toBe('answered');
+      ports.controls.backend.respond('userFriendGet', { ok: false, code: 100, message: 'offline' });
+      drawn.length = 0;
+      await load();
+      expect(drawn).toEqual([]);
+      expect(ctx.state.friendList).toBe('answered');
+    },
+  );
+
+  it.each([
     ['he signed out', JSON.stringify({ loggedIn: false })],
     ['someone else signed in', loginStatusFor('other')],
   ])('an answer that arrives after %s is dropped and draws nothing', async (_case, status) => {

@@ -57,14 +57,27 @@ export interface FriendListViews {
 }
 
 /**
+ * A fetch that brought no list: a table that waited for it, with nobody but the own record to show,
+ * says so now; one that shows friends keeps showing them.
+ */
+function fetchFailed(ctx: AppContext, views: FriendListViews): void {
+  if (ctx.state.friendList === 'answered') return;
+  ctx.state.friendList = 'failed';
+  const waited = (readFriends(ctx.store)?.length ?? 0) <= 1;
+  if (waited && !ctx.state.planningFriendViewShown) views.showFriends();
+}
+
+/**
  * Fetches the own record and the friends, replaces the cache and redraws the table (and the map
  * while it is shown). Calls are not coordinated: each answer replaces the cache, the last one wins.
  * A failed fetch leaves cache and screens alone and is only logged: the list is refreshed from
- * many places in the background, and a banner for each would bury the user.
+ * many places in the background, and a banner for each would bury the user. Only a table that has
+ * nothing to show but waited for this answer tells that it failed.
  */
 export async function loadFriends(ctx: AppContext, views: FriendListViews): Promise<void> {
   const { ports } = ctx;
   if (!checkInternet(ctx)) {
+    if (ctx.state.friendList !== 'answered') ctx.state.friendList = 'failed';
     views.showFriends();
     return;
   }
@@ -77,21 +90,24 @@ export async function loadFriends(ctx: AppContext, views: FriendListViews): Prom
   if (ios) ports.activityIndicator.start();
   const answer = await ports.backend.run('userFriendGet', { user });
   if (ios) ports.activityIndicator.stop();
-  if (!answer.ok) {
-    ports.log.error(`userFriendGet failed ${answer.code}: ${answer.message}`);
-    return;
-  }
   // An answer that arrives after its person signed out is his, not the next one's.
   if (getLinkedAccount(ctx.store)?.user?.objectId !== user.objectId) {
     ports.log.info('loadFriends: the list came for someone who signed out; it is dropped');
     return;
   }
+  if (!answer.ok) {
+    ports.log.error(`userFriendGet failed ${answer.code}: ${answer.message}`);
+    fetchFailed(ctx, views);
+    return;
+  }
   const records = friendsFromAnswer(answer.value);
   if (records === null) {
     ports.log.error('userFriendGet answered with something that is not a list; the cache stays');
+    fetchFailed(ctx, views);
     return;
   }
   storeFriends(ctx.store, records);
+  ctx.state.friendList = 'answered';
   if (!ctx.state.planningFriendViewShown) views.showFriends();
   if (ctx.state.before === 'map') views.showFriendsMap();
 }

@@ -65,13 +65,31 @@ export async function loadFriendRequests(ctx: AppContext): Promise<void> {
     if (storedList(ctx).length === 0) ctx.hooks.showNotifications();
   }
   const answer = await ports.backend.run('userFriendRequestGet', { user });
+  // Requests that arrive after their person signed out are his, not the next one's.
+  if (getLinkedAccount(ctx.store)?.user?.objectId !== user.objectId) {
+    ports.log.info('loadFriendRequests: the requests came for someone who signed out; they are dropped');
+    return;
+  }
   if (!answer.ok) ports.log.error(`userFriendRequestGet failed ${answer.code}: ${answer.message}`);
   const added = answer.ok ? addRequests(ctx, answer.value) : null;
+  if (added !== null) showPendingRequests(ctx, pendingCount(answer.ok ? answer.value : []));
   if (area) setFetch(area, added === null ? 'failed' : null);
   if (ctx.state.before !== 'notification') return;
   // A list on screen is redrawn only for news; an empty one waited for this answer.
   const waited = area !== null && area.isConnected && storedList(ctx).length === 0;
   if ((added !== null && added > 0) || waited) ctx.hooks.showNotifications();
+}
+
+/** How many people the answer names as waiting for an answer. */
+export function pendingCount(value: unknown): number {
+  return Array.isArray(value) ? value.filter((user) => requesterOf(user) !== null).length : 0;
+}
+
+/** The backend's count is the one shown: an entry kept on this device may be withdrawn by now. */
+function showPendingRequests(ctx: AppContext, count: number): void {
+  if (ctx.state.pendingRequests === count) return;
+  ctx.state.pendingRequests = count;
+  ctx.hooks.showRequestCount();
 }
 
 /** Stores the requests of an answer that the list does not hold yet: how many, or null for no list. */
@@ -152,7 +170,9 @@ async function answerFriendRequest(ctx: AppContext, position: number, pressed: A
     answerRequest(list, entry.friendId, status),
   );
   if (ctx.state.before === 'notification') ctx.hooks.showNotifications();
+  // Both change the count of requests waiting; accepting also brings a friend.
   if (pressed === 'accept') ctx.hooks.loadFriends();
+  else ctx.hooks.loadFriendRequests();
 }
 
 export const acceptFriendRequest = (ctx: AppContext, position: number): Promise<void> =>

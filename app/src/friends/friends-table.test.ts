@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContext, type AppContext } from '../context';
+import { loadString } from '../languages';
 import { createFakePorts } from '../platform/fake';
 import { defaultSettings } from '../settings/app-settings';
 import { mountScreens, type Shell } from '../shell/screens';
@@ -25,6 +26,7 @@ function setup(records: FriendRecord[] | null) {
   const ctx = createContext(ports, defaultSettings, root);
   const calls: string[] = [];
   ctx.hooks.shareInviteFriends = () => void calls.push('invite');
+  ctx.hooks.loadFriends = () => void calls.push('load');
   ctx.hooks.showMoreAccounts = () => void calls.push('moreAccounts');
   ctx.hooks.openTripsFromFriend = (id) => void calls.push(`trips ${id}`);
   ctx.hooks.searchUsersAtServer = (text) =>
@@ -38,7 +40,9 @@ function setup(records: FriendRecord[] | null) {
   const area = document.getElementById('friendsTable')!;
   /** What the table shows, line by line: bars, rows (name | city | distance) and blocks. */
   const shown = (): string[] =>
-    [...area.querySelectorAll('.friends-bar, .friend-row, .no-friends, .friends-closing')].map((element) => {
+    [
+      ...area.querySelectorAll('.friends-bar, .friend-row, .no-friends, .friends-fetch, .friends-closing'),
+    ].map((element) => {
       if (element.classList.contains('friend-row')) {
         const part = (selector: string) => element.querySelector(selector)?.textContent?.trim() ?? '';
         return [part('.friend-name'), part('.friend-city'), part('.friend-distance')].join(' | ');
@@ -57,6 +61,7 @@ function setup(records: FriendRecord[] | null) {
 }
 
 const me = friend('me', { name: 'Me', location: 'Stuttgart', km: 0 });
+const { noFriendsYetText } = loadString('en');
 const hostile = '<img src=x onerror=alert(1)>';
 
 describe('friends table', () => {
@@ -80,17 +85,44 @@ describe('friends table', () => {
     expect(calls).toEqual(['moreAccounts']);
   });
 
-  it('without a list shows only the "no friends yet" block, which invites', () => {
-    const { ctx, area, shown, calls } = setup(null);
+  it.each([
+    ['before the answer', 'waiting', ['Loading...']],
+    ['once the backend said so', 'answered', [`No friends to show yet ${noFriendsYetText}`]],
+  ] as const)('without a list, %s, shows only its block', (_, fetched, blocks) => {
+    const { ctx, area, shown } = setup(null);
+    ctx.state.friendList = fetched;
     showFriends(ctx);
-    expect(shown()).toEqual([`No friends to show yet ${ctx.strings.noFriendsYetText}`.replace(/\s+/g, ' ')]);
+    expect(shown()).toEqual(blocks);
     expect(area.querySelector('input')).toBeNull();
+  });
+
+  it('without a list and with a failed fetch says so, and tries again on a tap', () => {
+    const { ctx, area, shown, calls } = setup(null);
+    ctx.state.friendList = 'failed';
+    showFriends(ctx);
+    expect(shown()).toEqual(['Your friends could not be loaded. Try again']);
+    area.querySelector<HTMLElement>('.friends-retry')!.click();
+    expect(shown()).toEqual(['Loading...']);
+    expect(calls).toEqual(['load']);
+  });
+
+  it('the "no friends yet" block invites', () => {
+    const { ctx, area, calls } = setup(null);
+    ctx.state.friendList = 'answered';
+    showFriends(ctx);
     area.querySelector<HTMLElement>('.no-friends')!.click();
     expect(calls).toEqual(['invite']);
   });
 
+  it('with only the own record before the answer: the own row and that it is loading, never "no friends"', () => {
+    const { ctx, shown } = setup([friend('me', { name: 'Me', location: 'undefined' })]);
+    showFriends(ctx);
+    expect(shown()).toEqual(['Me |  | As your friends see you!', 'Loading...']);
+  });
+
   it('with only the own record: search box, own row, the bar and the invitation; the own row invites', () => {
     const { ctx, area, shown, calls } = setup([friend('me', { name: 'Me', location: 'undefined' })]);
+    ctx.state.friendList = 'answered';
     showFriends(ctx);
     expect(area.querySelector('#searchFriends')?.getAttribute('placeholder')).toBe(
       'Search for friends or places',

@@ -218,10 +218,38 @@ function inviteBlock(ctx: AppContext, withTitle: boolean): TemplateResult {
   </button>`;
 }
 
-/** The own row alone: the user has no friends in the service yet, which the table says below it. */
+/**
+ * In place of friends the backend has not named yet: a spinner while the session's first answer is
+ * awaited, and after a failed fetch a note with the way to try again.
+ */
+function fetchState(ctx: AppContext): TemplateResult {
+  const s = ctx.strings;
+  if (ctx.state.friendList === 'failed') {
+    const retry = (): void => {
+      ctx.state.friendList = 'waiting';
+      showFriends(ctx);
+      ctx.hooks.loadFriends();
+    };
+    return html`<div class="friends-fetch" role="status">
+      <p class="friends-fetch-text">${s.friendsNotLoaded}</p>
+      <button type="button" class="friends-retry" @click=${retry}>${s.tryAgain}</button>
+    </div>`;
+  }
+  return html`<div class="friends-fetch" role="status">
+    ${createTurningIcon(ctx.root?.ownerDocument ?? document)}
+    <p class="friends-fetch-text">${s.loadingSpinner}</p>
+  </div>`;
+}
+
+/**
+ * The own row alone: the user has no friends in the service yet, which the table says below it.
+ * A cache that holds nobody else may be older than a friendship, so that waits for the backend.
+ */
 function lonelyList(ctx: AppContext, own: FriendRecord): TemplateResult {
   const line = { kind: 'own', record: own, leader: isLeader(own), separator: false, joined: false } as const;
-  return html`${ownRow(ctx, line, rowParts(ctx, ctx.root?.ownerDocument ?? document))}
+  const row = ownRow(ctx, line, rowParts(ctx, ctx.root?.ownerDocument ?? document));
+  if (ctx.state.friendList !== 'answered') return html`${row}${fetchState(ctx)}`;
+  return html`${row}
     <h2 class="friends-bar">${ctx.strings.noFriendsYetTitle}</h2>
     ${inviteBlock(ctx, false)}`;
 }
@@ -317,9 +345,9 @@ const noFriendMatches = (ctx: AppContext): TemplateResult =>
   html`<p class="friends-no-match" role="status">${NO_FRIEND_MATCHES[ctx.language]}</p>`;
 
 /**
- * Draws the friends table from the cache: search box and rows, or the "no friends yet" block.
- * Does nothing while the side menu is open or another screen is current; such a redraw is dropped.
- * A search box already on screen stays as it is, with its text, focus and caret: the list may be
+ * Draws the friends table from the cache: search box and rows, the "no friends yet" block, or,
+ * until the backend has answered, that it is loading. Does nothing while the side menu is open or
+ * another screen is current; such a redraw is dropped. A search box already on screen stays as it is, with its text, focus and caret: the list may be
  * reloaded while somebody types, and the rows then follow the text typed so far.
  */
 export function showFriends(ctx: AppContext): void {
@@ -329,7 +357,9 @@ export function showFriends(ctx: AppContext): void {
   const list = readFriends(ctx.store);
   if (list === null) {
     ctx.state.openRowFriends = null;
-    drawInto(area, html`<div class="friends friends-empty">${inviteBlock(ctx, true)}</div>`);
+    // A missing or unreadable cache says nothing about friends; only the backend's answer does.
+    const content = ctx.state.friendList === 'answered' ? inviteBlock(ctx, true) : fetchState(ctx);
+    drawInto(area, html`<div class="friends friends-empty">${content}</div>`);
     return;
   }
   const input = searchInputIn(area);

@@ -120,6 +120,10 @@ export const de = {
   noFriendsYetTitle: 'Noch keine Freunde',
   noFriendsYetText:
     'Leider nutzt gerade noch keiner deiner Freunde unseren Dienst. Tippe hier, um Vicinar unter deinen Freunden bekannt zu machen, und lade ruhig alle ein – du wirst es nicht bereuen!',
+  friendsNotLoaded: 'Deine Freunde konnten nicht geladen werden.',
+  tryAgain: 'Noch einmal versuchen',
+  pullToRefresh: 'Zum Aktualisieren nach unten ziehen',
+  releaseToRefresh: 'Zum Aktualisieren loslassen',
   ownTableRow: 'So sehen dich deine Freunde!',
   placeholderInputSearchFriends: 'Nach Freunden oder Orten suchen',
 
@@ -200,6 +204,8 @@ export const de = {
   environment: 'productive',
 
   noNotificationYet: 'Du hast noch keine Benachrichtigung bekommen. Schau später noch mal vorbei.',
+  // "Benachrichtigungen, 2 neu"
+  newNotifications: 'neu',
   processFriendRequest: 'Bitte beantworte die Freundschaftsanfrage, bevor du sie löschst.',
   accepted: 'Angenommen',
   ignored: 'Ignoriert',

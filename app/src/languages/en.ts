@@ -115,6 +115,10 @@ export const en = {
   noFriendsYetTitle: 'No friends to show yet',
   noFriendsYetText:
     'Unfortunately no one of your friends is using our service at the moment. Click here to spread the service to your friends and feel free to invite all of them - you will not regret it!',
+  friendsNotLoaded: 'Your friends could not be loaded.',
+  tryAgain: 'Try again',
+  pullToRefresh: 'Pull down to refresh',
+  releaseToRefresh: 'Release to refresh',
   ownTableRow: 'As your friends see you!',
   placeholderInputSearchFriends: 'Search for friends or places',
 
@@ -194,6 +198,8 @@ export const en = {
   environment: 'productive',
 
   noNotificationYet: 'You received no Notification yet. Check back later if you got one.',
+  // After the menu's "Notifications" and a count: "Notifications, 2 new".
+  newNotifications: 'new',
   processFriendRequest: 'Please answer Friend Request before deletion.',
   accepted: 'Accepted',
   ignored: 'Ignored',

@@ -168,6 +168,52 @@ describe('friend requests', () => {
     expect(friendLoads).toEqual(['loadFriends']);
   });
 
+  it("shows the backend's count of requests waiting, and keeps it through a failed fetch", async () => {
+    const { ctx, ports } = setup([request('old', 'notProcessed')]);
+    const counts: number[] = [];
+    ctx.hooks.showRequestCount = () => void counts.push(ctx.state.pendingRequests);
+    ports.controls.backend.respondOnce(
+      'userFriendRequestGet',
+      { ok: true, value: [sender('old'), sender('a'), { facebookName: 'nobody' }] },
+      { ok: false, code: 100, message: 'offline' },
+      { ok: true, value: [sender('a')] },
+    );
+    for (const _ of [1, 2, 3]) {
+      ctx.hooks.loadFriendRequests();
+      await tick();
+    }
+    expect(counts).toEqual([2, 1]);
+  });
+
+  it('ignoring fetches the requests again, so the count follows', async () => {
+    const { ctx, ports, area } = setup([request('a', 'notProcessed')]);
+    ports.controls.backend.respond('userFriendRequestDecline', { ok: true, value: { declined: true } });
+    ports.controls.backend.respond('userFriendRequestGet', { ok: true, value: [] });
+    ctx.state.pendingRequests = 1;
+    ctx.hooks.showRequestCount = () => undefined;
+    ctx.hooks.showNotifications();
+    area.querySelector<HTMLElement>('#notification-ignore-0')!.click();
+    await tick();
+    await tick();
+    expect(ports.controls.backend.calls('userFriendRequestGet')).toHaveLength(1);
+    expect(ctx.state.pendingRequests).toBe(0);
+  });
+
+  it('requests that arrive after their person signed out are neither stored nor counted', async () => {
+    const { ctx, ports, list } = setup([]);
+    let answer!: (value: Result<unknown, BackendError>) => void;
+    ports.controls.backend.respond(
+      'userFriendRequestGet',
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    ctx.hooks.loadFriendRequests();
+    ports.controls.store.entries.set('loginStatus', JSON.stringify({ loggedIn: false }));
+    answer({ ok: true, value: [sender('a')] });
+    await tick();
+    expect(list()).toEqual([]);
+    expect(ctx.state.pendingRequests).toBe(0);
+  });
+
   it('a failed answer shows the error banner and gives both buttons back', async () => {
     const { ctx, ports, area, list, banner, friendLoads } = setup([request('a', 'notProcessed')]);
     ports.controls.backend.respond('userFriendRequestDecline', {

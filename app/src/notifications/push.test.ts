@@ -43,6 +43,7 @@ function setup(options: { platform?: PlatformId; signedIn?: boolean; now?: Date 
   ctx.hooks.markMenuEntry = (screen) => seen.push(`mark ${screen}`);
   ctx.hooks.openTripsFromFriend = (id) => seen.push(`trips ${id}`);
   ctx.hooks.showNotifications = () => seen.push('redraw notifications');
+  ctx.hooks.loadFriends = () => seen.push('load friends');
   const notices = () => {
     const read = readNotificationList(ctx.store);
     return read.readable ? (read.list as { text: string; date: string }[]) : null;
@@ -119,6 +120,16 @@ describe('handling a notice', () => {
     expect(seen).toEqual([]);
   });
 
+  it('in front: an accepted request fetches the friends at once, and its banner leads to them', () => {
+    const { ctx, banner, notices, seen } = setup({ platform: 'ios' });
+    ctx.state.before = 'planning';
+    handlePushNotification(ctx, ios('Ben accepted your friend request.', { type: 'friendAccepted' }, true));
+    expect(seen).toEqual(['load friends']);
+    expect(banner()?.type).toBe('location');
+    expect(banner()?.text).toContain('Ben accepted your friend request.');
+    expect(notices()?.map((n) => n.text)).toEqual(['Ben accepted your friend request.']);
+  });
+
   it('while nobody is signed in a notice is neither stored, shown nor followed', () => {
     const { ctx, seen, banner, notices } = setup({ signedIn: false });
     handlePushNotification(ctx, android({ type: 'location', alert: 'Anna is near' }, true));
@@ -149,6 +160,20 @@ describe('handling a notice', () => {
       ios('x', { type: 'location' }, false),
       ['redraw notifications'],
       'notification',
+    ],
+    [
+      'an accepted request tapped elsewhere fetches the friends and shows them',
+      'notification',
+      ios('x', { type: 'friendAccepted', friendid: 'f3' }, false),
+      ['load friends', 'show home', 'mark home'],
+      'home',
+    ],
+    [
+      'an accepted request tapped on the friends screen fetches them there',
+      'home',
+      ios('x', { type: 'friendAccepted', friendid: 'f3' }, false),
+      ['load friends'],
+      'home',
     ],
     [
       'a general notice tapped elsewhere opens the notifications screen',

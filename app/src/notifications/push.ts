@@ -51,6 +51,9 @@ export function saveNotification(ctx: AppContext, text: string): void {
   ctx.store.setArray(StoreKey.notifications, JSON.stringify([...list, entry]));
 }
 
+/** The kind of notice that tells the one who asked that a friend request was accepted. */
+export const FRIEND_ACCEPTED = 'friendAccepted';
+
 export function handlePushNotification(ctx: AppContext, notification: PushNotification): void {
   // Sign-out unties the device from its person at the backend; a notice still on its way is his.
   if (!isLoggedIn(ctx.store)) {
@@ -59,7 +62,16 @@ export function handlePushNotification(ctx: AppContext, notification: PushNotifi
   }
   const notice = readPushNotice(ctx.ports.platform, notification);
   saveNotification(ctx, notice.message);
+  // The new friend is in the next list; the table on screen shows him without being asked.
+  if (notice.kind === FRIEND_ACCEPTED) ctx.hooks.loadFriends();
   if (notice.foreground === false) {
+    if (notice.kind === FRIEND_ACCEPTED) {
+      if (ctx.state.before !== 'home') {
+        navigateTo(ctx, 'home');
+        ctx.hooks.markMenuEntry('home');
+      }
+      return;
+    }
     if (notice.kind === 'trip') {
       if (ctx.state.before !== 'home') {
         navigateTo(ctx, 'home');

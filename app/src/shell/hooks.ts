@@ -49,6 +49,8 @@ export interface Hooks {
   initializeMap(): void;
   showNotifications(): void;
   loadFriendRequests(): void;
+  /** Draws the count of requests waiting for an answer on the menu buttons and the menu's entry. */
+  showRequestCount(): void;
   showPlanning(): void;
   showSettings(): void;
   /** Fills the sign-in screen, which until then shows the app icon and name. */
@@ -128,6 +130,7 @@ export function createHooks(log: (line: string) => void): Hooks {
     initializeMap: pending('initializeMap'),
     showNotifications: pending('showNotifications'),
     loadFriendRequests: pending('loadFriendRequests'),
+    showRequestCount: pending('showRequestCount'),
     showPlanning: pending('showPlanning'),
     showSettings: pending('showSettings'),
     renderLogin: pending('renderLogin'),

@@ -5,6 +5,7 @@ import type { StringKey } from '../languages';
 import { isPhone } from '../platform/ports';
 import { icon, icons } from './icons';
 import { SHELL_NAMES } from './accessible-names';
+import { badgeText, notificationsName } from './badge-rules';
 import { StoreKey } from './store-keys';
 import { isMenuScreen, type MenuScreen } from './toggles';
 
@@ -63,6 +64,8 @@ export interface SideMenu {
   removeAutoUpdateBlock(): void;
   /** Draws this screen's entry black and the others light grey; any other name greys them all. */
   mark(screen: string): void;
+  /** Draws the count of friend requests waiting on the Notifications entry, as the state holds it. */
+  showRequestCount(): void;
 }
 
 interface Model {
@@ -139,15 +142,19 @@ export function createSideMenu(ctx: AppContext, doc: Document, actions: MenuActi
   const entry = (item: Entry): TemplateResult => {
     const current = item.screen !== null && item.screen === model.marked;
     const choose = (): void => (item.screen ? actions.toggle(item.screen) : actions.invite());
+    // Read at every drawing: sign-out sets the count back with the rest of the session.
+    const count = item.screen === 'notification' ? badgeText(ctx.state.pendingRequests) : '';
     return html`<li>
       <button
         type="button"
         id=${item.id}
         class=${current ? 'menu-entry current' : 'menu-entry'}
         aria-current=${current ? 'page' : nothing}
+        aria-label=${count === '' ? nothing : notificationsName(ctx.strings, ctx.state.pendingRequests)}
         @click=${choose}
       >
         ${icon(item.icon, 'menu-icon')}<span class="menu-label">${model.labels[item.key]}</span>
+        ${count === '' ? nothing : html`<span class="count-badge" aria-hidden="true">${count}</span>`}
       </button>
     </li>`;
   };
@@ -252,5 +259,6 @@ export function createSideMenu(ctx: AppContext, doc: Document, actions: MenuActi
       model.marked = isMenuScreen(screen) ? screen : null;
       draw();
     },
+    showRequestCount: draw,
   };
 }

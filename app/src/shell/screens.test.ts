@@ -318,7 +318,7 @@ describe('side menu', () => {
     expect(current).toEqual(['menuPlanningView']);
   });
 
-  it('the entry of the screen shown only closes the menu', async () => {
+  it('the entry of the screen shown closes the menu and builds nothing; the table fetches its list', async () => {
     const { q, calls, isOpen, closed, screenEl } = await onScreen('home');
     q('#friendsTable')!.append(document.createElement('mark'));
     screenEl.querySelector<HTMLElement>('.menu-button')!.click();
@@ -326,7 +326,37 @@ describe('side menu', () => {
     await tick();
     expect(isOpen()).toEqual(closed);
     expect(q('#friendsTable mark')).not.toBeNull();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['loadFriends']);
+  });
+
+  it('shows the count of requests waiting on the menu button and the Notifications entry, named', async () => {
+    const { ctx, q, shell } = await onScreen('home');
+    const button = () => q('.stage > .screen-home .menu-button')!;
+    const entry = () => q('#menuNotificationView')!;
+    const badges = () =>
+      [button(), entry()].map(
+        (element) => element.querySelector('.count-badge:not([hidden])')?.textContent ?? null,
+      );
+    expect(badges()).toEqual([null, null]);
+    expect(button().getAttribute('aria-label')).toBe('Menu');
+    expect(entry().hasAttribute('aria-label')).toBe(false);
+
+    ctx.state.pendingRequests = 2;
+    ctx.hooks.showRequestCount();
+    expect(badges()).toEqual(['2', '2']);
+    expect(button().getAttribute('aria-label')).toBe('Menu, Notifications, 2 new');
+    expect(entry().getAttribute('aria-label')).toBe('Notifications, 2 new');
+
+    // A screen built afresh shows the count it holds; none left means no badge at all.
+    await go(ctx, 'settings');
+    expect(q('.stage > .screen-settings .menu-button')!.getAttribute('aria-label')).toBe(
+      'Menu, Notifications, 2 new',
+    );
+    ctx.state.pendingRequests = 0;
+    ctx.hooks.showRequestCount();
+    expect(q('.stage > .screen-settings .menu-button .count-badge:not([hidden])')).toBeNull();
+    expect(entry().querySelector('.count-badge')).toBeNull();
+    expect(shell.menu.element.querySelector('[aria-label^="Notifications"]')).toBeNull();
   });
 
   it('the invitation entry starts an invitation', async () => {

@@ -5,7 +5,7 @@ import { createSideMenu, type SideMenu } from './menu';
 import { createPageSlider, type PageSlider } from './page-slider';
 import { Router } from './router';
 import { isMenuScreen, toggleView } from './toggles';
-import { createViews, screenNames, type Views } from './views';
+import { createViews, paintMenuButtons, screenNames, type Views } from './views';
 
 export { screenNames } from './views';
 export type { MenuScreenView, ScreenView, Views } from './views';
@@ -100,6 +100,10 @@ export function mountScreens(ctx: AppContext, root: HTMLElement, options: ShellO
   hooks.localizeMenu = () => menu.localize();
   hooks.setMenuRadius = (radiusKm, label) => menu.setRadius(radiusKm, label);
   hooks.removeAutoUpdateBlock = () => menu.removeAutoUpdateBlock();
+  hooks.showRequestCount = () => {
+    menu.showRequestCount();
+    paintMenuButtons(ctx, stage);
+  };
 
   const act = (action: SwipeAction): void => {
     const before = ctx.state.before;

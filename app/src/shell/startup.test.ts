@@ -50,6 +50,7 @@ function setup(overrides: FakeOverrides = {}) {
     void hookCalls.push(`getAllConnectedAccounts(${feedback})`);
   ctx.hooks.locOnSuccess = () => void hookCalls.push('locOnSuccess');
   ctx.hooks.sessionEnded = () => void hookCalls.push('sessionEnded');
+  ctx.hooks.loadFriends = () => void hookCalls.push('loadFriends');
   return { ctx, ports, controls: ports.controls, screens, hookCalls };
 }
 
@@ -124,7 +125,7 @@ describe('routing at device-ready', () => {
     });
     controls.position.resolveNext({ latitude: 48.7758459, longitude: 9.1829321 });
     await flush();
-    expect(hookCalls).toEqual(['getAllConnectedAccounts(false)', 'locOnSuccess']);
+    expect(hookCalls).toEqual(['getAllConnectedAccounts(false)', 'loadFriends', 'locOnSuccess']);
   });
 
   it('a signed-in phone user offline or with the automatic update off gets no silent update', async () => {
@@ -155,11 +156,11 @@ describe('routing at device-ready', () => {
     expect(screens).toEqual(['home']);
     expect(controls.position.requests).toEqual([]);
     expect(controls.callsTo('locatingService')).toEqual([]);
-    expect(hookCalls).toEqual(['getAllConnectedAccounts(false)']);
+    expect(hookCalls).toEqual(['getAllConnectedAccounts(false)', 'loadFriends']);
   });
 
-  it('browser: a reload that names a route keeps it, rebuilt once the language is chosen', async () => {
-    const { ctx, screens } = setup({
+  it('browser: a reload that names a route keeps it, rebuilt once the language is chosen, and fetches the friends', async () => {
+    const { ctx, screens, hookCalls } = setup({
       platform: 'browser',
       deviceInfo: { languageTag: 'de-DE' },
       storeEntries: { firstStartup: '1', loginStatus: signedIn, versionIsAllowed: recentGate },
@@ -170,16 +171,19 @@ describe('routing at device-ready', () => {
     await initializeOnDeviceReady(ctx);
     expect(screens).toEqual([]);
     expect(rebuiltIn).toEqual(['de']);
+    // The cache is as old as the last visit; nothing else on this path would fetch the list.
+    expect(hookCalls).toEqual(['loadFriends']);
     window.location.hash = '';
   });
 
   it('browser: a signed-out returning user is sent to the sign-in screen', async () => {
-    const { ctx, screens } = setup({
+    const { ctx, screens, hookCalls } = setup({
       platform: 'browser',
       storeEntries: { firstStartup: '1', versionIsAllowed: recentGate },
     });
     await initializeOnDeviceReady(ctx);
     expect(screens).toEqual(['login']);
+    expect(hookCalls).toEqual([]);
   });
 
   it('chooses and stores the language first, and loads its catalogue', async () => {
@@ -217,9 +221,30 @@ describe('phone lifecycle', () => {
     controls.backend.respond('versionVerify', ok({ allowed: true }));
     await onResume(ctx);
     expect(controls.backend.calls('versionVerify')).toEqual([{ version: '1.5' }]);
-    expect(hookCalls).toEqual(['getAllConnectedAccounts(false)']);
+    expect(hookCalls).toEqual(['loadFriends', 'getAllConnectedAccounts(false)']);
     expect(controls.position.requests).toEqual([{ timeoutMs: 10000 }]);
     expect(screens).toEqual([]);
+  });
+
+  it.each([
+    ['a signed-in person', signedIn, ['loadFriends']],
+    ['nobody signed in', JSON.stringify({ loggedIn: false }), []],
+  ])('browser: a tab shown again fetches the friends of %s, and nothing else', async (_, status, calls) => {
+    const { ctx, controls, screens, hookCalls } = setup({
+      platform: 'browser',
+      storeEntries: { firstStartup: '1', loginStatus: status, versionIsAllowed: recentGate },
+    });
+    window.location.hash = '#home';
+    pageStart(ctx);
+    await flush();
+    hookCalls.length = 0;
+    controls.lifecycle.resume();
+    await flush();
+    expect(hookCalls).toEqual(calls);
+    expect(controls.backend.calls('versionVerify')).toEqual([]);
+    expect(controls.position.requests).toEqual([]);
+    expect(screens).toEqual([]);
+    window.location.hash = '';
   });
 });
 

@@ -19,16 +19,19 @@ export const ACCENT = '#BD2917';
 const POSITION_TIMEOUT_MS = 10_000;
 const FIRST_START_TIMEOUT_MS = 5_000;
 
-/** Page start: phones wait for device-ready; the browser build is ready at once. */
+/**
+ * Page start: phones wait for device-ready; the browser build is ready at once. Both come back to
+ * the front through the lifecycle's resume: a phone from the background, a browser tab when shown.
+ */
 export function pageStart(ctx: AppContext): void {
   const { lifecycle } = ctx.ports;
   if (isPhone(ctx.ports.platform)) {
     lifecycle.onDeviceReady(() => void initializeOnDeviceReady(ctx));
     lifecycle.onPause(() => undefined);
-    lifecycle.onResume(() => void onResume(ctx));
   } else {
     void initializeOnDeviceReady(ctx);
   }
+  lifecycle.onResume(() => void onResume(ctx));
 }
 
 /** Picks the language from the device, stores it and loads its catalogue. */
@@ -89,6 +92,8 @@ export async function initializeOnDeviceReady(ctx: AppContext): Promise<void> {
     if (isPhone(platform)) checkLoginStatus(ctx);
     // A reload keeps its route; a bare address would otherwise show no screen at all.
     else if (currentFragment(ctx) === '') checkLoginStatus(ctx);
+    // The cached list is as old as the last run: friends may have come since.
+    if (isLoggedIn(ctx.store)) hooks.loadFriends();
   } else {
     showLoginScreen(ctx);
   }
@@ -156,11 +161,20 @@ export function silentCityUpdate(ctx: AppContext): void {
   });
 }
 
+/**
+ * Back in front: the friend list is fetched again, quietly, as friends may have come meanwhile. A
+ * phone also checks its release, its accounts and its city; a browser tab that was only hidden
+ * does none of that.
+ */
 export async function onResume(ctx: AppContext): Promise<void> {
-  const check = versionCheck(ctx);
+  const phone = isPhone(ctx.ports.platform);
+  const check = phone ? versionCheck(ctx) : Promise.resolve();
   if (isLoggedIn(ctx.store)) {
-    ctx.hooks.getAllConnectedAccounts(false);
-    silentCityUpdate(ctx);
+    ctx.hooks.loadFriends();
+    if (phone) {
+      ctx.hooks.getAllConnectedAccounts(false);
+      silentCityUpdate(ctx);
+    }
   }
   await check;
 }

@@ -25,6 +25,7 @@ function setup(before: MenuScreen) {
   ctx.hooks.showScreen = (route) => void calls.push(`showScreen ${route} (before ${ctx.state.before})`);
   ctx.hooks.loadFriends = () => void calls.push('loadFriends');
   ctx.hooks.loadPlanning = () => void calls.push('loadPlanning');
+  ctx.hooks.loadFriendRequests = () => void calls.push('loadFriendRequests');
   Object.assign(ctx.state, {
     before,
     menuOpen: true,
@@ -102,20 +103,23 @@ describe('menu entries', () => {
   );
 
   it.each([
-    ['toggleTableView', toggleTableView, 'home'],
-    ['toggleMapView', toggleMapView, 'map'],
-    ['toggleNotificationsView', toggleNotificationsView, 'notification'],
-    ['togglePlanningView', togglePlanningView, 'planning'],
-    ['toggleSettingsView', toggleSettingsView, 'settings'],
-  ] as const)('%s on its own screen %s only closes the menu', async (_name, toggle, screen) => {
-    const { ctx, ports, calls } = setup(screen);
-    const flagsBefore = flags(ctx);
-    toggle(ctx);
-    expect(calls).toEqual([`closeMenuOver ${screen} (before ${screen})`]);
-    expect(flags(ctx)).toEqual(flagsBefore);
-    await flush();
-    expect(ports.controls.callsTo('analytics')).toEqual([]);
-  });
+    ['toggleTableView', toggleTableView, 'home', ['loadFriends']],
+    ['toggleMapView', toggleMapView, 'map', []],
+    ['toggleNotificationsView', toggleNotificationsView, 'notification', ['loadFriendRequests']],
+    ['togglePlanningView', togglePlanningView, 'planning', []],
+    ['toggleSettingsView', toggleSettingsView, 'settings', []],
+  ] as const)(
+    '%s on its own screen %s closes the menu, builds nothing and fetches %j',
+    async (_name, toggle, screen, fetched) => {
+      const { ctx, ports, calls } = setup(screen);
+      const flagsBefore = flags(ctx);
+      toggle(ctx);
+      expect(calls).toEqual([`closeMenuOver ${screen} (before ${screen})`, ...fetched]);
+      expect(flags(ctx)).toEqual(flagsBefore);
+      await flush();
+      expect(ports.controls.callsTo('analytics')).toEqual([]);
+    },
+  );
 
   it('a failed or throwing screen view is only logged', async () => {
     const { ctx, ports } = setup('home');

@@ -15,6 +15,11 @@ export interface ToggleRow {
   reset: readonly ResetFlag[];
   /** Started before navigating; its answer redraws whatever screen is current then. */
   reload: 'loadFriends' | 'loadPlanning' | null;
+  /**
+   * Started when the entry of the screen shown is chosen again: the list is fetched anew and drawn
+   * into the screen as it stands, which is not built again.
+   */
+  again: 'loadFriends' | 'loadFriendRequests' | null;
   analyticsScreen: string;
 }
 
@@ -22,26 +27,31 @@ export const toggleRows: Readonly<Record<MenuScreen, ToggleRow>> = {
   home: {
     reset: ['tripToDeleteOpen', 'notificationToDeleteOpen'],
     reload: 'loadFriends',
+    again: 'loadFriends',
     analyticsScreen: 'table',
   },
   map: {
     reset: ['tripToDeleteOpen', 'planningFriendViewShown', 'notificationToDeleteOpen'],
     reload: 'loadFriends',
+    again: null,
     analyticsScreen: 'map',
   },
   notification: {
     reset: ['tripToDeleteOpen', 'planningFriendViewShown'],
     reload: null,
+    again: 'loadFriendRequests',
     analyticsScreen: 'notification',
   },
   planning: {
     reset: ['planningFriendViewShown', 'notificationToDeleteOpen'],
     reload: 'loadPlanning',
+    again: null,
     analyticsScreen: 'trips',
   },
   settings: {
     reset: ['tripToDeleteOpen', 'planningFriendViewShown', 'notificationToDeleteOpen'],
     reload: null,
+    again: null,
     analyticsScreen: 'settings',
   },
 };
@@ -59,10 +69,15 @@ export function sendScreenView(ctx: AppContext, name: string): void {
   })();
 }
 
-/** A menu entry: the screen already shown only closes the menu and is not built again. */
+/**
+ * A menu entry. The screen already shown closes the menu and is not built again; the friends table
+ * and the notifications fetch their list anew, since that is what a person choosing them again wants.
+ */
 export function toggleView(ctx: AppContext, target: MenuScreen): void {
   if (ctx.state.before === target) {
     ctx.hooks.closeMenuOver(target);
+    const again = toggleRows[target].again;
+    if (again) ctx.hooks[again]();
     return;
   }
   ctx.hooks.closeMenuOver(ctx.state.before);

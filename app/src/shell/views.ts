@@ -3,6 +3,7 @@ import type { AppContext, ScreenName } from '../context';
 import type { HookName } from './hooks';
 import { icon, iconNamed, icons } from './icons';
 import { SHELL_NAMES } from './accessible-names';
+import { badgeText, menuButtonName } from './badge-rules';
 import { visibleHeight, type SideMenu } from './menu';
 import { StoreKey } from './store-keys';
 import type { MenuScreen } from './toggles';
@@ -100,6 +101,23 @@ function storeButtons(ctx: AppContext): TemplateResult | typeof nothing {
   )}`;
 }
 
+/**
+ * Puts the count of friend requests waiting on every menu button below `root`: the badge shows it
+ * and the button's name says it, since the badge is part of what the button leads to.
+ */
+export function paintMenuButtons(ctx: AppContext, root: ParentNode): void {
+  const count = ctx.state.pendingRequests;
+  const text = badgeText(count);
+  for (const button of root.querySelectorAll<HTMLElement>('.menu-button')) {
+    button.setAttribute('aria-label', menuButtonName(SHELL_NAMES[ctx.language].menu, ctx.strings, count));
+    const badge = button.querySelector<HTMLElement>('.count-badge');
+    if (badge) {
+      badge.textContent = text;
+      badge.hidden = text === '';
+    }
+  }
+}
+
 function barOf(ctx: AppContext, name: MenuScreen, showMenu: () => void): TemplateResult {
   const hooks = ctx.hooks;
   const menuButton = html`<button
@@ -110,7 +128,7 @@ function barOf(ctx: AppContext, name: MenuScreen, showMenu: () => void): Templat
     aria-expanded=${String(ctx.state.menuOpen)}
     @click=${showMenu}
   >
-    ${icon(icons.menu)}
+    ${icon(icons.menu)}<span class="count-badge" aria-hidden="true" hidden></span>
   </button>`;
   if (name === 'planning') {
     return html`<header class="bar">
@@ -206,6 +224,7 @@ export function createViews(ctx: AppContext, doc: Document, menu: SideMenu): Vie
       container,
       render() {
         draw(container, menuScreenTemplate(ctx, name, view.showMenu, closeMenu));
+        paintMenuButtons(ctx, container);
         runLoadingActions(ctx, name);
         return view;
       },

@@ -28,7 +28,7 @@ export function createWebPorts(win: BrowserWindow): Ports {
     platform: 'browser',
     clock,
     log,
-    lifecycle: createWebLifecycle(clock),
+    lifecycle: createWebLifecycle(clock, win.document),
     network: createWebNetwork(win.navigator),
     position: createWebPosition(win.navigator.geolocation, clock),
     store: createWebStore(win.localStorage),
