@@ -89,6 +89,7 @@ function openPanel(ctx: AppContext): Parts | null {
   panel.className = 'phone-popup';
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-modal', 'true');
+  panel.setAttribute('aria-label', ctx.strings.phone);
   panel.tabIndex = -1;
   const row = doc.createElement('div');
   row.className = 'phone-popup-row';

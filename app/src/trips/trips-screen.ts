@@ -255,6 +255,7 @@ export function planTrip(ctx: AppContext): void {
   const drawSuggestions = () => {
     const list = area.querySelector<HTMLElement>('.city-suggestions');
     if (!list) return;
+    cityInput()?.setAttribute('aria-expanded', String(suggestions.length > 0));
     drawInto(
       list,
       html`${suggestions.map(
@@ -394,6 +395,7 @@ export function planTrip(ctx: AppContext): void {
           role="combobox"
           aria-autocomplete="list"
           aria-controls="tripCitySuggestions"
+          aria-expanded="false"
           placeholder=${s.selectCityW}
           @input=${onInput}
           @keydown=${onKey}
