@@ -14,6 +14,7 @@ import { addLinkedAccount, isLinkedAccount, removeLinkedAccount } from './linked
 import { getLinkedAccount } from './login-status';
 import { showLoadingButton } from './loading-button';
 import { hideMailPopUp, MAIL_POPUP } from './mail-popup';
+import { mailPopUpRowTop } from './mail-popup-layout';
 import { isValidatEmail, isValidPassword } from './mail-rules';
 import { showPhonePopUpSettings } from './phone-popup';
 import { accountOfKind, unlinkQuestion, type AccountKind } from './phone-rules';
@@ -180,7 +181,9 @@ export function showAccountPopUp(ctx: AppContext, kind: AccountPopUp): void {
   box.setAttribute('aria-modal', 'true');
   box.setAttribute('aria-labelledby', 'mail-popup-title');
   box.style.width = `min(${MAIL_POPUP.width}px, calc(100vw - ${2 * MAIL_POPUP.screenMarginPx}px))`;
-  const height = kind === 'mail' ? 200 : 245;
+  // Two fields or three, then the button, 20 px above the bottom.
+  const buttonTop = mailPopUpRowTop(kind === 'mail' ? 2 : 3) + 5;
+  const height = buttonTop + MAIL_POPUP.fieldHeight + 20;
   box.style.height = `${height}px`;
   const header = doc.createElement('header');
   header.className = 'mail-popup-header';
@@ -217,10 +220,10 @@ export function showAccountPopUp(ctx: AppContext, kind: AccountPopUp): void {
   button.disabled = true;
 
   if (kind === 'mail') {
-    const mail = field('input_mail', 'email', s.mail, 55);
-    const password = field('input_password', 'password', s.password, 100);
+    const mail = field('input_mail', 'email', s.mail, mailPopUpRowTop(0));
+    const password = field('input_password', 'password', s.password, mailPopUpRowTop(1));
     button.id = 'button_link';
-    button.style.top = '145px';
+    button.style.top = `${buttonTop}px`;
     const refresh = (): void => {
       mail.classList.toggle('is-invalid', mail.value !== '' && !isValidatEmail(mail.value));
       password.classList.toggle('is-invalid', password.value !== '' && !isValidPassword(password.value));
@@ -233,11 +236,11 @@ export function showAccountPopUp(ctx: AppContext, kind: AccountPopUp): void {
     const link = (): void => void loginWithMailClickSettings(ctx, button, mail.value, password.value);
     showLoadingButton(false, button, 30, 30, false, false, s.disconnected, link);
   } else {
-    const old = field('input_oldPW', 'password', s.oldPW, 55);
-    const new1 = field('input_newPW1', 'password', s.newPW1, 100);
-    const new2 = field('input_newPW2', 'password', s.newPW2, 145);
+    const old = field('input_oldPW', 'password', s.oldPW, mailPopUpRowTop(0));
+    const new1 = field('input_newPW1', 'password', s.newPW1, mailPopUpRowTop(1));
+    const new2 = field('input_newPW2', 'password', s.newPW2, mailPopUpRowTop(2));
     button.id = 'button_passwordChange';
-    button.style.top = '190px';
+    button.style.top = `${buttonTop}px`;
     const values = () => ({ old: old.value, new1: new1.value, new2: new2.value });
     for (const [input, name] of [
       [old, 'input_oldPW'],

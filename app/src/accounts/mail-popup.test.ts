@@ -75,7 +75,7 @@ describe('mail pop-up: opening and fields', () => {
     expect($('#input_mail')!.getAttribute('placeholder')).toBe('E-Mail');
     expect($('#input_password')!.getAttribute('type')).toBe('password');
     expect($('.mail-backdrop')!.classList.contains('is-shown')).toBe(true);
-    expect($('.mail-popup')!.style.transform).toBe(`translateY(${-(window.innerHeight / 2 + 128)}px)`);
+    expect($('.mail-popup')!.style.transform).toBe(`translateY(${-(window.innerHeight / 2 + 145)}px)`);
   });
 
   it('a password of 5 characters keeps Login disabled; the sixth enables it', () => {
@@ -118,15 +118,15 @@ describe('mail pop-up: opening and fields', () => {
     expect(field('input_mail')!.getAttribute('aria-invalid')).toBe('true');
     expect(field('input_mail')!.getAttribute('aria-describedby')).toBe('input_mail_hint');
     // The reason takes a line: what is below it moves down by that line.
-    expect(field('input_password')!.style.top).toBe('118px');
-    expect($('#button_login')!.style.top).toBe('168px');
-    expect($('.mail-popup')!.style.height).toBe('274px');
+    expect(field('input_password')!.style.top).toBe('131px');
+    expect($('#button_login')!.style.top).toBe('190px');
+    expect($('.mail-popup')!.style.height).toBe('308px');
 
     // From now on the mark follows every key.
     type('input_mail', 'anna@example.com');
     expect(marks()).toEqual(unmarked);
-    expect(field('input_password')!.style.top).toBe('100px');
-    expect($('.mail-popup')!.style.height).toBe('256px');
+    expect(field('input_password')!.style.top).toBe('113px');
+    expect($('.mail-popup')!.style.height).toBe('290px');
 
     field('input_password')!.focus();
     type('input_password', '12345');
@@ -228,8 +228,8 @@ describe('mail pop-up: modes', () => {
       links: [],
       button: 'Reset Password',
     });
-    expect($('.mail-popup')!.style.height).toBe('156px');
-    expect($('#button_login')!.style.top).toBe('105px');
+    expect($('.mail-popup')!.style.height).toBe('180px');
+    expect($('#button_login')!.style.top).toBe('118px');
     $<HTMLButtonElement>('.mail-popup-back')!.click();
     expect(view().fields).toEqual(['input_mail=anna@example.com']);
     await settle();
@@ -256,7 +256,7 @@ describe('mail pop-up: modes', () => {
       fields: ['input_mail=anna@example.com', 'input_password=secret1', 'input_fname=', 'input_lname='],
       links: [],
     });
-    expect($('.mail-popup')!.style.height).toBe('296px');
+    expect($('.mail-popup')!.style.height).toBe('346px');
     type('input_fname', 'Anna');
     expect(button().disabled).toBe(true);
     type('input_lname', 'Berg');
@@ -275,7 +275,7 @@ describe('mail pop-up: modes', () => {
     await settle();
     expect(field('input_password')!.classList.contains('is-invalid')).toBe(false);
     expect($('#input_password_hint')!.hidden).toBe(true);
-    expect($('.mail-popup')!.style.height).toBe('256px');
+    expect($('.mail-popup')!.style.height).toBe('290px');
   });
 
   it('going back before a switch has ended leaves Login whole, without name fields', async () => {

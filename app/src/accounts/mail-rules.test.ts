@@ -147,14 +147,14 @@ describe('places in the pop-up', () => {
   const login = new Set(['input_mail', 'input_password'] as const);
   it('without reasons every mode keeps its sizes', () => {
     expect(mailPopUpPlaces('login', login, new Set())).toEqual({
-      boxHeight: 256,
-      buttonTop: 150,
-      linksTop: 197,
-      fields: { input_mail: { top: 55, hintTop: 91 }, input_password: { top: 100, hintTop: 136 } },
+      boxHeight: 290,
+      buttonTop: 172,
+      linksTop: 222,
+      fields: { input_mail: { top: 59, hintTop: 104 }, input_password: { top: 113, hintTop: 158 } },
     });
     expect(mailPopUpPlaces('reset', new Set(['input_mail'] as const), new Set())).toMatchObject({
-      boxHeight: 156,
-      buttonTop: 105,
+      boxHeight: 180,
+      buttonTop: 118,
     });
   });
 
@@ -163,12 +163,12 @@ describe('places in the pop-up', () => {
     const places = mailPopUpPlaces('registration', all, new Set(['input_mail', 'input_fname'] as const));
     const line = MAIL_POPUP.hintPx;
     expect(places.fields).toEqual({
-      input_mail: { top: 55, hintTop: 91 },
-      input_password: { top: 100 + line, hintTop: 136 + line },
-      input_fname: { top: 145 + line, hintTop: 181 + line },
-      input_lname: { top: 190 + 2 * line, hintTop: 226 + 2 * line },
+      input_mail: { top: 59, hintTop: 104 },
+      input_password: { top: 113 + line, hintTop: 158 + line },
+      input_fname: { top: 167 + line, hintTop: 212 + line },
+      input_lname: { top: 221 + 2 * line, hintTop: 266 + 2 * line },
     });
-    expect(places.buttonTop).toBe(240 + 2 * line);
-    expect(places.boxHeight).toBe(296 + 2 * line);
+    expect(places.buttonTop).toBe(280 + 2 * line);
+    expect(places.boxHeight).toBe(346 + 2 * line);
   });
 });

@@ -249,7 +249,7 @@ const ROW_STYLE =
   'border-bottom:1px solid var(--line);background:var(--surface);font:inherit;text-align:left;cursor:pointer;';
 
 const INFO_STYLE =
-  'display:inline-flex;align-items:center;justify-content:center;width:36px;height:36px;padding:8px;' +
+  'display:inline-flex;flex:none;align-items:center;justify-content:center;width:44px;height:44px;padding:12px;' +
   'border:0;background:transparent;color:var(--text-muted);cursor:pointer;';
 
 function switchRowTemplate(

@@ -73,6 +73,8 @@ export function createModalDialog(doc: Document): ModalDialog {
         const button = doc.createElement('button');
         button.type = 'button';
         button.textContent = label;
+        // A finger's size on a phone, whatever the label.
+        Object.assign(button.style, { minWidth: '44px', minHeight: '44px', padding: '0 14px' });
         button.addEventListener('click', () => close(index + 1));
         row.append(button);
         return button;
