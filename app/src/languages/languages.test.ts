@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 231 distinct keys', () => {
+  it('lists 232 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(231);
+    expect(stringKeys).toHaveLength(232);
   });
 
   it.each(Object.entries(catalogues))(

@@ -3,6 +3,7 @@ import { isPhone, type Coordinates, type PositionRequest } from '../platform/por
 import { chooseLanguage, loadString } from '../languages';
 import { StoreKey } from './store-keys';
 import { isLoggedIn } from '../accounts/login-status';
+import { settleSignIn } from '../accounts/sign-in-at-start';
 import { checkInternet } from './connectivity';
 import { nativeAlert } from './messages';
 import { routeTo, showLoginScreen } from './navigation';
@@ -73,6 +74,9 @@ export async function initializeOnDeviceReady(ctx: AppContext): Promise<void> {
     applicationId: ctx.settings.parseApplication,
     clientKey: ctx.settings.parseClientKey,
   });
+  // Who is signed in decides the first screen; a reload has drawn its screen before it was known.
+  const recovering = settleSignIn(ctx);
+  if (recovering && (await recovering) && currentFragment(ctx) !== '') hooks.renderCurrentScreen();
   // Phones register with their push service; the browser build starts its Web Push worker.
   hooks.initPushService();
   void ports.deepLinks.init(ctx.settings.deepLinkKey).then((r) => {
