@@ -94,6 +94,18 @@ describe('a start with damaged values', () => {
     expect(banner()).toBeNull();
   });
 
+  it('a damaged tour mark while signed in: the table shows, and the mark is "1" again', async () => {
+    for (const mark of ['tru', '', '{"x']) {
+      const { ctx, screens, entries } = start({
+        sessionToken: 'r:live',
+        storeEntries: { ...device, firstStartup: mark, loginStatus: signedIn, friends },
+      });
+      await initializeOnDeviceReady(ctx);
+      expect(screens, mark).toEqual(['home', 'accounts refreshed']);
+      expect(entries.get(StoreKey.firstStartup)).toBe('1');
+    }
+  });
+
   it('signed in, but the backend client keeps no session: signed out at once, told why, his values gone', async () => {
     const { ctx, controls, screens, entries, banner } = start({
       storeEntries: { ...device, loginStatus: signedIn, friends, auto_upload: '1' },

@@ -4,6 +4,7 @@ import { chooseLanguage, loadString } from '../languages';
 import { StoreKey } from './store-keys';
 import { isLoggedIn } from '../accounts/login-status';
 import { settleSignIn } from '../accounts/sign-in-at-start';
+import { decodeTourShown } from './store-decoding';
 import { checkInternet } from './connectivity';
 import { nativeAlert } from './messages';
 import { routeTo, showLoginScreen } from './navigation';
@@ -122,7 +123,12 @@ function storePosition(ctx: AppContext, position: Coordinates | null): void {
 
 /** True while the tutorial is unfinished; then it also asks once for a first position. */
 export function firstStartup(ctx: AppContext): boolean {
-  if (ctx.store.flagIs(StoreKey.firstStartup, 1)) return false;
+  const shown = ctx.store.read(StoreKey.firstStartup);
+  if (decodeTourShown(shown)) {
+    // The other readers of the mark take only "1": a damaged mark is written as it was meant.
+    if (shown !== '1') ctx.store.write(StoreKey.firstStartup, 1);
+    return false;
+  }
   const request: PositionRequest = ctx.ports.platform === 'ios' ? {} : { timeoutMs: FIRST_START_TIMEOUT_MS };
   void ctx.ports.position
     .getCurrentPosition(request)
