@@ -19,6 +19,7 @@ export const de = {
   parseError3: 'Unser Server bekommt gerade sehr viele Anfragen. Bitte versuche es bald wieder.',
   enableInternetText: 'Du hast gerade keine Internetverbindung. Bitte versuche es später noch einmal.',
   parseFoundNothing: 'Ein unerwarteter Fehler ist aufgetreten. Bitte melde dich ab und wieder an.',
+  sessionEndedText: 'Du wurdest abgemeldet. Bitte melde dich erneut an.',
   autoUploadRadius: 'Radius: ',
   notAvailableYet:
     'Vicinar gibt es zurzeit für iOS- und Android-Geräte sowie für Browser am Computer. Bleib dran!',

@@ -15,6 +15,7 @@ export const en = {
   parseError3: 'Our server got many requests. Please try it again soon.',
   enableInternetText: "You don't have a working Internet Connection. Please try it again later!",
   parseFoundNothing: 'An unusually error occurred. Please logout and sign in again.',
+  sessionEndedText: 'You were signed out. Please sign in again.',
   autoUploadRadius: 'Radius: ',
   notAvailableYet:
     'Vicinar is currently available for iOS-Devices, Android-Devices and for Computer-Browsers. Please stay tuned.',

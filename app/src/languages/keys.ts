@@ -12,6 +12,7 @@ export const stringKeys = [
   'parseError3',
   'enableInternetText',
   'parseFoundNothing',
+  'sessionEndedText',
   'autoUploadRadius',
   'notAvailableYet',
   'browserIsInBeta',
