@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import {
+  dismissBetaNotice,
   DESKTOP,
   PASSWORD,
   actionButton,
@@ -143,7 +144,7 @@ describe('a session ended in another browser', () => {
     }
   });
 
-  it('in German, across reloads: the next tap after one says so, and after the next the new password signs in', async () => {
+  it('in German, across reloads: the first one says so, and after the next the new password signs in', async () => {
     const ida = newPerson();
     const own = await browser.newContext({ viewport: DESKTOP });
     await signUp(own, ida);
@@ -170,18 +171,16 @@ describe('a session ended in another browser', () => {
 
       await resetPasswordElsewhere(ida.address);
 
-      // A reload draws her table from what the device keeps; her next tap meets the ended session.
+      // A reload asks the server for her list at once, which refuses the session: the app says so.
       await page.reload();
-      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-      await (await screenStanding(page, 'home')).locator('.menu-button').click();
-      await page.locator('#sideMenu.open #menuNotificationView').click();
+      await dismissBetaNotice(page);
       await expect.poll(() => bannerText(page).textContent()).toBe(SIGNED_OUT.de);
       await screenStanding(page, 'login');
       await expectSignedOut(page);
 
       // The reload after it starts signed out, without the banner, and the new password works.
       await page.reload();
-      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await dismissBetaNotice(page);
       await screenStanding(page, 'login');
       await page.locator('.login-alternative').click();
       await page.locator('.login-method[data-method="mail"]').click();
