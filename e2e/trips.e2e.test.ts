@@ -78,6 +78,10 @@ describe.each([
       await openFromMenu(page, '#menuPlanningView', 'planning');
       const screen = page.locator('.stage > .screen-planning');
       await expect.poll(() => screen.locator('.trip-section').first().textContent()).toBe(plannedHeading);
+      // The empty list says how to plan one.
+      expect(await screen.locator('.trip-empty').first().textContent()).toContain(
+        'with “Plan Trip” at the top',
+      );
       await shoot(page, `trips-empty-${language}-${size}`);
 
       await screen.getByRole('button', { name: planTitle }).click();

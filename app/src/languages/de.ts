@@ -178,7 +178,8 @@ export const de = {
   noDevice: 'Wir finden dein Gerät nicht. Bitte melde dich ab und versuche es noch einmal.',
 
   pastTrips: 'Vergangene Reisen',
-  noPlannedTrip: 'Du hast gerade keine geplante Reise.',
+  noPlannedTrip:
+    'Du hast gerade keine geplante Reise. Plane eine über „Reise planen“ oben: Wähle eine Stadt und die Tage, dann „Speichern“.',
   noPastTrip: 'Du hast bisher keine vergangene Reise.',
   selectStartdate: 'Startdatum wählen',
   selectEnddate: 'Enddatum wählen',

@@ -172,7 +172,8 @@ export const en = {
   noDevice: 'We cannot find your Device. Please sign out and try again.',
 
   pastTrips: 'Past Trips',
-  noPlannedTrip: "You don't have a planned trip right now.",
+  noPlannedTrip:
+    "You don't have a planned trip right now. Plan one with “Plan Trip” at the top: pick a city and the days, then “Save”.",
   noPastTrip: "You don't have a past trip right now.",
   selectStartdate: 'Select Start Date',
   selectEnddate: 'Select End Date',

@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createContext } from '../context';
 import { loadString } from '../languages';
+import { de } from '../languages/de';
+import { en } from '../languages/en';
 import type { Language } from '../languages/keys';
 import { createFakePorts, ok } from '../platform/fake';
 import type { PlatformId } from '../platform/ports';
@@ -53,5 +55,13 @@ describe("the planner's dates on phones", () => {
     const { field } = setup('browser', 'en');
     expect(field('tripStart').type).toBe('date');
     expect(field('tripEnd').type).toBe('date');
+  });
+});
+
+describe('the empty list', () => {
+  it.each([en, de])("names the bar's button and the save button (%#)", (strings) => {
+    // Quoted as English („…“ in German) writes it, so the button's words stand out.
+    for (const name of [strings.planningView, strings.save])
+      expect(strings.noPlannedTrip).toMatch(new RegExp(`[“„]${name}[”“]`));
   });
 });
