@@ -194,6 +194,11 @@ export const de = {
   planTripInfo:
     'Plane hier deine Reisen. Ist ein Freund zur selben Zeit in derselben Stadt, bekommt ihr beide eine Benachrichtigung.',
   fillInAllFields: 'Bitte fülle alle Felder aus.',
+  pickCityFromList: 'Wähle eine Stadt aus der Liste',
+  dayPattern: 'TT.MM.JJJJ',
+  enterDaysAsShown: 'Bitte gib die Tage als TT.MM.JJJJ ein, zum Beispiel 24.12.2026.',
+  chooseDayInCalendar: 'Im Kalender wählen',
+  deleteTripTo: 'Reise nach {city} löschen',
   startGreaterEnd: 'Das Startdatum darf nicht nach dem Enddatum liegen. Bitte korrigiere das.',
   tripSavedSuccessful: 'Deine Reise wurde erfolgreich gespeichert.',
   tripDeletedSuccessful: 'Deine Reise wurde erfolgreich gelöscht.',

@@ -188,6 +188,12 @@ export const en = {
   planTripInfo:
     'Plan your trips here. If a friend is in the same city at the same time, you will both get a notification.',
   fillInAllFields: 'Please fill in the blank field.',
+  pickCityFromList: 'Pick a city from the list',
+  dayPattern: 'DD.MM.YYYY',
+  enterDaysAsShown: 'Please enter the days as DD.MM.YYYY, for example 24.12.2026.',
+  chooseDayInCalendar: 'Choose in the calendar',
+  // {city} stands for the trip's city.
+  deleteTripTo: 'Delete trip to {city}',
   startGreaterEnd: 'Start Date could not be greater than End Date. Please correct that.',
   tripSavedSuccessful: 'Your trip was saved successfully.',
   tripDeletedSuccessful: 'Your trip was deleted successfully.',
