@@ -1,12 +1,14 @@
 // The trips screen on the real stack: planning a trip with a city picked from the suggestions and
 // two dates, the list of planned trips, the stored cache, and deleting the trip by a swipe and the
-// question, with pictures of the list and the planner at desktop and phone size, in English and German.
+// question, or by the delete button a keyboard reaches on desktop, with pictures of the list and the
+// planner at desktop and phone size, in English and German.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import {
+  DESKTOP,
   PHONE,
   bannerText,
   closeBanner,
@@ -44,6 +46,17 @@ function dayField(offset: number): string {
   return `${day.getFullYear()}-${mm}-${dd}`;
 }
 const shown = (field: string) => field.split('-').reverse().join('.');
+
+/** A new person on the trips screen, in the browser's language (en-US or de-DE). */
+async function tripsScreen(
+  locale: 'en-US' | 'de-DE',
+  label: string,
+): Promise<{ page: Page; screen: Locator }> {
+  const context = await browser.newContext({ locale });
+  const page = await signUp(context, { firstName: 'Tom', lastName: 'Trips', address: freshAddress(label) });
+  await openFromMenu(page, '#menuPlanningView', 'planning');
+  return { page, screen: page.locator('.stage > .screen-planning') };
+}
 
 async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
   const box = await row.boundingBox();
@@ -173,7 +186,7 @@ describe('trips in German', () => {
       await closeBanner(page);
       await shoot(page, 'trips-list-de-phone');
       await swipeLeft(page, row.locator('.other'));
-      await row.getByRole('button', { name: 'Löschen' }).click();
+      await row.getByRole('button', { name: 'Löschen', exact: true }).click();
       const question = page.getByRole('dialog');
       await expect.poll(() => question.textContent()).toContain('Möchtest du deine Reise nach München vom');
       // "Nein" keeps the trip.
@@ -181,6 +194,49 @@ describe('trips in German', () => {
       expect(await screen.locator('.trip-row[data-trip-id]').count()).toBe(1);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('the trips list by keyboard', () => {
+  it('deletes a trip from the keyboard on desktop, after the same question as the swipe', async () => {
+    const { page, screen } = await tripsScreen('en-US', 'trips-keys');
+    try {
+      await page.setViewportSize(DESKTOP);
+      await screen.getByRole('button', { name: 'Plan Trip' }).click();
+      await screen.locator('#tripCity').pressSequentially('Hambu');
+      await screen.getByRole('option', { name: 'Hamburg, DE', exact: true }).click();
+      const day = dayField(6);
+      await screen.locator('#tripStart').fill(day);
+      await screen.locator('#tripEnd').fill(day);
+      await screen.getByRole('button', { name: 'Save' }).click();
+      const row = screen.locator('.trip-row[data-trip-id]');
+      await row.waitFor();
+      await closeBanner(page);
+
+      const remove = row.getByRole('button', { name: 'Delete trip to Hamburg', exact: true });
+      expect(await remove.isVisible()).toBe(true);
+      // From the bar's first button on, Tab by Tab, as a keyboard reaches it.
+      await screen.locator('.menu-button').focus();
+      for (let presses = 0; presses < 20; presses++) {
+        await page.keyboard.press('Tab');
+        if (await remove.evaluate((button) => button === document.activeElement)) break;
+      }
+      expect(await remove.evaluate((button) => button === document.activeElement)).toBe(true);
+      await shoot(page, 'trips-delete-focus-en-desktop');
+      await page.keyboard.press('Enter');
+      const question = page.getByRole('dialog');
+      await expect
+        .poll(() => question.textContent())
+        .toContain(`Do you really want to delete your trip to Hamburg from `);
+      expect(await question.textContent()).toContain(`${shown(day)} to `);
+      // The dialog starts on "No"; one Tab on is "Yes".
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => row.count()).toBe(0);
+      expect(JSON.parse((await stored(page, 'planning')) as string)).toEqual([]);
+    } finally {
+      await page.context().close();
     }
   });
 });

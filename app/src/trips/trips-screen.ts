@@ -1,11 +1,13 @@
 import './trips.css';
-import { html, type TemplateResult } from 'lit-html';
+import { faTrashCan } from '@fortawesome/free-solid-svg-icons';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { getLinkedAccount } from '../accounts/login-status';
 import type { AppContext } from '../context';
 import { isPhone } from '../platform/ports';
 import { drawInto } from '../friends/user-search';
 import { checkInternet } from '../shell/connectivity';
 import { parseSDKError, parseSDKfoundNothing } from '../shell/failures';
+import { icon } from '../shell/icons';
 import { CLOSED_CLASS, attachSwipeToDelete } from '../shell/swipe-row';
 import { inAppAlert, nativeAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
@@ -14,6 +16,7 @@ import { citySuggestions, type CitySuggestion } from './city-suggestions';
 import {
   cacheAfterDeletion,
   cacheAfterList,
+  deletionLabel,
   deletionQuestion,
   getDateFormatted,
   sortByStart,
@@ -105,7 +108,8 @@ export async function loadPlanning(ctx: AppContext): Promise<void> {
 
 function rowTemplate(ctx: AppContext, record: TripRecord, index: number): TemplateResult {
   const s = ctx.strings;
-  return html`<li class="trip-row" data-trip-id=${record.id}>
+  const removable = !isPhone(ctx.ports.platform);
+  return html`<li class=${removable ? 'trip-row trip-row-removable' : 'trip-row'} data-trip-id=${record.id}>
     <button
       type="button"
       class="trip-delete"
@@ -119,8 +123,23 @@ function rowTemplate(ctx: AppContext, record: TripRecord, index: number): Templa
       <p><span class="trip-label">${s.city}</span>${record.location}, ${record.country}</p>
       <p><span class="trip-label">${s.startdate}: </span>${tripDayText(record.startdate, ctx.language)}</p>
       <p><span class="trip-label">${s.enddate}: </span>${tripDayText(record.enddate, ctx.language)}</p>
+      ${removable ? removeButton(ctx, record, index) : nothing}
     </div>
   </li>`;
+}
+
+/** The browser's delete button, for mouse and keyboard; phones uncover theirs with a swipe. */
+function removeButton(ctx: AppContext, record: TripRecord, index: number): TemplateResult {
+  const label = deletionLabel(ctx.strings.deleteTripTo, record.location);
+  return html`<button
+    type="button"
+    class="trip-remove"
+    aria-label=${label}
+    title=${label}
+    @click=${() => void deleteTrip(ctx, index)}
+  >
+    ${icon(faTrashCan)}
+  </button>`;
 }
 
 function section(title: string, rows: TemplateResult[], empty: string): TemplateResult {
