@@ -113,14 +113,15 @@ export function cityNamedBy(typed: string, list: readonly CitySuggestion[]): Cit
   return named.length === 1 ? (named[0] ?? null) : null;
 }
 
-export async function citySuggestions(ctx: AppContext, typed: string): Promise<CitySuggestion[]> {
+/** The suggestions for a text; null when the geocoder could not be asked. */
+export async function citySuggestions(ctx: AppContext, typed: string): Promise<CitySuggestion[] | null> {
   if (typed.trim() === '') return [];
   const page = ctx.root?.ownerDocument.defaultView?.location.href ?? 'http://localhost/';
   const query = new URLSearchParams({ input: typed, key: ctx.settings.geocodingKey, language: ctx.language });
   const answer = await ctx.ports.http.get(`${geocodingBase(ctx.settings, page)}${SUGGEST_PATH}?${query}`);
   if (!answer.ok) {
     ctx.ports.log.info('city suggestions are unreachable');
-    return [];
+    return null;
   }
   return suggestionsFromAnswer(answer.value.body);
 }
