@@ -36,6 +36,8 @@ export interface TutorialLayers {
 }
 
 const ATTRIBUTE = 'data-tutorial';
+/** On the page's root while the tour is up, for what lies over its layers (the banner). */
+const RUNNING = 'tutorial-on';
 
 function layer(doc: Document, className: string): HTMLElement {
   const element = doc.createElement('div');
@@ -292,6 +294,7 @@ export function createTutorialLayers(ctx: AppContext, actions: TutorialActions):
   );
 
   ctx.root!.append(screenLayers);
+  ctx.root!.classList.add(RUNNING);
   const stage = doc.querySelector('.stage');
   if (stage) stageWatch.observe(stage, { childList: true });
   const menu = sideMenu();
@@ -310,6 +313,7 @@ export function createTutorialLayers(ctx: AppContext, actions: TutorialActions):
       menuWatch.disconnect();
       uncover();
       screenLayers.remove();
+      ctx.root?.classList.remove(RUNNING);
       menuBox.remove();
       menuLowerBox.remove();
       for (const guard of menuGuards) guard.remove();
