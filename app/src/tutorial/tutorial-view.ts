@@ -195,7 +195,7 @@ export function createTutorialLayers(ctx: AppContext, actions: TutorialActions):
     const menu = sideMenu();
     if (menu && layout.step >= 4) {
       for (const part of menu.querySelectorAll(
-        ':scope > .menu-strip, :scope > .menu-entries, :scope > .imprint',
+        ':scope > .menu-header, :scope > .menu-entries, :scope > .imprint',
       )) {
         cover(part);
       }
