@@ -103,24 +103,112 @@ describe('the camera', () => {
 });
 
 describe('pins that would hide each other at the current zoom', () => {
-  const placed = (points: { x: number; y: number }[]) =>
+  type Point = { x: number; y: number };
+  const SPACING = 44;
+  const apart = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+  const placed = (points: Point[]) =>
     spreadOnScreen(points).map((offset, i) => ({ x: points[i]!.x + offset.x, y: points[i]!.y + offset.y }));
-  const apart = (a: { x: number; y: number }, b: { x: number; y: number }) =>
-    Math.hypot(a.x - b.x, a.y - b.y);
+  /** A city at zoom 7, as the map projects it. */
+  const city = (lat: number, lon: number): Point => {
+    const scale = 256 * 2 ** 7;
+    const sin = Math.sin((lat * Math.PI) / 180);
+    return {
+      x: (scale * (lon + 180)) / 360,
+      y: scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+    };
+  };
+  const row = [0, 10, 20, 30, 40].map((x) => ({ x, y: 300 }));
+  const fourAndOne = [...Array.from({ length: 4 }, () => ({ x: 100, y: 100 })), { x: 130, y: 100 }];
+  const region = [
+    city(48.7823, 9.177), // Stuttgart
+    city(48.8974, 9.1916), // Ludwigsburg
+    city(48.7397, 9.3108), // Esslingen
+    city(48.6857, 9.0112), // Böblingen
+    city(48.8306, 9.3169), // Waiblingen
+    city(48.5216, 9.0576), // Tübingen
+    city(49.1399, 9.2205), // Heilbronn
+  ];
 
-  it('fans out neighbouring cities seen from afar, and leaves distant ones where they are', () => {
-    // Stuttgart and Esslingen are 4 px apart at a country's zoom; Berlin is far off.
-    const points = [
-      { x: 500, y: 400 },
-      { x: 504, y: 401 },
-      { x: 700, y: 150 },
-    ];
-    const [stuttgart, esslingen, berlin] = placed(points);
-    expect(apart(stuttgart!, esslingen!)).toBeGreaterThanOrEqual(44);
-    expect(berlin).toEqual(points[2]);
+  /** Where each pin stands before any spreading: friends of one place in their fan around it. */
+  const fanned = (points: Point[]) => {
+    const seen = new Map<string, number[]>();
+    points.forEach((point, i) =>
+      seen.set(`${point.x},${point.y}`, [...(seen.get(`${point.x},${point.y}`) ?? []), i]),
+    );
+    const at: Point[] = [];
+    for (const members of seen.values()) {
+      const fan = fanOffsets(members.length);
+      members.forEach((i, k) => (at[i] = { x: points[i]!.x + fan[k]!.x, y: points[i]!.y + fan[k]!.y }));
+    }
+    return at;
+  };
+
+  // The most each pin may move from its place in its fan: what the pins around it need, and a
+  // pixel for the rounding.
+  it.each([
+    [
+      'two neighbouring cities',
+      [
+        { x: 500, y: 400 },
+        { x: 504, y: 401 },
+      ],
+      [(SPACING - Math.hypot(4, 1)) / 2 + 1, (SPACING - Math.hypot(4, 1)) / 2 + 1],
+    ],
+    [
+      'two cities one above the other',
+      [
+        { x: 0, y: 0 },
+        { x: 0, y: 30 },
+      ],
+      [8, 8],
+    ],
+    ['a row of five cities', row, [69, 35, 1, 35, 69]],
+    ['one city with four friends beside a second city', fourAndOne, [11, 11, 11, 11, 41]],
+    ['seven cities of one region seen from afar', region, region.map(() => SPACING)],
+    [
+      'pins already apart',
+      [
+        { x: 0, y: 0 },
+        { x: 44, y: 0 },
+        { x: 0, y: 60 },
+        { x: 200, y: 9 },
+      ],
+      [0, 0, 0, 0],
+    ],
+  ])('%s: apart, each on its own side, moved no more than needed', (_, points, most) => {
+    const before = fanned(points);
+    const after = placed(points);
+    for (let i = 0; i < points.length; i += 1) {
+      expect(apart(after[i]!, before[i]!), `pin ${i} moved`).toBeLessThanOrEqual(most[i]!);
+      for (let j = i + 1; j < points.length; j += 1) {
+        const a = points[i]!;
+        const b = points[j]!;
+        if (a.x === b.x && a.y === b.y) continue;
+        const pair = `pins ${i} and ${j}`;
+        expect(apart(after[i]!, after[j]!), pair).toBeGreaterThanOrEqual(SPACING - 1);
+        // West stays west of cities beside it, north stays north of cities below it, and no pin
+        // turns round to the other side of a neighbour.
+        const [dx, dy] = [b.x - a.x, b.y - a.y];
+        const [ex, ey] = [after[j]!.x - after[i]!.x, after[j]!.y - after[i]!.y];
+        if (Math.abs(dx) >= Math.abs(dy)) expect(Math.sign(ex), `${pair} east-west`).toBe(Math.sign(dx));
+        else expect(Math.sign(ey), `${pair} north-south`).toBe(Math.sign(dy));
+        expect(dx * ex + dy * ey, `${pair} turned round`).toBeGreaterThan(0);
+      }
+    }
   });
 
-  it('gives friends of one place the same fan as before, and keeps pins that are apart', () => {
+  it('moves the friends of one city together, in their fan', () => {
+    const offsets = spreadOnScreen(fourAndOne);
+    const shift = { x: offsets[0]!.x - fanOffsets(4)[0]!.x, y: offsets[0]!.y - fanOffsets(4)[0]!.y };
+    expect(offsets.slice(0, 4)).toEqual(
+      fanOffsets(4).map((fan) => ({ x: fan.x + shift.x, y: fan.y + shift.y })),
+    );
+    // The second city lies east of the first: its pin stays east of all four.
+    const after = placed(fourAndOne);
+    expect(Math.max(...after.slice(0, 4).map((pin) => pin.x))).toBeLessThan(after[4]!.x);
+  });
+
+  it('gives friends of one place the same fan as before', () => {
     expect(
       spreadOnScreen([
         { x: 10, y: 10 },
@@ -130,12 +218,16 @@ describe('pins that would hide each other at the current zoom', () => {
     ).toEqual(fanOffsets(3));
     expect(
       spreadOnScreen([
-        { x: 0, y: 0 },
-        { x: 60, y: 0 },
+        { x: 3, y: 4 },
+        { x: 3, y: 4 },
       ]),
-    ).toEqual([
-      { x: 0, y: 0 },
-      { x: 0, y: 0 },
-    ]);
+    ).toEqual(fanOffsets(2));
+  });
+
+  it('gives the same places whatever the order of the pins', () => {
+    const order = [3, 0, 6, 5, 1, 4, 2];
+    const once = placed(region);
+    const shuffled = placed(order.map((i) => region[i]!));
+    expect(order.map((i) => once[i])).toEqual(shuffled);
   });
 });

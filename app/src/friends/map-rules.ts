@@ -85,7 +85,10 @@ export function markersFor(
   return markers;
 }
 
-/** Pins stand this far apart on a ring around their shared centre (a little less than a pin's width). */
+/**
+ * Pins closer than this on the screen hide each other (a little less than a pin's width); friends of
+ * one city stand this far apart on the rings around it.
+ */
 const PIN_SPACING_PX = 44;
 const FIRST_RING_PX = 36;
 
@@ -104,18 +107,25 @@ export function fanOffsets(count: number): PinOffset[] {
     for (let i = 0; i < onRing; i += 1) {
       // From the left round: two friends of one city stand side by side, their tips at one height.
       const angle = Math.PI + (2 * Math.PI * i) / onRing;
-      offsets.push({ x: Math.round(radius * Math.cos(angle)), y: Math.round(radius * Math.sin(angle)) });
+      // `+ 0`: a rounded -0 would make two equal fans look different to a comparison.
+      offsets.push({
+        x: Math.round(radius * Math.cos(angle)) + 0,
+        y: Math.round(radius * Math.sin(angle)) + 0,
+      });
     }
     radius += PIN_SPACING_PX;
   }
   return offsets;
 }
 
+/** Friends whose records give one point are in one place. */
+const placeKey = (position: MapPosition): string => `${position.lat.toFixed(5)},${position.lon.toFixed(5)}`;
+
 /** The offset of each marker, in the markers' order: markers at the same point share one fan. */
 export function spreadMarkers(markers: readonly Pick<FriendMarker, 'position'>[]): PinOffset[] {
   const groups = new Map<string, number[]>();
   markers.forEach((marker, index) => {
-    const key = `${marker.position.lat.toFixed(5)},${marker.position.lon.toFixed(5)}`;
+    const key = placeKey(marker.position);
     const group = groups.get(key);
     if (group) group.push(index);
     else groups.set(key, [index]);
@@ -134,33 +144,146 @@ export interface ScreenPoint {
   y: number;
 }
 
+/** Pins whose places lie closer than this share one place on the screen: friends of one city. */
+const SAME_PLACE_PX = 0.01;
+/** A pair that is this little short of the spacing counts as apart: rounding to pixels does as much. */
+const SPACING_SLACK_PX = 0.25;
 /**
- * The offset of each pin so that none hides another at the current zoom: pins whose places lie
- * closer than a pin's spacing (one city, or neighbouring cities seen from afar) join one fan
- * around the first one's place; a pin alone keeps its own place.
+ * Bounds the work after a zoom on a crowded map: a row of pins settles within a few dozen rounds;
+ * hundreds of pins on one spot of a world view would take longer than anybody waits.
+ */
+const MAX_ROUNDS = 150;
+
+/** The pins of one place: its friends' fan, moved as a whole. */
+interface ScreenPlace {
+  anchor: ScreenPoint;
+  members: number[];
+  fan: PinOffset[];
+  shift: { x: number; y: number };
+}
+
+function placesOnScreen(points: readonly ScreenPoint[]): ScreenPlace[] {
+  const places: ScreenPlace[] = [];
+  const byKey = new Map<string, ScreenPlace>();
+  points.forEach((point, index) => {
+    const key = `${Math.round(point.x / SAME_PLACE_PX)},${Math.round(point.y / SAME_PLACE_PX)}`;
+    let place = byKey.get(key);
+    if (!place) {
+      place = { anchor: point, members: [], fan: [], shift: { x: 0, y: 0 } };
+      byKey.set(key, place);
+      places.push(place);
+    }
+    place.members.push(index);
+  });
+  for (const place of places) place.fan = fanOffsets(place.members.length);
+  return places;
+}
+
+/** The pins near each other, by cells a spacing wide, so a full map needs no comparison of every pair. */
+function nearPairs(pins: readonly { x: number; y: number; place: number }[]): [number, number][] {
+  const cells = new Map<number, number[]>();
+  const cellOf = (value: number) => Math.floor(value / PIN_SPACING_PX);
+  // Cell rows far enough apart that neighbouring rows never meet, however far the pins spread.
+  const key = (cx: number, cy: number) => cx * 1_000_003 + cy;
+  pins.forEach((pin, index) => {
+    const at = key(cellOf(pin.x), cellOf(pin.y));
+    const cell = cells.get(at);
+    if (cell) cell.push(index);
+    else cells.set(at, [index]);
+  });
+  const pairs: [number, number][] = [];
+  pins.forEach((pin, index) => {
+    const cx = cellOf(pin.x);
+    const cy = cellOf(pin.y);
+    for (let dx = -1; dx <= 1; dx += 1) {
+      for (let dy = -1; dy <= 1; dy += 1) {
+        for (const other of cells.get(key(cx + dx, cy + dy)) ?? []) {
+          if (other > index && pins[other]!.place !== pin.place) pairs.push([index, other]);
+        }
+      }
+    }
+  });
+  return pairs;
+}
+
+/**
+ * The offset of each pin so that none hides another at the current zoom. Friends of one place
+ * keep their fan around it (`fanOffsets`); where pins of different places would cover each other,
+ * each pair is pushed apart along the line between them, just far enough to stand a spacing apart,
+ * so every pin stays on the side of its neighbours where its city lies. A place with more friends
+ * moves less than a lone pin beside it: fewer pins leave their city. The pushes of one round are
+ * gathered and applied together, so the result does not depend on the pins' order; rounds go on
+ * until no pair is too close.
  */
 export function spreadOnScreen(points: readonly ScreenPoint[]): PinOffset[] {
-  const groups: { anchor: ScreenPoint; members: number[] }[] = [];
-  points.forEach((point, index) => {
-    const near = groups.find(
-      (group) => Math.hypot(group.anchor.x - point.x, group.anchor.y - point.y) < PIN_SPACING_PX,
-    );
-    if (near) near.members.push(index);
-    else groups.push({ anchor: point, members: [index] });
-  });
-  const offsets: PinOffset[] = points.map(() => ({ x: 0, y: 0 }));
-  for (const { anchor, members } of groups) {
-    if (members.length === 1) continue;
-    const fan = fanOffsets(members.length);
-    members.forEach((index, place) => {
-      const point = points[index]!;
-      offsets[index] = {
-        x: Math.round(anchor.x + fan[place]!.x - point.x),
-        y: Math.round(anchor.y + fan[place]!.y - point.y),
-      };
+  const places = placesOnScreen(points);
+  const placeOf: number[] = [];
+  const fanOf: PinOffset[] = [];
+  places.forEach((place, number) =>
+    place.members.forEach((index, k) => {
+      placeOf[index] = number;
+      fanOf[index] = place.fan[k]!;
+    }),
+  );
+  const where = (index: number) => {
+    const place = places[placeOf[index]!]!;
+    return {
+      x: place.anchor.x + place.shift.x + fanOf[index]!.x,
+      y: place.anchor.y + place.shift.y + fanOf[index]!.y,
+      place: placeOf[index]!,
+    };
+  };
+  for (let round = 0; round < MAX_ROUNDS; round += 1) {
+    const pins = points.map((_, index) => where(index));
+    const push = places.map(() => ({ x: 0, y: 0, count: 0 }));
+    for (const [i, j] of nearPairs(pins)) {
+      const a = pins[i]!;
+      const b = pins[j]!;
+      let dx = b.x - a.x;
+      let dy = b.y - a.y;
+      let apart = Math.hypot(dx, dy);
+      const short = PIN_SPACING_PX - apart;
+      if (short <= SPACING_SLACK_PX) continue;
+      const from = places[a.place]!.anchor;
+      const to = places[b.place]!.anchor;
+      if (apart === 0 || dx * (to.x - from.x) + dy * (to.y - from.y) < 0) {
+        // A pin pressed past a neighbour (into a fan, say) goes back to the side where its city lies.
+        dx = to.x - from.x;
+        dy = to.y - from.y;
+        apart = Math.hypot(dx, dy);
+      }
+      const ux = dx / apart;
+      const uy = dy / apart;
+      // Each place takes a share of the push inverse to its number of pins.
+      const weightA = 1 / places[a.place]!.members.length;
+      const weightB = 1 / places[b.place]!.members.length;
+      const shareA = (short * weightA) / (weightA + weightB);
+      const shareB = short - shareA;
+      const pushA = push[a.place]!;
+      const pushB = push[b.place]!;
+      pushA.x -= ux * shareA;
+      pushA.y -= uy * shareA;
+      pushA.count += 1;
+      pushB.x += ux * shareB;
+      pushB.y += uy * shareB;
+      pushB.count += 1;
+    }
+    let moved = false;
+    push.forEach((step, number) => {
+      if (step.count === 0) return;
+      // The mean of its pushes: a pin pressed from several sides moves no farther than one asks.
+      const shift = places[number]!.shift;
+      shift.x += step.x / step.count;
+      shift.y += step.y / step.count;
+      moved = true;
     });
+    if (!moved) break;
   }
-  return offsets;
+  return points.map((_, index) => {
+    const shift = places[placeOf[index]!]!.shift;
+    const fan = fanOf[index]!;
+    return { x: Math.round(shift.x + fan.x) + 0, y: Math.round(shift.y + fan.y) + 0 };
+  });
 }
 
 /** Where the camera goes when a marker is added: to the own city, once per run. */
