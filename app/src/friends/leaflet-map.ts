@@ -173,6 +173,10 @@ export function createFriendsLeafletMap(ctx: AppContext, area: HTMLElement): Fri
     moveCamera(position, zoom) {
       map.setView(toLatLng(position), zoom, { animate: false });
     },
+    viewSize() {
+      const { x, y } = map.getSize();
+      return { width: x, height: y };
+    },
   };
 
   return {

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_PICTURE } from './picture-cache';
 import {
+  CITY_ZOOM,
   cameraTarget,
   fanOffsets,
+  firstView,
+  firstViewPlaces,
+  fitView,
   markersFor,
   positionOf,
   spreadMarkers,
   spreadOnScreen,
+  type CameraView,
   type FriendMarker,
+  type ViewSize,
 } from './map-rules';
 import { friend } from './test-fixtures';
 
@@ -91,14 +97,82 @@ describe('friends in one city', () => {
   });
 });
 
-describe('the camera', () => {
-  const own = { own: true, position: { lat: 48.78, lon: 9.18 } };
+describe('the first view', () => {
+  const STUTTGART = { lat: 48.7823, lon: 9.177 };
+  const ESSLINGEN = { lat: 48.7397, lon: 9.3108 };
+  const LUDWIGSBURG = { lat: 48.8974, lon: 9.1916 };
+  const BERLIN = { lat: 52.5244, lon: 13.4105 };
+  const HAMBURG = { lat: 53.5507, lon: 9.993 };
+  const MUNICH = { lat: 48.1374, lon: 11.5755 };
+  const SYDNEY = { lat: -33.8679, lon: 151.2073 };
+  const SUVA = { lat: -18.1416, lon: 178.4415 };
+  const APIA = { lat: -13.8333, lon: -171.7667 };
+  const DESK = { width: 1280, height: 744 };
+
   it.each([
-    ['the own marker, the first time', false, own, { position: own.position, zoom: 5 }],
-    ['the own marker once centred', true, own, null],
-    ["a friend's marker", false, { ...own, own: false }, null],
-  ])('%s', (_, centred, marker, target) => {
-    expect(cameraTarget(centred, marker)).toEqual(target);
+    ['no friend placed', STUTTGART, [], []],
+    ['friends only in the own city', STUTTGART, [STUTTGART, STUTTGART], []],
+    [
+      'the three nearest places, each once',
+      BERLIN,
+      [MUNICH, HAMBURG, SYDNEY, HAMBURG, STUTTGART],
+      [HAMBURG, MUNICH, STUTTGART],
+    ],
+    ['the towns around the own city', STUTTGART, [MUNICH, LUDWIGSBURG, ESSLINGEN], [ESSLINGEN, LUDWIGSBURG]],
+    ['not a far friend beside near ones', STUTTGART, [SYDNEY, BERLIN, MUNICH], [MUNICH, BERLIN]],
+    ['far ones, when they are the nearest', SYDNEY, [MUNICH, BERLIN], [BERLIN, MUNICH]],
+    ['the own side of the date line', SUVA, [APIA], [{ lat: APIA.lat, lon: APIA.lon + 360 }]],
+  ])('places: %s', (_, own, friends, places) => {
+    expect(firstViewPlaces(own, friends)).toEqual(places);
+  });
+
+  /** Where the fitted view puts a point, in pixels from the view's top left corner. */
+  const onScreen = (view: CameraView, size: ViewSize, point: { lat: number; lon: number }) => {
+    const px = (p: { lat: number; lon: number }) => {
+      const scale = 256 * 2 ** view.zoom;
+      const sin = Math.sin((p.lat * Math.PI) / 180);
+      return {
+        x: (scale * (p.lon + 180)) / 360,
+        y: scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+      };
+    };
+    const centre = px(view.position);
+    const at = px(point);
+    return { x: at.x - centre.x + size.width / 2, y: at.y - centre.y + size.height / 2 };
+  };
+  const inside = (point: { x: number; y: number }, size: ViewSize) =>
+    point.x >= 60 && point.x <= size.width - 60 && point.y >= 60 && point.y <= size.height;
+
+  it.each([
+    ['Stuttgart and Berlin on a desk', [STUTTGART, BERLIN], DESK, 7],
+    ['the same on a phone', [STUTTGART, BERLIN], { width: 390, height: 788 }, 6],
+    ['two neighbouring towns, no closer than a city', [STUTTGART, ESSLINGEN], DESK, 10],
+    ['Suva and Apia across the date line', [SUVA, { lat: APIA.lat, lon: APIA.lon + 360 }], DESK, 7],
+    ['the world, no farther out than the world view', [HAMBURG, SYDNEY, { lat: 61, lon: -150 }], DESK, 2],
+  ])('fits %s, as close as they fit', (_, points, size, zoom) => {
+    const view = fitView(points, size);
+    expect(view.zoom).toBe(zoom);
+    if (zoom > 2)
+      for (const point of points)
+        expect(inside(onScreen(view, size, point), size), JSON.stringify(point)).toBe(true);
+    if (zoom < 10 && zoom > 2) {
+      // One level closer, one of them would leave the view.
+      const closer = { ...view, zoom: zoom + 1 };
+      expect(points.every((point) => inside(onScreen(closer, size, point), size))).toBe(false);
+    }
+  });
+
+  it('goes to the own city at the city zoom when no friend is placed elsewhere', () => {
+    expect(firstView(STUTTGART, [STUTTGART], DESK)).toEqual({ position: STUTTGART, zoom: CITY_ZOOM });
+    expect(firstView(STUTTGART, [BERLIN], DESK)).toEqual(fitView([STUTTGART, BERLIN], DESK));
+  });
+
+  it('moves by itself only to the own marker, and only the first time', () => {
+    const own = { own: true, position: STUTTGART };
+    const markers = [own, { own: false, position: BERLIN }];
+    expect(cameraTarget(false, own, markers, DESK)).toEqual(fitView([STUTTGART, BERLIN], DESK));
+    expect(cameraTarget(true, own, markers, DESK)).toBeNull();
+    expect(cameraTarget(false, markers[1]!, markers, DESK)).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import { getDistanceFromLatLonInKm } from './distance';
 import { ABSENT, hasPicture, type FriendRecord } from './friend-record';
 import { PLACEHOLDER_PICTURE, type FriendImageRecord } from './picture-cache';
 
@@ -24,7 +25,7 @@ export interface PinOffset {
   y: number;
 }
 
-/** The camera's first move goes to the own city at this zoom level. */
+/** With no friend placed elsewhere, the camera's first move goes to the own city at this zoom level. */
 export const CITY_ZOOM = 5;
 /** What the map shows before it knows the own city, or when the own record has none. */
 export const WORLD_VIEW = { position: { lat: 30, lon: 10 }, zoom: 2 } as const;
@@ -286,7 +287,126 @@ export function spreadOnScreen(points: readonly ScreenPoint[]): PinOffset[] {
   });
 }
 
-/** Where the camera goes when a marker is added: to the own city, once per run. */
-export function cameraTarget(alreadyCentred: boolean, marker: Pick<FriendMarker, 'own' | 'position'>) {
-  return !alreadyCentred && marker.own ? { position: marker.position, zoom: CITY_ZOOM } : null;
+/** The first view comes no closer than a city with its neighbours. */
+export const FIRST_VIEW_MAX_ZOOM = 10;
+/** How many places of friends, besides the own city, the first view takes in at most. */
+export const FIRST_VIEW_PLACES = 3;
+/** Room at each edge of the first view: a pin stands this high above its city. */
+const FIRST_VIEW_MARGIN_PX = PIN_SIZE.height + 12;
+/** Web Mercator ends here; the map draws nothing beyond. */
+const MAX_LATITUDE = 85.0511287798;
+const TILE_PX = 256;
+
+export interface ViewSize {
+  width: number;
+  height: number;
+}
+
+export interface CameraView {
+  position: MapPosition;
+  zoom: number;
+}
+
+/** The longitude of `position` within half a turn of `reference`, so a view never spans the wrong way round. */
+const besides = (reference: MapPosition, position: MapPosition): MapPosition => {
+  let lon = position.lon;
+  while (lon - reference.lon > 180) lon -= 360;
+  while (reference.lon - lon > 180) lon += 360;
+  return { lat: position.lat, lon };
+};
+
+/** A place of friends farther than this many times the nearest one stays out of the first view... */
+const FIRST_VIEW_REACH = 4;
+/** ...unless it lies within this distance: the towns around a city come in with it. */
+const FIRST_VIEW_NEAR_KM = 50;
+
+/**
+ * The places the first view shows besides the own city: the nearest places where friends are
+ * (friends in the own city stand beside the own pin anyway), at most `FIRST_VIEW_PLACES`, and only
+ * those within `FIRST_VIEW_REACH` times the distance of the nearest one (or `FIRST_VIEW_NEAR_KM`),
+ * so that a friend on another continent does not pull the view out to the whole world. Longitudes
+ * come within half a turn of the own city's.
+ */
+export function firstViewPlaces(own: MapPosition, friends: readonly MapPosition[]): MapPosition[] {
+  const seen = new Set<string>([placeKey(own)]);
+  const places: { position: MapPosition; km: number }[] = [];
+  for (const position of friends) {
+    const key = placeKey(position);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    places.push({
+      position: besides(own, position),
+      km: getDistanceFromLatLonInKm(own.lat, own.lon, position.lat, position.lon),
+    });
+  }
+  // Stable: places at one distance keep the friends' order.
+  places.sort((a, b) => a.km - b.km);
+  const nearest = places[0];
+  if (nearest === undefined) return [];
+  const reach = Math.max(FIRST_VIEW_NEAR_KM, FIRST_VIEW_REACH * nearest.km);
+  return places
+    .slice(0, FIRST_VIEW_PLACES)
+    .filter((place) => place.km <= reach)
+    .map((place) => place.position);
+}
+
+/** Web Mercator at zoom 0, in pixels, as the map draws it. */
+function project(position: MapPosition): ScreenPoint {
+  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, position.lat));
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return {
+    x: (TILE_PX * (position.lon + 180)) / 360,
+    y: TILE_PX * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+  };
+}
+
+function unproject(point: ScreenPoint): MapPosition {
+  const n = Math.PI - (2 * Math.PI * point.y) / TILE_PX;
+  return {
+    lat: (Math.atan(Math.sinh(n)) * 180) / Math.PI,
+    lon: (point.x * 360) / TILE_PX - 180,
+  };
+}
+
+/**
+ * The camera that shows all the points with a margin at every edge, at the closest whole zoom
+ * level where they fit, but no closer than `FIRST_VIEW_MAX_ZOOM` and never farther out than the
+ * world view; centred on the middle of the points as the map projects them.
+ */
+export function fitView(points: readonly MapPosition[], size: ViewSize): CameraView {
+  const projected = points.map(project);
+  const xs = projected.map((point) => point.x);
+  const ys = projected.map((point) => point.y);
+  const [west, east, north, south] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const room = (pixels: number) => Math.max(1, pixels - 2 * FIRST_VIEW_MARGIN_PX);
+  const scale = Math.min(
+    east > west ? room(size.width) / (east - west) : Infinity,
+    south > north ? room(size.height) / (south - north) : Infinity,
+  );
+  const zoom = Math.max(WORLD_VIEW.zoom, Math.min(FIRST_VIEW_MAX_ZOOM, Math.floor(Math.log2(scale))));
+  return { position: unproject({ x: (west + east) / 2, y: (north + south) / 2 }), zoom };
+}
+
+/**
+ * The first view of a run: the own city with the nearest places of friends (`firstViewPlaces`)
+ * fitted into the map; with no friend placed elsewhere, the own city at the city zoom.
+ */
+export function firstView(own: MapPosition, friends: readonly MapPosition[], size: ViewSize): CameraView {
+  const places = firstViewPlaces(own, friends);
+  return places.length === 0 ? { position: own, zoom: CITY_ZOOM } : fitView([own, ...places], size);
+}
+
+/**
+ * Where the camera goes when a marker is added: to the first view, when the own city's marker
+ * arrives and the camera has not moved by itself in this run yet.
+ */
+export function cameraTarget(
+  alreadyCentred: boolean,
+  marker: Pick<FriendMarker, 'own' | 'position'>,
+  markers: readonly Pick<FriendMarker, 'own' | 'position'>[],
+  size: ViewSize,
+): CameraView | null {
+  if (alreadyCentred || !marker.own) return null;
+  const friends = markers.filter((other) => !other.own).map((other) => other.position);
+  return firstView(marker.position, friends, size);
 }
