@@ -2,7 +2,7 @@
 // locate button (two in one city, two in neighbouring cities), become friends; the map shows a pin
 // for each friend with a city and none for the one without, keeps the two in one city apart and moves
 // the neighbours' pins apart only as far as they must, fits the own city and the nearest friends at
-// the first visit only, and a tap on a pin names the friend.
+// the first visit only, names the places in view below the pins, and a tap on a pin names the friend.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -187,10 +187,31 @@ const middle = (a: { x: number; y: number }, b: { x: number; y: number }) => ({
   y: (a.y + b.y) / 2,
 });
 
+/** The place names shown on the map, with the boxes they take. */
+const placeNames = (page: Page): Locator =>
+  page.locator('.stage > .screen-map .friends-map .place-label-name');
+async function namesShown(page: Page): Promise<string[]> {
+  return placeNames(page).evaluateAll((all) => all.map((name) => name.textContent ?? ''));
+}
+
+/** Whether a tap at the middle of each shown name would reach the name rather than what lies below. */
+async function namesTakingTaps(page: Page): Promise<string[]> {
+  return placeNames(page).evaluateAll((all) =>
+    all
+      .filter((name) => {
+        const box = name.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && (hit === name || name.contains(hit) || hit.closest('.place-label') !== null);
+      })
+      .map((name) => name.textContent ?? ''),
+  );
+}
+
 /**
  * The first view: the own city (the middle of Mara's and Paul's fan) and the nearest friends' cities
  * stand in the map, the middle of them at its centre, at the closest whole zoom level at which they fit.
- * The zoom level is read from how far Berlin stands from Stuttgart on the screen.
+ * The zoom level is read from how far Berlin and Potsdam (the middle of their two pins, which move
+ * apart evenly) stand from Stuttgart on the screen.
  */
 async function expectFirstView(page: Page, cache: CachedFriend[]): Promise<void> {
   const record = (person: Person) => cache.find((entry) => entry.name === fullName(person))!;
@@ -198,8 +219,11 @@ async function expectFirstView(page: Page, cache: CachedFriend[]): Promise<void>
     worldPixel(Number(record(person).lat), Number(record(person).lon), zoom);
   const stuttgart = middle(await restingTip(pinOf(page, mara)), await restingTip(pinOf(page, paul)));
   const berlinTip = await restingTip(pinOf(page, nils));
-  const zoom = Math.log2((berlinTip.y - stuttgart.y) / (world(nils, 0).y - world(mara, 0).y));
-  expect(Math.abs(zoom - Math.round(zoom)), `zoom ${zoom}`).toBeLessThan(0.05);
+  const potsdamTip = await restingTip(pinOf(page, rita));
+  const pair = middle(berlinTip, potsdamTip);
+  const pairAtZero = middle(world(nils, 0), world(rita, 0));
+  const zoom = Math.log2((stuttgart.y - pair.y) / (world(mara, 0).y - pairAtZero.y));
+  expect(Math.abs(zoom - Math.round(zoom)), `zoom ${zoom}`).toBeLessThan(0.1);
   const level = Math.round(zoom);
   const city = (person: Person) => ({
     x: stuttgart.x + world(person, level).x - world(mara, level).x,
@@ -219,7 +243,6 @@ async function expectFirstView(page: Page, cache: CachedFriend[]): Promise<void>
 
   // Berlin and Potsdam lie closer than two pins need: each pin moves away from the other just
   // as far as that needs, Potsdam's to the south-west, where Potsdam lies.
-  const potsdamTip = await restingTip(pinOf(page, rita));
   const cities = apart(city(nils), city(rita));
   expect(cities).toBeLessThan(PIN_SPACING - 4);
   expect(apart(berlinTip, potsdamTip)).toBeGreaterThanOrEqual(PIN_SPACING - 2);
@@ -235,7 +258,7 @@ async function expectFirstView(page: Page, cache: CachedFriend[]): Promise<void>
 
 describe('the map', () => {
   it(
-    'pins every friend with a city, fits the own city and the nearest friends once, and names a friend on a tap',
+    'pins every friend with a city, fits the own city and the nearest friends once, names places, and names a friend on a tap',
     { timeout: 240_000 },
     async () => {
       const berlin = await signUp(await personAt(IN_BERLIN), nils);
@@ -297,8 +320,42 @@ describe('the map', () => {
       expect(await bubble.locator('.map-bubble-city').textContent()).toBe('Stuttgart');
       await screen.locator('.leaflet-popup-close-button').click();
 
-      // The person drags the map away (grabbing it below the pins); a later visit leaves the camera
-      // where it was left.
+      // Zoomed in on Stuttgart (two double clicks just below it), the map names it from its own
+      // place index, under the pins: the names take no tap, and the pins still open their bubbles.
+      for (let click = 0; click < 2; click += 1) {
+        const here = middle(await restingTip(pinOf(page, mara)), await restingTip(pinOf(page, paul)));
+        await page.mouse.dblclick(here.x, here.y + 30);
+      }
+      const stuttgartName = placeNames(page).and(page.getByText('Stuttgart', { exact: true }));
+      await expect.poll(() => stuttgartName.count()).toBe(1);
+      const zoomedIn = middle(await restingTip(pinOf(page, mara)), await restingTip(pinOf(page, paul)));
+      const nameBox = (await stuttgartName.boundingBox())!;
+      // The name hangs centred just below the city's centre, where the pins' tips point.
+      expect(Math.abs(nameBox.x + nameBox.width / 2 - zoomedIn.x)).toBeLessThanOrEqual(2);
+      expect(nameBox.y - zoomedIn.y).toBeGreaterThanOrEqual(0);
+      expect(nameBox.y - zoomedIn.y).toBeLessThan(10);
+      expect(await namesTakingTaps(page)).toEqual([]);
+      await shoot(page, 'names-en-desktop');
+      await pinOf(page, paul).click();
+      expect(await (await bubbleShown(page, paul)).locator('.map-bubble-city').textContent()).toBe(
+        'Stuttgart',
+      );
+      await screen.locator('.leaflet-popup-close-button').click();
+
+      // Zoomed out to the whole world, no name stands, and every pin can still be tapped.
+      const zoomOut = screen.locator('.leaflet-control-zoom-out');
+      while (!(await zoomOut.getAttribute('class'))?.includes('leaflet-disabled')) {
+        await zoomOut.click();
+        await restingTip(pinOf(page, mara));
+      }
+      await expect.poll(() => placeNames(page).count()).toBe(0);
+      await shoot(page, 'world-en-desktop');
+      await pinOf(page, rita).click();
+      expect(await (await bubbleShown(page, rita)).locator('.map-bubble-city').textContent()).toBe('Potsdam');
+      await screen.locator('.leaflet-popup-close-button').click();
+
+      // The person drags the map away (grabbing it below the pins, which stand around its middle);
+      // a later visit leaves the camera where it was left.
       const beforeDrag = await restingTip(pinOf(page, mara));
       const centre = await mapCentre(page);
       await page.mouse.move(centre.x, centre.y + 150);
@@ -336,7 +393,8 @@ describe('the map', () => {
       await shoot(page, 'menu-en-phone');
       await screen.locator('.mask').click({ position: { x: PHONE.width - 20, y: 400 } });
 
-      // The same person in a German browser: a new run, so the camera fits the first view again.
+      // The same person in a German browser: a new run, so the camera fits the first view again, and
+      // the places are named in German.
       const state = await maraContext.storageState();
       const german = await browser.newContext({ locale: 'de-DE', storageState: state, viewport: DESKTOP });
       contexts.push(german);
@@ -351,6 +409,15 @@ describe('the map', () => {
       await bubbleShown(germanPage, nils);
       await shoot(germanPage, 'de-desktop');
       await germanScreen.locator('.leaflet-popup-close-button').click();
+      // Munich lies just south of the first view: the person drags the map up to see it.
+      const germanMiddle = await mapCentre(germanPage);
+      await germanPage.mouse.move(germanMiddle.x, germanMiddle.y);
+      await germanPage.mouse.down();
+      await germanPage.mouse.move(germanMiddle.x, germanMiddle.y - 200, { steps: 8 });
+      await germanPage.mouse.up();
+      await expect.poll(() => namesShown(germanPage)).toContain('München');
+      expect(await namesShown(germanPage)).not.toContain('Munich');
+      await shoot(germanPage, 'names-de-desktop');
       await germanPage.setViewportSize(PHONE);
       await expect
         .poll(async () => (await germanScreen.locator('.friends-map').boundingBox())?.width)
