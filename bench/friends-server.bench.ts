@@ -56,6 +56,20 @@ async function ask(sql: pg.Pool, pairs: readonly (readonly [string, string])[]):
   );
 }
 
+/**
+ * A mail account for each person, as sign-ups leave them: confirmed, but for one in twenty who only
+ * registered and never confirmed the address, whom the search must walk past.
+ */
+async function giveAccounts(sql: pg.Pool, list: readonly { id: string }[]): Promise<void> {
+  await sql.query(
+    `INSERT INTO "Accounts" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "type",
+                             "identifier", "verified", "accessToken", "user")
+     SELECT t.id, now(), now(), '{}', '{}', 'mail', t.u || '@bench.test', t.n % 20 <> 0, '', t.u
+     FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t(id, u, n)`,
+    [list.map(() => randomKey(10)), list.map((person) => person.id)],
+  );
+}
+
 interface ThroughputWork extends Request {
   callers: number;
   /** performance.timeOrigin-independent end: Date.now() milliseconds. */
@@ -138,7 +152,7 @@ async function indexCheck(
       }
       const parts = checks.map(([kind, plan]) => {
         const scans = plan.filter((line) =>
-          /Seq Scan on "?(Users|Friendships|FriendRequests|vicinar_)/.test(line),
+          /Seq Scan on "?(Users|Accounts|Friendships|FriendRequests|vicinar_)/.test(line),
         );
         const time =
           plan.find((line) => line.startsWith('Execution Time'))?.replace('Execution Time: ', '') ?? '?';
@@ -199,6 +213,8 @@ async function main(): Promise<void> {
         say(`  ... ${done.toLocaleString('en')} of ${count.toLocaleString('en')} people loaded`);
       }
     });
+    for (let start = 0; start < others.length; start += INSERT_BATCH)
+      await giveAccounts(sql, others.slice(start, start + INSERT_BATCH));
     // Everybody else has a friend too, so the friendships are a table worth an index.
     for (let start = 0; start + 1 < others.length; start += 2 * INSERT_BATCH) {
       const pairs: [string, string][] = [];

@@ -83,7 +83,7 @@ describe("a friend's trips", () => {
     const screen = traveller.page.locator('.stage > .screen-planning');
     await screen.getByRole('button', { name: 'Plan Trip' }).click();
     await screen.locator('#tripCity').pressSequentially('Stutt');
-    await screen.getByRole('option', { name: 'Stuttgart, DE' }).click();
+    await screen.getByRole('option', { name: 'Stuttgart, Baden-Württemberg, DE' }).click();
     await screen.locator('#tripStart').fill(dayField(1));
     await screen.locator('#tripEnd').fill(dayField(4));
     await screen.getByRole('button', { name: 'Save' }).click();

@@ -237,7 +237,7 @@ describe.each(LANGUAGES)('sign-out on a shared computer, $name', (language) => {
       const planning = await openFromMenu(page, '#menuPlanningView', 'planning');
       await planning.getByRole('button', { name: language.planTrip }).click();
       await planning.locator('#tripCity').pressSequentially('Stutt');
-      await planning.getByRole('option', { name: 'Stuttgart, DE' }).click();
+      await planning.getByRole('option', { name: 'Stuttgart, Baden-Württemberg, DE' }).click();
       const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
       await planning.locator('#tripStart').fill(day);
       await planning.locator('#tripEnd').fill(day);

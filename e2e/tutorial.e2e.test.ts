@@ -40,8 +40,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function newContext(): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1 });
+async function newContext(locale = 'en-US'): Promise<BrowserContext> {
+  const context = await browser.newContext({ locale, viewport: DESKTOP, deviceScaleFactor: 1 });
   contexts.push(context);
   return context;
 }
@@ -81,6 +81,75 @@ async function countLocateTaps(page: Page): Promise<() => Promise<number>> {
     });
   });
   return () => page.evaluate(() => (window as unknown as { locateTaps?: number }).locateTaps ?? 0);
+}
+
+/**
+ * Where a tour box lies over the text of a demonstration row: "box text | row text" for each such
+ * pair, measured on what the page draws (the text itself, not the width of its line).
+ */
+async function boxesOverRowTexts(page: Page): Promise<{ overlaps: string[]; boxes: number; texts: number }> {
+  return page.evaluate(() => {
+    const shown = (rect: DOMRect) =>
+      rect.width > 0 &&
+      rect.height > 0 &&
+      rect.bottom > 0 &&
+      rect.top < innerHeight &&
+      rect.right > 0 &&
+      rect.left < innerWidth;
+    const boxes = Array.from(document.querySelectorAll<HTMLElement>('.tutorial-text, .tutorial-menu-box'))
+      .filter((box) => (box.textContent ?? '').trim() !== '')
+      .map((box) => ({ text: box.textContent!.trim().slice(0, 30), rect: box.getBoundingClientRect() }))
+      .filter((box) => shown(box.rect));
+    const texts = Array.from(
+      document.querySelectorAll('.tutorial-table .friend-name, .tutorial-table .friend-city'),
+    )
+      .map((span) => {
+        const range = document.createRange();
+        range.selectNodeContents(span);
+        return { text: span.textContent ?? '', rect: range.getBoundingClientRect() };
+      })
+      .filter((text) => shown(text.rect));
+    const meet = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const overlaps = boxes.flatMap((box) =>
+      texts.filter((text) => meet(box.rect, text.rect)).map((text) => `${box.text} | ${text.text}`),
+    );
+    return { overlaps, boxes: boxes.length, texts: texts.length };
+  });
+}
+
+/** The colours a person sees at these points of the page, read from a screenshot. */
+async function coloursAt(page: Page, points: { x: number; y: number }[]): Promise<number[][]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, points }) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${png}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.width;
+      canvas.height = picture.height;
+      const drawing = canvas.getContext('2d')!;
+      drawing.drawImage(picture, 0, 0);
+      return points.map(({ x, y }) =>
+        Array.from(drawing.getImageData(Math.round(x), Math.round(y), 1, 1).data),
+      );
+    },
+    { png, points },
+  );
+}
+
+/** WCAG's contrast ratio of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const luminance = (rgb: number[]) => {
+    const [r, g, bl] = rgb.slice(0, 3).map((value) => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
 }
 
 /** The real table's rows by name. */
@@ -230,4 +299,89 @@ describe('first-run tour', () => {
     await expect.poll(() => tutorial(page).count()).toBe(0);
     await declineNotificationsIfAsked(page);
   });
+});
+
+describe('the tour and the side menu in English and German, at desktop and phone size', () => {
+  const SIZES = [
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ] as const;
+
+  it.each([
+    ['en', 'en-US', 'Rosa', 'Lind'],
+    ['de', 'de-DE', 'Jörg', 'Weiß'],
+  ] as const)(
+    '%s: no box covers a demonstration row, the banner lies on top, the menu names the person',
+    async (language, locale, firstName, lastName) => {
+      const context = await newContext(locale);
+      const person: Person = {
+        firstName,
+        lastName: `${lastName}${uniqueTag()}`,
+        address: freshAddress('look'),
+      };
+      const page = await signUp(context, person, { tutorial: 'keep' });
+      await closeBanner(page);
+
+      /** At each size: no box lies over the text of a row, and a picture to look at. */
+      const rowsUncovered = async (step: string) => {
+        for (const [size, viewport] of SIZES) {
+          await page.setViewportSize(viewport);
+          await settle(page);
+          const measured = await boxesOverRowTexts(page);
+          expect(measured.boxes, `a box in step ${step}, ${size}`).toBeGreaterThan(0);
+          expect(measured.texts, `row texts in step ${step}, ${size}`).toBeGreaterThan(0);
+          expect.soft(measured.overlaps, `step ${step}, ${size}`).toEqual([]);
+          await shoot(page, `${language}-${size}-${step}`);
+        }
+        await page.setViewportSize(DESKTOP);
+        await settle(page);
+      };
+
+      await rowsUncovered('1');
+      await tutorialNext(page).click();
+      await rowsUncovered('2');
+
+      // The locate tap raises a banner: it lies over the tour's dim and stands out from it.
+      for (const [size, viewport] of SIZES) {
+        await page.setViewportSize(viewport);
+        await settle(page);
+        await locateButton(page).click();
+        await expect.poll(() => bannerText(page).count()).toBe(1);
+        await settle(page);
+        const banner = await page.locator('.banner').boundingBox();
+        expect.soft(await reachable(page, '.banner'), size).toBe(true);
+        const [onBanner, below] = await coloursAt(page, [
+          { x: banner!.x + 4, y: banner!.y + banner!.height / 2 },
+          { x: banner!.x + 4, y: banner!.y + banner!.height + 6 },
+        ]);
+        expect
+          .soft(contrast(onBanner!, below!), `${size}: banner ${onBanner} over ${below}`)
+          .toBeGreaterThan(2);
+        await shoot(page, `${language}-${size}-2-banner`);
+        await closeBanner(page);
+      }
+      await page.setViewportSize(DESKTOP);
+      await settle(page);
+
+      await tutorialNext(page).click();
+      await rowsUncovered('3');
+      await menuButton(page).click();
+      await page.locator('#sideMenu .tutorial-done').waitFor();
+      await rowsUncovered('5');
+
+      // The tour ends with the menu open; its head names the person beside the app.
+      await page.locator('#sideMenu .tutorial-done').click();
+      await expect.poll(() => tutorial(page).count()).toBe(0);
+      await declineNotificationsIfAsked(page);
+      for (const [size, viewport] of SIZES) {
+        await page.setViewportSize(viewport);
+        await settle(page);
+        const head = page.locator('#sideMenu .menu-header');
+        expect(await head.locator('.menu-person-name').textContent()).toBe(fullName(person));
+        expect(await head.locator('.menu-app-name').textContent()).toBe('Vicinar');
+        expect(await head.locator('img.menu-person-pic').isVisible()).toBe(true);
+        await shoot(page, `${language}-${size}-menu`);
+      }
+    },
+  );
 });

@@ -87,6 +87,58 @@ describe("the device's place index", () => {
     expect(small.placeAt(10, 10)).toBeUndefined();
   });
 
+  describe('the biggest places in a box', () => {
+    const STUTTGART_BOX = { south: 48.6, west: 8.9, north: 49.0, east: 9.45 };
+
+    it('gives the biggest first, only those inside and above the threshold, at most the limit', () => {
+      // Stuttgart is the one city of the box; Esslingen and Ludwigsburg come in below 100,000.
+      expect(device.placesIn(STUTTGART_BOX, 100_000, 10)).toEqual([
+        expect.objectContaining({ names: { en: 'Stuttgart', de: 'Stuttgart' }, countryCode: 'DE' }),
+      ]);
+      const big = device.placesIn(STUTTGART_BOX, 50_000, 10);
+      expect(big.map((place) => place.names.en).slice(0, 3)).toEqual([
+        'Stuttgart',
+        'Esslingen',
+        'Ludwigsburg',
+      ]);
+      for (const [i, place] of big.entries()) {
+        expect(place.population).toBeGreaterThanOrEqual(50_000);
+        expect(place.lat).toBeGreaterThanOrEqual(STUTTGART_BOX.south);
+        expect(place.lat).toBeLessThanOrEqual(STUTTGART_BOX.north);
+        expect(place.lon).toBeGreaterThanOrEqual(STUTTGART_BOX.west);
+        expect(place.lon).toBeLessThanOrEqual(STUTTGART_BOX.east);
+        if (i > 0) expect(place.population).toBeLessThanOrEqual(big[i - 1]!.population);
+      }
+      const more = device.placesIn(STUTTGART_BOX, 20_000, 50);
+      expect(more.length).toBeGreaterThan(big.length);
+      expect(device.placesIn(STUTTGART_BOX, 20_000, 3)).toEqual(more.slice(0, 3));
+      expect(device.placesIn(STUTTGART_BOX, 20_000, 0)).toEqual([]);
+    });
+
+    it('names the places in both languages and reaches past the date line', () => {
+      expect(device.placesIn({ south: 48, west: 11.4, north: 48.3, east: 11.8 }, 1_000_000, 5)).toEqual([
+        expect.objectContaining({ names: { en: 'Munich', de: 'München' } }),
+      ]);
+      // A view from Fiji eastwards: Samoa's places lie past 180°, where such a view shows them.
+      const pacific = device.placesIn({ south: -20, west: 175, north: -12, east: 190 }, 20_000, 10);
+      const suva = pacific.find((place) => place.countryCode === 'FJ');
+      const apia = pacific.find((place) => place.countryCode === 'WS');
+      expect(suva?.lon).toBeCloseTo(178.44, 1);
+      expect(apia?.lon).toBeCloseTo(-171.76 + 360, 1);
+      // The same stretch a whole turn further west gives the same places.
+      expect(device.placesIn({ south: -20, west: -185, north: -12, east: -170 }, 20_000, 10)).toEqual(
+        pacific.map((place) => ({ ...place, lon: place.lon - 360 })),
+      );
+    });
+
+    it('finds nothing in an empty index, an upside-down box or one of no numbers', () => {
+      const empty = unpackPlaces(packPlaces(fixtureIndex(), { populationFloor: 1e9, cutoffKm: 50 }));
+      expect(empty.placesIn({ south: -90, west: -180, north: 90, east: 180 }, 0, 10)).toEqual([]);
+      expect(device.placesIn({ ...STUTTGART_BOX, south: 49.5 }, 0, 10)).toEqual([]);
+      expect(device.placesIn({ ...STUTTGART_BOX, west: Number.NaN }, 0, 10)).toEqual([]);
+    });
+  });
+
   it('refuses a damaged or foreign index with a clear error', () => {
     expect(() => unpackPlaces({ ...packed, lat: packed.lat.slice(0, -40) })).toThrow(
       /latitude column is damaged/,

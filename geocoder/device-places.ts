@@ -32,12 +32,45 @@ export interface DevicePlace {
   /** The dataset's centre of the place, in degrees. */
   lat: number;
   lon: number;
+  population: number;
+}
+
+/**
+ * A stretch of the map in degrees, as a map's view gives it: `west` may lie below -180 and `east`
+ * above 180 when the view reaches past the date line.
+ */
+export interface PlaceBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
 }
 
 export interface DevicePlaces {
   readonly size: number;
   /** The place a position lies in, as the server's reverse lookup names it; none past the cut-off. */
   placeAt(lat: number, lon: number): DevicePlace | undefined;
+  /**
+   * The biggest places inside the box with at least `minPopulation` inhabitants, most inhabitants
+   * first, at most `limit` of them. Longitudes come in the box's own range, so a place beyond the
+   * date line stands where the view shows it.
+   */
+  placesIn(box: PlaceBox, minPopulation: number, limit: number): DevicePlace[];
+}
+
+/** The box as stretches within -180..180 of longitude, each with the turns to add to show it in the box. */
+function boxStretches(box: PlaceBox): { west: number; east: number; shift: number }[] {
+  if (!(box.east > box.west) || !(box.north >= box.south)) return [];
+  if (box.east - box.west >= 360) return [{ west: -180, east: 180, shift: 0 }];
+  const shift = 360 * Math.floor((box.west + 180) / 360);
+  const west = box.west - shift;
+  const east = box.east - shift;
+  return east <= 180
+    ? [{ west, east, shift }]
+    : [
+        { west, east: 180, shift },
+        { west: -180, east: east - 360, shift: shift + 360 },
+      ];
 }
 
 const packNumbers = (values: number[]): string => values.map((v) => v.toString(36)).join(',');
@@ -107,19 +140,35 @@ export function unpackPlaces(packed: PackedPlaces): DevicePlaces {
   const countryCodes = packed.countries.split(',');
   const otherNames = new Map(packed.otherNames.map(([id, en, de]) => [id, { en, de }]));
   const reverse = buildReverseIndex(lat, lon, population);
+  const place = (id: number, shift = 0): DevicePlace => {
+    const name = names[id] ?? '';
+    const other = otherNames.get(id);
+    return {
+      names: { en: other?.en || name, de: other?.de || name },
+      countryCode: countryCodes[country[id] ?? -1] ?? '',
+      lat: lat[id] as number,
+      lon: (lon[id] as number) + shift,
+      population: population[id] as number,
+    };
+  };
   return {
     size: count,
     placeAt(qLat, qLon) {
       const id = reverse.placeAt(qLat, qLon, packed.cutoffKm);
-      if (id === undefined) return undefined;
-      const name = names[id] ?? '';
-      const other = otherNames.get(id);
-      return {
-        names: { en: other?.en || name, de: other?.de || name },
-        countryCode: countryCodes[country[id] ?? -1] ?? '',
-        lat: lat[id] as number,
-        lon: lon[id] as number,
-      };
+      return id === undefined ? undefined : place(id);
+    },
+    placesIn(box, minPopulation, limit) {
+      const found: { id: number; shift: number }[] = [];
+      for (const stretch of boxStretches(box)) {
+        for (const id of reverse.index.range(stretch.west, box.south, stretch.east, box.north)) {
+          // An empty index holds one stand-in point past the last place.
+          if (id < count && (population[id] as number) >= minPopulation)
+            found.push({ id, shift: stretch.shift });
+        }
+      }
+      // Equal populations in the index's order, so one view always shows the same names.
+      found.sort((a, b) => (population[b.id] as number) - (population[a.id] as number) || a.id - b.id);
+      return found.slice(0, Math.max(0, limit)).map(({ id, shift }) => place(id, shift));
     },
   };
 }

@@ -487,6 +487,19 @@ describe('the account list and sign-out', () => {
     }
   });
 
+  it('answers a session’s own accounts without a `user`, and 209 without a session or with an ended one', async () => {
+    const ada = await signedInUser();
+    await signedInUser();
+    const own = await callFunction('sessionAccounts', {}, { sessionToken: ada.sessionToken });
+    expect(own.body.result).toEqual([ada.account]);
+    expect((await callFunction('sessionAccounts', {})).body.code).toBe(209);
+    expect((await callFunction('sessionAccounts', { user: ada.user })).body.code).toBe(209);
+    await callFunction('userLogout', { user: ada.user }, { sessionToken: ada.sessionToken });
+    expect((await callFunction('sessionAccounts', {}, { sessionToken: ada.sessionToken })).body.code).toBe(
+      209,
+    );
+  });
+
   it('ends the session and detaches the caller’s push installation, never another user’s', async () => {
     const ada = await signedInUser();
     const bob = await signedInUser();

@@ -9,7 +9,7 @@ import {
   isAcceptableAddress,
   passwordProblem,
 } from '../services/rules';
-import { badRequest } from './errors';
+import { badRequest, invalidSession } from './errors';
 import { ParamError, text, type Field } from './params';
 import { defineFunction } from './registry';
 
@@ -141,6 +141,20 @@ export const userAccounts = defineFunction('userAccounts', {
   handler: ({ caller }, context) => accountsOf(context).accountsOf(caller.profileId),
 });
 
+/**
+ * The accounts of the session's own person, for a device that kept its session but lost the record
+ * of whom it belongs to, and with it the `user` every other call names. It names nobody itself: the
+ * session alone decides, so it can only ever answer a person's own accounts.
+ */
+export const sessionAccounts = defineFunction('sessionAccounts', {
+  auth: 'none',
+  params: {},
+  handler: ({ caller }, context) => {
+    if (!caller) throw invalidSession();
+    return accountsOf(context).accountsOf(caller.profileId);
+  },
+});
+
 export const userLogout = defineFunction('userLogout', {
   auth: 'user',
   params: { pushObjectId: installationId() },
@@ -159,5 +173,6 @@ export const accountFunctions = [
   userLoginMail,
   accountPasswordReset,
   userAccounts,
+  sessionAccounts,
   userLogout,
 ];

@@ -6,12 +6,16 @@ import { inject } from 'vitest';
 import { FRIEND_ACCEPTED_QUEUE, QUEUE_SCHEMA } from '../jobs/queue';
 import {
   callFunction,
+  confirmByLink,
   innerError,
+  linkIn,
+  mailsTo,
   masterFind,
   masterUpdate,
   outbox,
   resetData,
   signedInUser,
+  uniqueAddress,
   type FunctionAnswer,
   type SignedIn,
 } from '../test/client';
@@ -614,6 +618,54 @@ describe('user search', () => {
     });
     expect(deleted.ok).toBe(true);
     expect(await searchNames(searcher, 'newname')).toEqual([]);
+  });
+
+  it('lists somebody who registered by mail only once the address is confirmed', async () => {
+    const mail = uniqueAddress('registered');
+    const registered = await callFunction('userRegisterMail', {
+      type: 'mail',
+      fname: 'Waltraud',
+      lname: 'Unconfirmed',
+      key: mail,
+      password: 'secret-123',
+      pushObjectId: '',
+      language: 'en',
+    });
+    expect(registered.status).toBe(200);
+    // The profile exists, by its name, from the registration on: only the search leaves it out.
+    expect(await masterFind('Users', { facebookName: 'Waltraud Unconfirmed' })).toHaveLength(1);
+    expect(await searchNames(searcher, 'waltraud')).toEqual([]);
+    expect(await searchNames(searcher, 'unconfirmed')).toEqual([]);
+
+    const [verification] = await mailsTo(mail);
+    expect((await confirmByLink(linkIn(verification?.text ?? '', 'verify'), 'secret-123')).ok).toBe(true);
+    expect(await searchNames(searcher, 'waltraud')).toEqual(['Waltraud Unconfirmed']);
+    expect(await searchNames(searcher, 'unconfirmed')).toEqual(['Waltraud Unconfirmed']);
+  });
+
+  it('lists a person whose unconfirmed mail account stands beside a confirmed account of another kind', async () => {
+    const number = `+49${100_000_000 + Math.floor(Math.random() * 800_000_000)}`;
+    await callFunction('userLoginPhone', { type: 'phone', key: number, pushObjectId: null, language: 'en' });
+    const sms = (await outbox()).filter((entry) => entry.channel === 'sms' && entry.to === number);
+    const code = /\b\d{6}\b/.exec(sms.at(-1)?.text ?? '')?.[0];
+    const verified = await callFunction('accountVerify', { type: 'phone', key: number, code });
+    const phone = verified.body.result as { account: SignedIn['account']; sessionToken: string };
+    const person = { user: phone.account.user, sessionToken: phone.sessionToken } as SignedIn;
+    await result(call(person, 'userNameUpdate', { name: 'Xaver Twoaccounts' }));
+    await result(
+      call(person, 'accountAdd', {
+        type: 'mail',
+        key: uniqueAddress('second'),
+        password: 'secret-123',
+        language: 'en',
+      }),
+    );
+    const accounts = await result<SignedIn['account'][]>(call(person, 'userAccounts'));
+    expect(accounts.map((account) => `${account.type} ${account.verified}`).sort()).toEqual([
+      'mail false',
+      'phone true',
+    ]);
+    expect(await searchNames(searcher, 'xaver')).toEqual(['Xaver Twoaccounts']);
   });
 
   it('refuses a search text that is not a text or too long to be a name', async () => {

@@ -187,9 +187,21 @@ export function date(): Field<Date> {
   });
 }
 
-/** Checks `params` against `schema`; returns only the declared parameters. */
+/** Names that reach an object's prototype when a body is copied or merged somewhere. */
+const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype'];
+
+/**
+ * Checks `params` against `schema`; returns only the declared parameters. A body that is a list,
+ * or names a prototype, is refused whatever the schema: a function without parameters would
+ * otherwise take it as it takes `{}`.
+ */
 export function validateParams<S extends Schema>(schema: S, params: unknown): ParamValues<S> {
   const source = params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
+  // Parse Server copies a body into the parameters entry by entry: a list arrives as "0", "1", ….
+  if (Array.isArray(params) || Object.keys(source).some((key) => /^\d+$/.test(key)))
+    throw new ParamError('params', 'The parameters must be an object, not a list.');
+  for (const key of PROTOTYPE_KEYS)
+    if (Object.hasOwn(source, key)) throw new ParamError(key, `Parameter "${key}" is not allowed.`);
   const result: Record<string, unknown> = {};
   for (const [name, spec] of Object.entries(schema)) {
     const value = Object.hasOwn(source, name) ? source[name] : undefined;

@@ -46,6 +46,16 @@ describe('validateParams', () => {
     expect(Object.keys(result)).not.toContain('extra');
   });
 
+  it('refuses a list and a body naming a prototype, also where no parameter is declared', () => {
+    expect(() => validateParams({}, [1, 2, 3])).toThrow(ParamError);
+    expect(() => validateParams({}, Object.assign({}, [1, 2, 3]))).toThrow(ParamError);
+    for (const hostile of [JSON.parse('{"__proto__":{"isAdmin":true}}') as object, { constructor: {} }]) {
+      expect(() => validateParams({}, hostile)).toThrow(ParamError);
+      expect(() => validateParams(schema, { ...valid, ...hostile })).toThrow(ParamError);
+    }
+    expect(validateParams({}, {})).toEqual({});
+  });
+
   it('accepts the forms Parse Server hands a function', () => {
     const iso = '2026-05-01T12:00:00.000Z';
     const result = validateParams(schema, {

@@ -18,7 +18,7 @@
 // however many names start with the text and however wrong the planner's guess of that number.
 import { PROFILE_CLASS } from '../cloud/profile';
 import type { Logger } from '../log';
-import { FRIEND_REQUEST_CLASS, FRIENDSHIP_CLASS } from './schema';
+import { ACCOUNT_CLASS, FRIEND_REQUEST_CLASS, FRIENDSHIP_CLASS } from './schema';
 import type { Sql, Statement } from './sql';
 
 export const SEARCH_KEYS_TABLE = 'vicinar_user_search_keys';
@@ -123,6 +123,7 @@ const createTrigger = `
 const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
 const REQUESTS = `"${FRIEND_REQUEST_CLASS}"`;
 const USERS = `"${PROFILE_CLASS}"`;
+const ACCOUNTS = `"${ACCOUNT_CLASS}"`;
 
 // The search text is normalised in the same statement, one round trip less than asking for the key
 // first. Each form of it is a scalar subquery, worked out once per call before any row is read
@@ -132,14 +133,20 @@ const USERS = `"${PROFILE_CLASS}"`;
 const KEY = '(SELECT vicinar_search_text($2))';
 const KEY_END = '(SELECT vicinar_search_text($2) || chr(1114111))';
 
-// A person counts once, by the first word that matches; the caller and friends never. Both checks
-// are one index probe for each key walked (OFFSET 0 keeps them so): a generic plan guesses two
-// friends for everybody and would otherwise compare each key with every friend.
+// A person counts once, by the first word that matches; the caller and friends never, nor someone
+// who only registered: whoever typed an address into the registration gets a profile at once, but
+// until the address is confirmed nobody has shown it is theirs, and the name may be anyone's. A
+// person with any other account (confirmed, or of another kind) is listed; so is a profile without
+// accounts (a bulk import). The checks are one index probe for each key walked (OFFSET 0 keeps the
+// friends' so): a generic plan guesses two friends for everybody and would otherwise compare each
+// key with every friend.
 const matches = (words: string, firstMatch: string) => `
   SELECT k.user_id, k.key FROM ${SEARCH_KEYS_TABLE} k
   WHERE ${words} AND k.key >= ${KEY} AND k.key < ${KEY_END} AND starts_with(k.key, ${KEY})
     AND ${KEY} <> '' AND k.user_id <> $1
-    AND NOT EXISTS (SELECT 1 FROM ${FRIENDSHIPS} f WHERE f."user" = $1 AND f."friend" = k.user_id OFFSET 0)${firstMatch}
+    AND NOT EXISTS (SELECT 1 FROM ${FRIENDSHIPS} f WHERE f."user" = $1 AND f."friend" = k.user_id OFFSET 0)
+    AND (SELECT bool_or(a."verified" IS TRUE OR a."type" IS DISTINCT FROM 'mail')
+         FROM ${ACCOUNTS} a WHERE a."user" = k.user_id) IS NOT FALSE${firstMatch}
   ORDER BY k.key, k.user_id COLLATE "C" LIMIT $3`;
 const earlierWordMatches = `
     AND NOT EXISTS (SELECT 1 FROM ${SEARCH_KEYS_TABLE} e
@@ -162,7 +169,7 @@ const SEARCH_SQL = `
   ORDER BY m.rank, m.key, m.user_id COLLATE "C"`;
 
 /**
- * The people other than `userId` and their friends with a word of the name starting with `text`
+ * The people other than `userId`, their friends and the merely registered with a word of the name starting with `text`
  * as the keys have it (normalised), with their profiles: those whose name starts with it first,
  * then the others by the matching words, each by that key and then by id, at most `limit`. Nobody
  * when nothing of the text is left after normalising.

@@ -91,6 +91,8 @@ export const accountClasses: readonly ClassDefinition[] = [
     },
     permissions: LOCKED,
     unique: [['type', 'identifier']],
+    // A person's accounts: read at every sign-in and for each person the user search walks.
+    indexes: ['user'],
   },
   {
     // Links in verification and reset mails: only the hash of the token is kept.

@@ -5,6 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readIco } from '../../build/ico';
 import { precompressDir } from '../../build/precompress';
 import { loadSettings, type Config } from '../config';
 import { systemClock } from '../context';
@@ -71,6 +72,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, SCRIPT), script);
   fs.writeFileSync(path.join(appDir, `${SCRIPT}.map`), map);
   fs.writeFileSync(path.join(appDir, 'icon.svg'), smallPicture);
+  // The build copies the app's public folder, and with it the tab icon, beside index.html.
+  fs.copyFileSync(path.resolve('app/public/favicon.ico'), path.join(appDir, 'favicon.ico'));
   await precompressDir(appDir);
 });
 
@@ -170,6 +173,16 @@ describe('the built app from the stack', () => {
     expect(await cacheOf('/')).toBe('no-cache');
     expect(await cacheOf('/index.html')).toBe('no-cache');
     expect(await cacheOf('/icon.svg')).toBe('no-cache');
+  });
+
+  it('serves the tab icon as an icon file with the small sizes, kept for long', async () => {
+    const answer = await request(stackOrigin, '/favicon.ico', { 'Accept-Encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000');
+    expect(answer.body.subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+    const sizes = readIco(answer.body).map((entry) => `${entry.width}x${entry.height}`);
+    expect(sizes).toEqual(expect.arrayContaining(['16x16', '32x32']));
   });
 
   it('does not hand out the variants under their own names', async () => {

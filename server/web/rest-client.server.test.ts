@@ -3,7 +3,16 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { createRestBackend } from '../../app/src/platform/web/parse-rest';
 import { findFreePort } from '../net';
-import { resetData, signedInUser, type SignedIn } from '../test/client';
+import {
+  callFunction,
+  linkIn,
+  mailsTo,
+  masterFind,
+  masterUpdate,
+  resetData,
+  signedInUser,
+  type SignedIn,
+} from '../test/client';
 
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -17,8 +26,8 @@ function memoryStorage() {
   };
 }
 
-function client(serverURL = inject('parseUrl')) {
-  const backend = createRestBackend({ fetch, storage: memoryStorage(), crypto: globalThis.crypto });
+function client(serverURL = inject('parseUrl'), storage = memoryStorage()) {
+  const backend = createRestBackend({ fetch, storage, crypto: globalThis.crypto });
   backend.initialize({ serverURL, applicationId: inject('appId'), clientKey: inject('clientKey') });
   return backend;
 }
@@ -58,6 +67,77 @@ describe('the backend client', () => {
     expect(backend.sessionToken()).toBeNull();
     expect(await backend.run('userAccounts', { user: person.user })).toMatchObject({ ok: false });
   });
+
+  /** Ends the person's session the way the case names, from somewhere else than the client. */
+  async function resetElsewhere(ida: SignedIn): Promise<string> {
+    await callFunction('accountPasswordReset', { type: 'mail', mail: ida.mail, language: 'en' });
+    const reset = linkIn((await mailsTo(ida.mail)).at(-1)?.text ?? '', 'reset');
+    const token = new URL(reset).searchParams.get('token') ?? '';
+    const form = new URLSearchParams({ token, password: 'another-456', repeat: 'another-456' });
+    expect((await fetch(reset.split('?')[0]!, { method: 'POST', body: form })).status).toBe(200);
+    return 'another-456';
+  }
+
+  async function changedElsewhere(ida: SignedIn): Promise<string> {
+    const other = await callFunction('userLoginMail', {
+      type: 'mail',
+      mail: ida.mail,
+      password: ida.password,
+      pushObjectId: '',
+      language: 'en',
+    });
+    const { sessionToken } = other.body.result as { sessionToken: string };
+    const changed = await callFunction(
+      'accountPasswordChange',
+      { type: 'mail', oldPassword: ida.password, newPassword: 'changed-789', user: ida.user },
+      { sessionToken },
+    );
+    expect(changed.status).toBe(200);
+    return 'changed-789';
+  }
+
+  async function expired(ida: SignedIn): Promise<string> {
+    const [session] = await masterFind('_Session', { sessionToken: ida.sessionToken });
+    await masterUpdate('_Session', String(session?.['objectId']), {
+      expiresAt: { __type: 'Date', iso: new Date(Date.now() - 1000).toISOString() },
+    });
+    return ida.password;
+  }
+
+  it.each([
+    ['a password reset through the mail link', resetElsewhere],
+    ['a password change on another device', changedElsewhere],
+    ['the end of its life', expired],
+  ])(
+    'drops a session ended by %s at its first refusal, and the next sign-in goes through',
+    async (_case, end) => {
+      const ida = await signedInUser({ fname: 'Ida', lname: 'Elsewhere' });
+      // Signed in on an earlier day: the session waits in the client's storage.
+      const storage = memoryStorage();
+      const stored = { objectId: 'login', className: '_User', sessionToken: ida.sessionToken };
+      storage.setItem(`Parse/${inject('appId')}/currentUser`, JSON.stringify(stored));
+      const backend = client(inject('parseUrl'), storage);
+      let reports = 0;
+      backend.onSessionRefused(() => (reports += 1));
+
+      const password = await end(ida);
+      expect(await backend.run('userAccounts', { user: ida.user })).toMatchObject({ ok: false, code: 209 });
+      expect(reports).toBe(1);
+      expect(backend.sessionToken()).toBeNull();
+      const signIn = await backend.run('userLoginMail', {
+        type: 'mail',
+        mail: ida.mail,
+        password,
+        pushObjectId: '',
+        language: 'en',
+      });
+      expect(signIn).toMatchObject({ ok: true, value: { account: { identifier: ida.mail } } });
+      const fresh = (signIn as { value: { sessionToken: string } }).value.sessionToken;
+      expect(await backend.becomeSession(fresh)).toEqual({ ok: true, value: undefined });
+      expect(await backend.run('userAccounts', { user: ida.user })).toMatchObject({ ok: true });
+      expect(reports).toBe(1);
+    },
+  );
 
   it('stores a picture and hands back its file; the server refuses what is not a picture', async () => {
     const backend = client();

@@ -13,8 +13,19 @@ export interface BuiltAppOptions {
 
 /** Vite puts a content hash into every file name under assets/: such a file never changes. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/**
+ * The tab icon keeps the plain name that browsers and tools ask for at every page, yet it changes
+ * only with the app's icon, which is rare: it is kept as long as the hashed files.
+ */
+const ICON = 'favicon.ico';
+const LONG = 'public, max-age=31536000';
 /** Every other file (index.html, the pictures under their plain names) is asked for again each time. */
 const REVALIDATE = 'no-cache';
+
+function cacheControlOf(root: string, file: string): string {
+  if (file.includes(`${path.sep}assets${path.sep}`)) return IMMUTABLE;
+  return path.relative(root, file) === ICON ? LONG : REVALIDATE;
+}
 
 interface Selected {
   /** The name the client asked for: it decides the type and the caching. */
@@ -70,7 +81,7 @@ export function serveBuiltApp(options: BuiltAppOptions): express.RequestHandler 
     setHeaders(res, served) {
       const selected = selections.get(res.req);
       const file = selected?.file ?? served;
-      res.set('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? IMMUTABLE : REVALIDATE);
+      res.set('Cache-Control', cacheControlOf(root, file));
       if (selected?.coding) {
         // The type is the one of the file asked for, not of its .br or .gz.
         res.type(path.extname(file));

@@ -1,5 +1,6 @@
 import type { Store } from '../shell/store';
 import { StoreKey } from '../shell/store-keys';
+import { isLinkedAccount } from './linked-accounts';
 
 export type AccountType = 'facebook' | 'google' | 'mail' | 'phone';
 
@@ -46,4 +47,32 @@ export function getLinkedAccount(store: Store, kind?: string): LinkedAccount | u
 
 export function checkLinkedAccount(store: Store, kind: string): boolean {
   return getLinkedAccount(store, kind) !== undefined;
+}
+
+/** What the stored record says: somebody is signed in, nobody is, or it cannot be read. */
+export type StoredSignIn =
+  | { kind: 'signedIn'; status: LoginStatus & { accounts: LinkedAccount[] } }
+  | { kind: 'signedOut' }
+  | { kind: 'unreadable' };
+
+/**
+ * A record is a sign-in only with its flag and a first account that names the person's profile,
+ * which every call carries; it is a sign-out with the flag false, or when there is none. Anything
+ * else (cut off, another shape, a flag that is no boolean) cannot be read.
+ */
+export function decodeLoginStatus(text: string | null): StoredSignIn {
+  if (text === null) return { kind: 'signedOut' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { kind: 'unreadable' };
+  const { loggedIn, accounts } = value as { loggedIn?: unknown; accounts?: unknown };
+  if (loggedIn === false) return { kind: 'signedOut' };
+  if (loggedIn === true && Array.isArray(accounts) && isLinkedAccount(accounts[0])) {
+    return { kind: 'signedIn', status: value as LoginStatus & { accounts: LinkedAccount[] } };
+  }
+  return { kind: 'unreadable' };
 }

@@ -9,6 +9,7 @@ import { wireWatch } from '../friends/watch-companion';
 import { logout, logoutConfirm, sessionEnded } from './logout';
 import { phoneState } from './phone-popup';
 import { showSettings } from '../settings/settings-screen';
+import { wireAccounts } from './wire-accounts';
 
 const user = { __type: 'Pointer' as const, className: 'Users', objectId: 'u1' };
 const signedIn = JSON.stringify({
@@ -243,6 +244,31 @@ describe('a session the backend no longer knows', () => {
     expect(entries.get(StoreKey.userLanguage)).toBe('de');
     expect(controls.callsTo('locatingService')).toEqual([{ method: 'stopLocatingService', args: [] }]);
     expect(steps).toEqual(['route login', 'route login']);
+  });
+
+  it('is met by any call, also one whose failure is only logged, and said once in the banner', async () => {
+    const { ctx, controls, entries, steps } = setup({ sessionToken: 'r:ended' });
+    wireAccounts(ctx);
+    const refused = { ok: false, code: 209, message: 'Invalid session token' } as const;
+    controls.backend.respond('userFriendGet', refused);
+    controls.backend.respond('userFriendRequestGet', refused);
+    await Promise.all([
+      ctx.ports.backend.run('userFriendGet', { user }),
+      ctx.ports.backend.run('userFriendRequestGet', { user }),
+    ]);
+    await flush();
+    expect(entries.get(StoreKey.loginStatus)).toBe(JSON.stringify({ loggedIn: false }));
+    expect(entries.has(StoreKey.friends)).toBe(false);
+    expect(ctx.ports.backend.sessionToken()).toBeNull();
+    expect(steps.at(-1)).toBe('route login');
+    expect(document.querySelector('.banner .banner-text')?.textContent).toBe(
+      'You were signed out. Please sign in again.',
+    );
+    // Every refusal after the first finds nobody signed in: one sign-out, one banner.
+    await sessionEnded(ctx);
+    expect(controls.callsTo('log').filter((entry) => entry.args[0] === 'banner alert_general')).toHaveLength(
+      1,
+    );
   });
 
   it('while nobody is signed in only shows the sign-in screen', async () => {

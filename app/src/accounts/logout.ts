@@ -6,10 +6,11 @@ import {
 } from '../notifications/push-installation';
 import { createLocatingServiceBridge } from '../services/locating-service';
 import { checkInternet, enableInternet } from '../shell/connectivity';
-import { selectioniOSLike } from '../shell/messages';
+import { inAppAlert, selectioniOSLike } from '../shell/messages';
 import { showLoginScreen } from '../shell/navigation';
+import { StoreKey } from '../shell/store-keys';
 import { forgetPersonOnScreen, forgetStoredPerson } from './forget-person';
-import { getLinkedAccount, isLoggedIn, writeLoginStatus } from './login-status';
+import { decodeLoginStatus, getLinkedAccount, writeLoginStatus } from './login-status';
 import { pushObjectIdOf } from './linked-accounts';
 
 /** The one entry of the confirmation; a fixed text in every language. */
@@ -70,14 +71,17 @@ export async function logoutHelper(ctx: AppContext): Promise<void> {
 }
 
 /**
- * The backend no longer knows the session (it expired, or was ended elsewhere): the device signs
- * out as the person would, without the call, which the backend would refuse the same way. Several
+ * The backend no longer knows the session (it expired, or was ended elsewhere: a new password, an
+ * account dropped): the device signs out as the person would, without the call, which the backend
+ * would refuse the same way, and says why, since nothing the person did explains the sign-in
+ * screen. A record that cannot be read counts as signed in here: it may well have been. Several
  * calls refused at once end it once; the first already wrote the signed-out state.
  */
 export async function sessionEnded(ctx: AppContext): Promise<void> {
-  if (!isLoggedIn(ctx.store)) {
+  if (decodeLoginStatus(ctx.store.read(StoreKey.loginStatus)).kind === 'signedOut') {
     showLoginScreen(ctx);
     return;
   }
   await logoutHelper(ctx);
+  inAppAlert(ctx, ctx.strings.sessionEndedText, 'alert_general', '');
 }

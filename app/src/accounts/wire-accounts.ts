@@ -30,4 +30,6 @@ export function wireAccounts(ctx: AppContext): void {
   ctx.hooks.showPhoneProfileEdit = () => showPhoneProfileEdit(ctx);
   ctx.hooks.hideAboutSetting = () => hideAboutSetting(ctx);
   ctx.hooks.sessionEnded = () => void sessionEnded(ctx);
+  // Every call can meet a session ended elsewhere, also those whose failures are only logged.
+  ctx.ports.backend.onSessionRefused(() => ctx.hooks.sessionEnded());
 }

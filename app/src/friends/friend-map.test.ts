@@ -6,11 +6,24 @@ import { pictureKey } from '../shell/store-keys';
 import { storeFriends } from './friend-list';
 import { createFriendMapState, forgetFriendsMap, showFriendsMap, type MapSurface } from './friend-map';
 import type { FriendRecord } from './friend-record';
+import { fitView } from './map-rules';
 import { PLACEHOLDER_PICTURE } from './picture-cache';
 import { friend, loginStatusFor } from './test-fixtures';
 
 const STUTTGART = { location: 'Stuttgart', lat: '48.7823', lon: '9.177' };
 const BERLIN = { location: 'Berlin', lat: '52.52', lon: '13.405' };
+const VIEW = { width: 800, height: 600 };
+/** The camera the map gets for the first view of Stuttgart with Berlin. */
+const stuttgartAndBerlin = (() => {
+  const view = fitView(
+    [
+      { lat: 48.7823, lon: 9.177 },
+      { lat: 52.52, lon: 13.405 },
+    ],
+    VIEW,
+  );
+  return `${view.position.lat},${view.position.lon}@${view.zoom}`;
+})();
 
 /** A map that records what is done to it, and a composer whose pins are ready when the test says. */
 function setup(records: FriendRecord[] | null) {
@@ -34,6 +47,7 @@ function setup(records: FriendRecord[] | null) {
     moveCamera(position, zoom) {
       camera.push(`${position.lat},${position.lon}@${zoom}`);
     },
+    viewSize: () => VIEW,
   };
   const waiting: { picture: string; ready: () => void; fail: () => void }[] = [];
   const compose = (picture: string) =>
@@ -53,7 +67,7 @@ function setup(records: FriendRecord[] | null) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the friend markers', () => {
-  it('draws a pin per friend with a city and centres the own city once, at zoom 5', async () => {
+  it('draws a pin per friend with a city and fits the own city and the friends once', async () => {
     const map = setup([
       friend('me', STUTTGART),
       friend('anna', BERLIN),
@@ -65,7 +79,8 @@ describe('the friend markers', () => {
     await drawing;
     expect(map.ids()).toEqual(['anna', 'cleo', 'me']);
     expect(map.icons.get('anna')).toBe(`pin(${PLACEHOLDER_PICTURE})`);
-    expect(map.camera).toEqual(['48.7823,9.177@5']);
+    // The friend in the own city adds nothing to the view; Berlin does.
+    expect(map.camera).toEqual([stuttgartAndBerlin]);
     expect(map.state.markerArray).toHaveLength(3);
 
     // A second drawing (the next friend list load) replaces the markers and leaves the camera.
@@ -131,7 +146,7 @@ describe('the friend markers', () => {
     expect(map.state.markerArray).toEqual([]);
   });
 
-  it('after a sign-out the map holds nothing of him, and the next person is centred on his own city', async () => {
+  it('after a sign-out the map holds nothing of him, and the next person, alone, is centred on his own city', async () => {
     const map = setup([friend('me', STUTTGART), friend('anna', BERLIN)]);
     const drawing = map.draw();
     map.waiting[0]!.ready();
@@ -142,7 +157,7 @@ describe('the friend markers', () => {
     map.waiting[1]!.ready();
     await drawing;
     expect(map.shown.size).toBe(0);
-    expect(map.camera).toEqual(['48.7823,9.177@5', '30,10@2']);
+    expect(map.camera).toEqual([stuttgartAndBerlin, '30,10@2']);
     expect(map.state.mapExists).toBe(false);
 
     storeFriends(map.ctx.store, [friend('me', BERLIN)]);

@@ -8,6 +8,7 @@ import {
   type FriendMarker,
   type MapPosition,
   type PinOffset,
+  type ViewSize,
   WORLD_VIEW,
 } from './map-rules';
 
@@ -16,6 +17,8 @@ export interface MapSurface<Handle = unknown> {
   addMarker(marker: FriendMarker, icon: string, offset: PinOffset): Handle;
   removeMarker(handle: Handle): void;
   moveCamera(position: MapPosition, zoom: number): void;
+  /** The map's size on the screen, which the first view is fitted into. */
+  viewSize(): ViewSize;
 }
 
 /** Composes the pin drawing for a picture address and gives it as a PNG data address. */
@@ -25,7 +28,7 @@ export type PinComposer = (picture: string) => Promise<string>;
 export interface FriendMapState<Handle = unknown> {
   /** Set once the first drawing of the map screen has drawn the markers itself. */
   mapExists: boolean;
-  /** Set once the camera has moved to the own city; it never moves there by itself again. */
+  /** Set once the camera has moved to the first view; it never moves by itself again in this run. */
   checkFirstMap: boolean;
   /** The markers currently on the map, so that the next drawing can remove them. */
   markerArray: Handle[];
@@ -57,8 +60,9 @@ export function goToMarker<Handle>(
   state: FriendMapState<Handle>,
   surface: MapSurface<Handle>,
   marker: FriendMarker,
+  markers: readonly FriendMarker[],
 ): void {
-  const target = cameraTarget(state.checkFirstMap, marker);
+  const target = cameraTarget(state.checkFirstMap, marker, markers, surface.viewSize());
   if (target === null) return;
   surface.moveCamera(target.position, target.zoom);
   state.checkFirstMap = true;
@@ -106,7 +110,7 @@ export async function showFriendsMap<Handle>(
       const icon = await pinFor(ctx, compose, marker);
       if (icon === null || drawing !== state.drawing) return;
       state.markerArray.push(surface.addMarker(marker, icon, offsets[index]!));
-      if (marker.own) goToMarker(state, surface, marker);
+      if (marker.own) goToMarker(state, surface, marker, markers);
     }),
   );
 }

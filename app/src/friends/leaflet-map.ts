@@ -5,6 +5,7 @@ import './map.css';
 import { feature } from 'topojson-client';
 import countriesAddress from 'world-atlas/countries-50m.json?url';
 import type { AppContext } from '../context';
+import type { DevicePlaces } from '../platform/ports';
 import { SLIDER_CLASS } from '../shell/gestures';
 import type { MapSurface } from './friend-map';
 import {
@@ -15,6 +16,7 @@ import {
   type MapPosition,
   type PinOffset,
 } from './map-rules';
+import { LABEL_CANDIDATES, labelMinPopulation, pickLabels } from './place-labels';
 
 /** A friend's marker on the map, as the map library keeps it. */
 export type FriendPin = L.Marker;
@@ -72,6 +74,94 @@ async function addOutline(ctx: AppContext, map: L.Map): Promise<void> {
   }
 }
 
+/** Below the pins (600) and above the outline (400): names never cover a pin or take its taps. */
+const LABEL_PANE = 'placeLabels';
+const LABEL_PANE_Z = '450';
+
+interface PlaceLabels {
+  /** Fetches the place index once (again after a failure) and names the places in view. */
+  show(): void;
+}
+
+/**
+ * Names of the biggest places in view, from the place index the app carries, redrawn after every
+ * move and zoom. Each name is plain text in a marker of its own pane, which follows the map's zoom
+ * animation and lets every tap through.
+ */
+function placeLabels(ctx: AppContext, map: L.Map, doc: Document): PlaceLabels {
+  const pane = map.createPane(LABEL_PANE);
+  pane.style.zIndex = LABEL_PANE_Z;
+  pane.style.pointerEvents = 'none';
+  const layer = L.layerGroup().addTo(map);
+  let places: DevicePlaces | null = null;
+  let loading = false;
+  let later: number | null = null;
+
+  const draw = (): void => {
+    later = null;
+    layer.clearLayers();
+    const least = labelMinPopulation(map.getZoom());
+    if (places === null || least === Infinity) return;
+    const view = map.getBounds();
+    const found = places.placesIn(
+      { south: view.getSouth(), west: view.getWest(), north: view.getNorth(), east: view.getEast() },
+      least,
+      LABEL_CANDIDATES,
+    );
+    // All names are laid out together, hidden, so their sizes cost one layout.
+    const measuring = doc.createElement('div');
+    measuring.className = 'place-label-measure';
+    const candidates = found.map((place) => {
+      const name = place.names[ctx.language];
+      const element = doc.createElement('span');
+      element.className = 'place-label-name';
+      element.textContent = name;
+      measuring.append(element);
+      return { place, element, name, population: place.population };
+    });
+    pane.append(measuring);
+    const sized = candidates.map((candidate) => {
+      const at = map.latLngToContainerPoint([candidate.place.lat, candidate.place.lon]);
+      const { width, height } = candidate.element.getBoundingClientRect();
+      return { ...candidate, x: at.x, y: at.y, width, height };
+    });
+    measuring.remove();
+    for (const label of pickLabels(sized)) {
+      const icon = L.divIcon({ html: label.element, className: 'place-label', iconSize: [0, 0] });
+      layer.addLayer(
+        L.marker([label.place.lat, label.place.lon], {
+          icon,
+          pane: LABEL_PANE,
+          interactive: false,
+          keyboard: false,
+        }),
+      );
+    }
+  };
+  const drawSoon = (): void => {
+    if (later === null) later = ctx.ports.clock.setTimeout(draw, 0);
+  };
+  map.on('moveend resize', drawSoon);
+
+  return {
+    show() {
+      if (places !== null) return drawSoon();
+      if (loading) return;
+      loading = true;
+      // The index carries no position: fetching it tells the server nothing about the person.
+      void ctx.ports.places.load().then((loaded) => {
+        loading = false;
+        if (!loaded.ok) {
+          ctx.ports.log.error(`map names not shown: ${loaded.message}`);
+          return;
+        }
+        places = loaded.value;
+        drawSoon();
+      });
+    },
+  };
+}
+
 /** The one map of the run: created at the first drawing of the map screen, kept with its camera. */
 export function createFriendsLeafletMap(ctx: AppContext, area: HTMLElement): FriendsLeafletMap {
   const doc = area.ownerDocument;
@@ -96,9 +186,12 @@ export function createFriendsLeafletMap(ctx: AppContext, area: HTMLElement): Fri
   });
   L.control.zoom({ zoomInTitle: ctx.strings.mapZoomIn, zoomOutTitle: ctx.strings.mapZoomOut }).addTo(map);
   map.attributionControl.setPrefix(false);
+  let labels: PlaceLabels | null = null;
   if (tiles === '') {
     map.attributionControl.addAttribution(OUTLINE_CREDIT);
     void addOutline(ctx, map);
+    labels = placeLabels(ctx, map, doc);
+    labels.show();
   } else {
     element.classList.add('with-tiles');
     L.tileLayer(tiles, {
@@ -173,6 +266,10 @@ export function createFriendsLeafletMap(ctx: AppContext, area: HTMLElement): Fri
     moveCamera(position, zoom) {
       map.setView(toLatLng(position), zoom, { animate: false });
     },
+    viewSize() {
+      const { x, y } = map.getSize();
+      return { width: x, height: y };
+    },
   };
 
   return {
@@ -182,6 +279,8 @@ export function createFriendsLeafletMap(ctx: AppContext, area: HTMLElement): Fri
       if (element.parentElement !== area) area.replaceChildren(element);
       map.invalidateSize();
       fit();
+      // Also in the language chosen since the last visit.
+      labels?.show();
     },
   };
 }

@@ -25,6 +25,7 @@ const list = [
 function setup(overrides: FakeOverrides = {}, entries: Record<string, string> = {}) {
   const ports = createFakePorts({
     platform: 'ios',
+    sessionToken: 'r:me',
     storeEntries: {
       loginStatus: loginStatusFor('me'),
       friends: storedList(list),

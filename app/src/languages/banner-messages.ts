@@ -18,6 +18,7 @@ export const BANNER_MESSAGES: readonly (readonly BannerPiece[])[] = [
   ['parseError1', 'parseError2'],
   ['parseError3'],
   ['parseFoundNothing'],
+  ['sessionEndedText'],
   ['versionNotLongerSupported'],
   // Mail sign-in, registration, password reset and change.
   ['verificationMail'],

@@ -19,6 +19,7 @@ export const de = {
   parseError3: 'Unser Server bekommt gerade sehr viele Anfragen. Bitte versuche es bald wieder.',
   enableInternetText: 'Du hast gerade keine Internetverbindung. Bitte versuche es später noch einmal.',
   parseFoundNothing: 'Ein unerwarteter Fehler ist aufgetreten. Bitte melde dich ab und wieder an.',
+  sessionEndedText: 'Du wurdest abgemeldet. Bitte melde dich erneut an.',
   autoUploadRadius: 'Radius: ',
   notAvailableYet:
     'Vicinar gibt es zurzeit für iOS- und Android-Geräte sowie für Browser am Computer. Bleib dran!',
@@ -182,7 +183,8 @@ export const de = {
   noDevice: 'Wir finden dein Gerät nicht. Bitte melde dich ab und versuche es noch einmal.',
 
   pastTrips: 'Vergangene Reisen',
-  noPlannedTrip: 'Du hast gerade keine geplante Reise.',
+  noPlannedTrip:
+    'Du hast gerade keine geplante Reise. Plane eine über „Reise planen“ oben: Wähle eine Stadt und die Tage, dann „Speichern“.',
   noPastTrip: 'Du hast bisher keine vergangene Reise.',
   selectStartdate: 'Startdatum wählen',
   selectEnddate: 'Enddatum wählen',
@@ -197,6 +199,11 @@ export const de = {
   planTripInfo:
     'Plane hier deine Reisen. Ist ein Freund zur selben Zeit in derselben Stadt, bekommt ihr beide eine Benachrichtigung.',
   fillInAllFields: 'Bitte fülle alle Felder aus.',
+  pickCityFromList: 'Wähle eine Stadt aus der Liste',
+  dayPattern: 'TT.MM.JJJJ',
+  enterDaysAsShown: 'Bitte gib die Tage als TT.MM.JJJJ ein, zum Beispiel 24.12.2026.',
+  chooseDayInCalendar: 'Im Kalender wählen',
+  deleteTripTo: 'Reise nach {city} löschen',
   startGreaterEnd: 'Das Startdatum darf nicht nach dem Enddatum liegen. Bitte korrigiere das.',
   tripSavedSuccessful: 'Deine Reise wurde erfolgreich gespeichert.',
   tripDeletedSuccessful: 'Deine Reise wurde erfolgreich gelöscht.',

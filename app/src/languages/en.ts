@@ -15,6 +15,7 @@ export const en = {
   parseError3: 'Our server got many requests. Please try it again soon.',
   enableInternetText: "You don't have a working Internet Connection. Please try it again later!",
   parseFoundNothing: 'An unusually error occurred. Please logout and sign in again.',
+  sessionEndedText: 'You were signed out. Please sign in again.',
   autoUploadRadius: 'Radius: ',
   notAvailableYet:
     'Vicinar is currently available for iOS-Devices, Android-Devices and for Computer-Browsers. Please stay tuned.',
@@ -176,7 +177,8 @@ export const en = {
   noDevice: 'We cannot find your Device. Please sign out and try again.',
 
   pastTrips: 'Past Trips',
-  noPlannedTrip: "You don't have a planned trip right now.",
+  noPlannedTrip:
+    "You don't have a planned trip right now. Plan one with “Plan Trip” at the top: pick a city and the days, then “Save”.",
   noPastTrip: "You don't have a past trip right now.",
   selectStartdate: 'Select Start Date',
   selectEnddate: 'Select End Date',
@@ -191,6 +193,12 @@ export const en = {
   planTripInfo:
     'Plan your trips here. If a friend is in the same city at the same time, you will both get a notification.',
   fillInAllFields: 'Please fill in the blank field.',
+  pickCityFromList: 'Pick a city from the list',
+  dayPattern: 'DD.MM.YYYY',
+  enterDaysAsShown: 'Please enter the days as DD.MM.YYYY, for example 24.12.2026.',
+  chooseDayInCalendar: 'Choose in the calendar',
+  // {city} stands for the trip's city.
+  deleteTripTo: 'Delete trip to {city}',
   startGreaterEnd: 'Start Date could not be greater than End Date. Please correct that.',
   tripSavedSuccessful: 'Your trip was saved successfully.',
   tripDeletedSuccessful: 'Your trip was deleted successfully.',

@@ -1,4 +1,5 @@
 import type { Store } from '../shell/store';
+import { decodeList } from '../shell/store-decoding';
 import { StoreKey } from '../shell/store-keys';
 
 export type RequestStatus = 'notProcessed' | 'accepted' | 'ignored';
@@ -47,29 +48,21 @@ export type RequestsFetch = 'loading' | 'failed';
 
 export type ReadList = { readable: true; list: unknown[] } | { readable: false };
 
-function decode(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
 /**
- * The stored list, twice decoded. A missing key, null and an empty text are an empty list; anything
- * else that is not a JSON array inside a JSON text cannot be read.
+ * The stored list, twice decoded. A missing key, null and an empty text are an empty list; a list
+ * cut off keeps the notices stored before the cut; anything else that is not a JSON array inside a
+ * JSON text cannot be read.
  */
 export function readNotificationList(store: Store): ReadList {
-  const stored = store.read(StoreKey.notifications);
-  if (stored === null) return { readable: true, list: [] };
-  const outer = decode(stored);
-  if (!outer.ok) return { readable: false };
-  if (outer.value === null || outer.value === '') return { readable: true, list: [] };
-  if (typeof outer.value !== 'string') return { readable: false };
-  const inner = decode(outer.value);
-  if (!inner.ok) return { readable: false };
-  if (inner.value === null) return { readable: true, list: [] };
-  return Array.isArray(inner.value) ? { readable: true, list: inner.value } : { readable: false };
+  const decoded = decodeList(store.read(StoreKey.notifications));
+  switch (decoded.kind) {
+    case 'none':
+      return { readable: true, list: [] };
+    case 'list':
+      return { readable: true, list: decoded.list };
+    case 'unreadable':
+      return { readable: false };
+  }
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

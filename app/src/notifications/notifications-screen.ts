@@ -172,6 +172,6 @@ export function deleteNotification(ctx: AppContext, position: number): void {
     inAppAlert(ctx, ctx.strings.processFriendRequest, 'alert_general', '');
     return;
   }
-  ctx.store.updateList<unknown>(StoreKey.notifications, (list) => removeAt(list, position));
+  ctx.store.writeList(StoreKey.notifications, removeAt(read.list, position));
   showNotifications(ctx);
 }

@@ -109,6 +109,19 @@ describe('handling a notice', () => {
     ]);
   });
 
+  it('keeps the notices a list cut off still holds, and stores the new one after them', () => {
+    const { ctx, notices } = setup({ platform: 'ios' });
+    const older = [
+      { text: 'Ben is in Berlin now.', date: '01.02.2025 08:00' },
+      { text: 'Lena is in Hamburg now.', date: '02.02.2025 08:00' },
+    ];
+    const whole = JSON.stringify(JSON.stringify(older));
+    ctx.store.write('notifications', whole.slice(0, whole.indexOf('Hamburg')));
+    expect(notices()).toEqual([older[0]]);
+    handlePushNotification(ctx, ios('Anna is near', { type: 'location' }, true));
+    expect(notices()).toEqual([older[0], { text: 'Anna is near', date: '03.02.2025 09:05' }]);
+  });
+
   it('in front: a banner of kind trip with the friend, or location without, and the notice is stored', () => {
     const { ctx, banner, notices, seen } = setup();
     handlePushNotification(ctx, android({ type: 'trip', alert: 'Bert plans Rome', friendid: 'f1' }, true));

@@ -158,6 +158,13 @@ export interface BackendPort {
   forgetSession(): Promise<void>;
   sessionToken(): string | null;
   saveFile(name: string, base64: string): Promise<Result<{ url: string; file: unknown }, BackendError>>;
+  /**
+   * Calls `listener` each time the server refuses the session the client holds (Parse's 209,
+   * invalid session token: ended elsewhere, or at the end of its life), or asks for one where the
+   * client holds none. The client has dropped that session by then, so no later call sends it.
+   * A refusal of a session the client has since replaced (a sign-in meanwhile) is not reported.
+   */
+  onSessionRefused(listener: () => void): void;
 }
 
 export interface PushRegistration {

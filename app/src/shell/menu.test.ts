@@ -5,7 +5,12 @@ import { loadString, type LocalStrings } from '../languages';
 import type { PlatformId } from '../platform/ports';
 import { createFakePorts } from '../platform/fake';
 import { defaultSettings } from '../settings/app-settings';
+import { storeFriends } from '../friends/friend-list';
+import type { FriendRecord } from '../friends/friend-record';
+import { friend, loginStatusFor, storedList } from '../friends/test-fixtures';
 import { createSideMenu, menuWidth, visibleHeight } from './menu';
+
+const PICTURE_URL = 'http://127.0.0.1:8080/parse/files/app/me.png';
 
 describe('menu width', () => {
   it.each([
@@ -149,5 +154,46 @@ describe('current-screen marker', () => {
     expect(menu.element.querySelector('#menuPlanningView')?.hasAttribute('aria-current')).toBe(false);
     menu.mark('login');
     expect(current()).toEqual([]);
+  });
+});
+
+describe('menu head', () => {
+  function signedIn(records: FriendRecord[]) {
+    document.body.innerHTML = '';
+    const ports = createFakePorts({
+      platform: 'browser',
+      storeEntries: { loginStatus: loginStatusFor('me'), friends: storedList(records) },
+    });
+    const ctx = createContext(ports, defaultSettings, document.body);
+    const menu = createSideMenu(ctx, document, { close: () => {}, toggle: () => {}, invite: () => {} });
+    const screen = document.createElement('div');
+    document.body.append(menu.element, screen);
+    const head = () => menu.element.querySelector('.menu-header')!;
+    return { ctx, menu, screen, head };
+  }
+
+  it("shows the person's name as text and his picture beside the app, read anew at each opening", () => {
+    const name = '<img src=x onerror=alert(1)> Anna';
+    const { ctx, menu, screen, head } = signedIn([friend('me', { name, profilePicture: PICTURE_URL })]);
+    menu.open(screen);
+    expect(head().querySelector('.menu-person-name')?.textContent).toBe(name);
+    expect(head().querySelectorAll('img')).toHaveLength(2);
+    expect(head().querySelector('.menu-person-pic')?.getAttribute('src')).toBe(PICTURE_URL);
+    expect(head().querySelector('.menu-app-name')?.textContent).toBe('Vicinar');
+
+    menu.close();
+    storeFriends(ctx.store, [friend('me', { name: 'Anna Berg' })]);
+    menu.open(screen);
+    expect(head().querySelector('.menu-person-name')?.textContent).toBe('Anna Berg');
+    expect(head().querySelector('.menu-person-pic')?.getAttribute('src')).toBe('./portrait.svg');
+  });
+
+  it('before the list has come it shows the app alone, and the head still closes the menu', () => {
+    const { menu, screen, head } = signedIn([]);
+    menu.open(screen);
+    expect(head().classList.contains('has-person')).toBe(false);
+    expect(head().querySelector('.menu-person-name')).toBeNull();
+    expect(head().textContent?.trim()).toBe('Vicinar');
+    expect(head().querySelector('button.menu-strip')?.getAttribute('aria-label')).toBe('Close menu');
   });
 });

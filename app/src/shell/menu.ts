@@ -3,9 +3,12 @@ import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import type { AppContext } from '../context';
 import type { StringKey } from '../languages';
 import { isPhone } from '../platform/ports';
+import { readFriends, signedInUserId } from '../friends/friend-list';
+import { PLACEHOLDER_PICTURE, readPicture } from '../friends/picture-cache';
 import { icon, icons } from './icons';
 import { SHELL_NAMES } from './accessible-names';
 import { badgeText, notificationsName } from './badge-rules';
+import { menuPerson, type MenuPerson } from './menu-person';
 import { StoreKey } from './store-keys';
 import { isMenuScreen, type MenuScreen } from './toggles';
 
@@ -75,6 +78,7 @@ interface Model {
   radiusLabel: string;
   autoUpdateBlock: boolean;
   marked: MenuScreen | null;
+  person: MenuPerson | null;
 }
 
 interface OpenState {
@@ -103,6 +107,7 @@ export function createSideMenu(ctx: AppContext, doc: Document, actions: MenuActi
     radiusLabel: `${s.autoUploadRadius}30 km`,
     autoUpdateBlock: true,
     marked: null,
+    person: null,
   };
   let opened: OpenState | null = null;
 
@@ -139,6 +144,55 @@ export function createSideMenu(ctx: AppContext, doc: Document, actions: MenuActi
       />
     </div>`;
 
+  const readPerson = (): void => {
+    const userId = signedInUserId(ctx.store);
+    model.person = menuPerson(
+      readFriends(ctx.store),
+      userId,
+      userId === null ? {} : readPicture(ctx.store, userId),
+    );
+  };
+  const onPictureError = (event: Event): void => {
+    const picture = event.currentTarget as HTMLImageElement;
+    if (picture.getAttribute('src') !== PLACEHOLDER_PICTURE) picture.src = PLACEHOLDER_PICTURE;
+  };
+
+  // The head is the strip that closes the menu; what it shows lets the taps through to it.
+  const header = (): TemplateResult => {
+    const person = model.person;
+    return html`<div class=${person ? 'menu-header has-person' : 'menu-header'}>
+      <button
+        type="button"
+        class="menu-strip"
+        aria-label=${SHELL_NAMES[ctx.language].closeMenu}
+        aria-expanded="true"
+        aria-controls="sideMenu"
+        @click=${actions.close}
+      ></button>
+      <div class="menu-head">
+        ${
+          person
+            ? html`<img
+                class="menu-person-pic"
+                src=${person.picture}
+                alt=""
+                width="40"
+                height="40"
+                @error=${onPictureError}
+              />`
+            : nothing
+        }
+        <div class="menu-head-text">
+          ${person ? html`<span class="menu-person-name">${person.name}</span>` : nothing}
+          <span class="menu-app">
+            <img class="menu-app-icon" src="./icon-white.svg" alt="" width="28" height="28" />
+            <span class="menu-app-name">Vicinar</span>
+          </span>
+        </div>
+      </div>
+    </div>`;
+  };
+
   const entry = (item: Entry): TemplateResult => {
     const current = item.screen !== null && item.screen === model.marked;
     const choose = (): void => (item.screen ? actions.toggle(item.screen) : actions.invite());
@@ -160,15 +214,7 @@ export function createSideMenu(ctx: AppContext, doc: Document, actions: MenuActi
   };
 
   const template = (): TemplateResult => html`
-    <button
-      type="button"
-      class="menu-strip"
-      aria-label=${SHELL_NAMES[ctx.language].closeMenu}
-      aria-expanded="true"
-      aria-controls="sideMenu"
-      @click=${actions.close}
-    ></button>
-    ${model.autoUpdateBlock ? autoUpdateBlock() : nothing}
+    ${header()} ${model.autoUpdateBlock ? autoUpdateBlock() : nothing}
     <hr class="menu-separator" />
     <ul class="menu-entries">
       ${entries.map(entry)}
@@ -198,6 +244,9 @@ export function createSideMenu(ctx: AppContext, doc: Document, actions: MenuActi
     open(screen, fixed) {
       if (opened) return;
       opened = { screen, fixed };
+      // The person's name and picture may have changed since (a profile edit, a new list).
+      readPerson();
+      draw();
       applyWidth();
       doc.documentElement.classList.add('menu-open');
       element.classList.add('open');
@@ -244,6 +293,7 @@ export function createSideMenu(ctx: AppContext, doc: Document, actions: MenuActi
         ctx.ports.log.error(`localizeMenu: ${String(error)}`);
       }
       model.marked = isMenuScreen(ctx.state.before) ? ctx.state.before : 'home';
+      readPerson();
       draw();
     },
     setRadius(radiusKm, label) {

@@ -35,7 +35,9 @@ const migrated = { [StoreKey.migration11]: '1', [StoreKey.migration15]: '1' };
 const recentGate = JSON.stringify({ date: new Date(NOW - HOUR).toISOString(), allowed: true });
 
 function setup(overrides: FakeOverrides = {}) {
-  const ports = createFakePorts({ now: NOW, ...overrides });
+  // A stored sign-in comes with the session its sign-in gave the backend client.
+  const session = overrides.storeEntries?.['loginStatus'] === signedIn ? { sessionToken: 'r:s' } : {};
+  const ports = createFakePorts({ now: NOW, ...session, ...overrides });
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app')!;
   const ctx = createContext(

@@ -3,6 +3,8 @@ import { isPhone, type Coordinates, type PositionRequest } from '../platform/por
 import { chooseLanguage, loadString } from '../languages';
 import { StoreKey } from './store-keys';
 import { isLoggedIn } from '../accounts/login-status';
+import { settleSignIn } from '../accounts/sign-in-at-start';
+import { decodeTourShown } from './store-decoding';
 import { checkInternet } from './connectivity';
 import { nativeAlert } from './messages';
 import { routeTo, showLoginScreen } from './navigation';
@@ -78,6 +80,9 @@ export async function initializeOnDeviceReady(ctx: AppContext): Promise<void> {
     applicationId: ctx.settings.parseApplication,
     clientKey: ctx.settings.parseClientKey,
   });
+  // Who is signed in decides the first screen; a reload has drawn its screen before it was known.
+  const recovering = settleSignIn(ctx);
+  if (recovering && (await recovering) && currentFragment(ctx) !== '') hooks.renderCurrentScreen();
   // Phones register with their push service; the browser build starts its Web Push worker.
   hooks.initPushService();
   void ports.deepLinks.init(ctx.settings.deepLinkKey).then((r) => {
@@ -125,7 +130,12 @@ function storePosition(ctx: AppContext, position: Coordinates | null): void {
 
 /** True while the tutorial is unfinished; then it also asks once for a first position. */
 export function firstStartup(ctx: AppContext): boolean {
-  if (ctx.store.flagIs(StoreKey.firstStartup, 1)) return false;
+  const shown = ctx.store.read(StoreKey.firstStartup);
+  if (decodeTourShown(shown)) {
+    // The other readers of the mark take only "1": a damaged mark is written as it was meant.
+    if (shown !== '1') ctx.store.write(StoreKey.firstStartup, 1);
+    return false;
+  }
   const request: PositionRequest = ctx.ports.platform === 'ios' ? {} : { timeoutMs: FIRST_START_TIMEOUT_MS };
   void ctx.ports.position
     .getCurrentPosition(request)

@@ -1,4 +1,5 @@
 import type { KeyValuePort } from '../platform/ports';
+import { decodeList } from './store-decoding';
 
 /**
  * The app's persistent store. Everything is text: plain items are converted by fixed rules,
@@ -57,12 +58,14 @@ export class Store {
     this.backing.setItem(key, JSON.stringify(record));
   }
 
-  /** A twice-encoded list: the inner JSON text decoded a second time. Absent, "null" or damaged → null. */
+  /**
+   * A twice-encoded list: the inner JSON text decoded a second time. Absent, "null" or unreadable →
+   * null; a list cut off keeps the entries stored before the cut, so a change written back loses
+   * no more than the cut did.
+   */
   readList<T>(key: string): T[] | null {
-    const inner = this.getArray(key);
-    if (typeof inner !== 'string' || inner === '') return null;
-    const list = decodeJson(inner);
-    return Array.isArray(list) ? (list as T[]) : null;
+    const decoded = decodeList(this.backing.getItem(key));
+    return decoded.kind === 'list' ? (decoded.list as T[]) : null;
   }
 
   /** Stores a list in its twice-encoded form; null stores "null", which reads back as no list. */

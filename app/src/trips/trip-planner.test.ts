@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createContext } from '../context';
 import { loadString } from '../languages';
+import { de } from '../languages/de';
+import { en } from '../languages/en';
 import type { Language } from '../languages/keys';
 import { createFakePorts, ok } from '../platform/fake';
 import type { PlatformId } from '../platform/ports';
@@ -48,10 +50,45 @@ describe("the planner's dates on phones", () => {
       expect(field('tripEnd').value).toBe('');
     },
   );
+});
 
-  it("keeps the browser's own date input", () => {
-    const { field } = setup('browser', 'en');
-    expect(field('tripStart').type).toBe('date');
-    expect(field('tripEnd').type).toBe('date');
+describe("the planner's dates in the browser", () => {
+  it.each([
+    ['en', 'Wednesday, 06.01.2027', 'Friday, 08.01.2027'],
+    ['de', 'Mittwoch, 06.01.2027', 'Freitag, 08.01.2027'],
+  ] as const)(
+    "%s: typed in the app's form or picked in the browser's calendar, shown in the app's form",
+    (language, startText, endText) => {
+      const { field } = setup('browser', language);
+      const type = (id: string, value: string) => {
+        field(id).value = value;
+        field(id).dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      // Never the browser's date input, which writes days in the browser's language.
+      expect(field('tripStart').type).toBe('text');
+      expect(field('tripStart').placeholder).toBe(language === 'de' ? 'TT.MM.JJJJ' : 'DD.MM.YYYY');
+      type('tripStart', '6.1.2027');
+      expect(document.getElementById('trip-start-text')?.textContent).toBe(startText);
+      field('tripStart').dispatchEvent(new Event('change', { bubbles: true }));
+      expect(field('tripStart').value).toBe('06.01.2027');
+      // The end's calendar starts at the start.
+      expect(field('trip-end-calendar').min).toBe('2027-01-06');
+
+      field('trip-end-calendar').value = '2027-01-08';
+      field('trip-end-calendar').dispatchEvent(new Event('change', { bubbles: true }));
+      expect(field('tripEnd').value).toBe('08.01.2027');
+      expect(document.getElementById('trip-end-text')?.textContent).toBe(endText);
+
+      type('tripStart', '6.1.20');
+      expect(document.getElementById('trip-start-text')?.textContent).toBe('');
+    },
+  );
+});
+
+describe('the empty list', () => {
+  it.each([en, de])("names the bar's button and the save button (%#)", (strings) => {
+    // Quoted as English („…“ in German) writes it, so the button's words stand out.
+    for (const name of [strings.planningView, strings.save])
+      expect(strings.noPlannedTrip).toMatch(new RegExp(`[“„]${name}[”“]`));
   });
 });

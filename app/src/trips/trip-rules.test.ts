@@ -4,7 +4,11 @@ import { en } from '../languages/en';
 import {
   cacheAfterDeletion,
   cacheAfterList,
+  dateText,
+  dayOfText,
+  deletionLabel,
   deletionQuestion,
+  getDateFormatted,
   isPlanned,
   splitTrips,
   tripDayOf,
@@ -72,6 +76,40 @@ describe('trip days keep their calendar day in every time zone', () => {
   });
 });
 
+describe('days as the app writes and reads them', () => {
+  it.each([
+    ['de', '06.01.2027', 'Mittwoch, 06.01.2027'],
+    ['en', '06.01.2027', 'Wednesday, 06.01.2027'],
+  ] as const)('%s: %s, with its weekday in the language of the app', (language, short, long) => {
+    const day = new Date(2027, 0, 6, 12);
+    expect(dateText(day, language)).toBe(short);
+    expect(getDateFormatted(day, language)).toBe(long);
+  });
+
+  it('reads a day typed as the fields show it, or in ISO form, and nothing else', () => {
+    const cases: [string, string | null][] = [
+      ['06.01.2027', '2027-01-06'],
+      ['6.1.2027', '2027-01-06'],
+      [' 29.02.2028 ', '2028-02-29'],
+      ['2027-01-06', '2027-01-06'],
+      ['29.02.2027', null],
+      ['31.04.2027', null],
+      ['01/06/2027', null],
+      ['6.1.27', null],
+      ['06.01.2027x', null],
+      ['', null],
+    ];
+    const read = (typed: string) => {
+      const day = dayOfText(typed);
+      if (!day) return null;
+      // The local calendar day, at noon, so no zone can move it.
+      expect(day.getHours()).toBe(12);
+      return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    };
+    expect(cases.map(([typed]) => [typed, read(typed)])).toEqual(cases);
+  });
+});
+
 describe('the trip cache', () => {
   it('makes records of a list answer, sorted by start, with the object kept for deletion', () => {
     const answer = [trip('b', '2027-02-01', '2027-02-02'), trip('a', '2027-01-01', '2027-01-05')];
@@ -126,6 +164,17 @@ describe('the trip cache', () => {
     const { planned, past } = splitTrips(cache, new Date());
     expect(planned.map((record) => record.id)).toEqual(['soon']);
     expect(past.map((record) => record.id)).toEqual(['old']);
+  });
+});
+
+describe("the delete button's name", () => {
+  it.each([
+    [en.deleteTripTo, 'Munich', 'Delete trip to Munich'],
+    [de.deleteTripTo, 'München', 'Reise nach München löschen'],
+    // Replacement patterns in a name stay text.
+    [en.deleteTripTo, "Bar $& $' Town", "Delete trip to Bar $& $' Town"],
+  ])('%s with %s', (template, location, label) => {
+    expect(deletionLabel(template, location)).toBe(label);
   });
 });
 

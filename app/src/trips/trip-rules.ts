@@ -91,20 +91,46 @@ export function splitTrips(
   };
 }
 
-const WEEKDAYS = {
-  en: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
-  de: ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'],
-} as const;
+/** The locale whose names and digits the app's language writes a day with, whatever the browser's is. */
+const LOCALES: Record<string, string> = { de: 'de-DE', en: 'en-GB' };
+const localeOf = (language: string): string => LOCALES[language] ?? 'en-GB';
 
-export function getShortDay(weekday: number, language: string): string {
-  return (language === 'de' ? WEEKDAYS.de : WEEKDAYS.en)[weekday] ?? '';
+/**
+ * "06.01.2027" of a local date. German writes its days so; the app's English screens write them the
+ * same way (the trips, the notifications), so a day reads alike wherever it is shown.
+ */
+export function dateText(day: Date, language: string): string {
+  const parts = new Intl.DateTimeFormat(localeOf(language), {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).formatToParts(day);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}.${part('month')}.${part('year')}`;
 }
 
-/** "Thursday, 24.12.2026" of a local date. */
+/** "Thursday, 24.12.2026" ("Donnerstag, 24.12.2026") of a local date. */
 export function getDateFormatted(day: Date, language: string): string {
-  const dd = String(day.getDate()).padStart(2, '0');
-  const mm = String(day.getMonth() + 1).padStart(2, '0');
-  return `${getShortDay(day.getDay(), language)}, ${dd}.${mm}.${day.getFullYear()}`;
+  const weekday = new Intl.DateTimeFormat(localeOf(language), { weekday: 'long' }).format(day);
+  return `${weekday}, ${dateText(day, language)}`;
+}
+
+/**
+ * The local day a typed date names, at 12:00: "6.1.2027" and "06.01.2027" as the fields show days,
+ * or "2027-01-06"; null for anything else and for days the calendar does not have (31.02.2027).
+ */
+export function dayOfText(typed: string): Date | null {
+  const text = typed.trim();
+  const shown = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text);
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const [year, month, date] = shown
+    ? [shown[3], shown[2], shown[1]].map(Number)
+    : iso
+      ? [iso[1], iso[2], iso[3]].map(Number)
+      : [];
+  if (year === undefined || month === undefined || date === undefined) return null;
+  const day = new Date(year, month - 1, date, 12);
+  return day.getFullYear() === year && day.getMonth() === month - 1 && day.getDate() === date ? day : null;
 }
 
 /** The text of a stored trip day, the same in every time zone. */
@@ -130,6 +156,12 @@ export interface DeletionTexts {
   uploadPlanningTrip2: string;
   uploadPlanningTrip3: string;
   deletePlanningTrip2: string;
+}
+
+/** The name of a trip's delete button: the catalogue's text with the city in place of "{city}". */
+export function deletionLabel(template: string, location: string): string {
+  // A function, so a "$&" in a city's name stays as it is.
+  return template.replace('{city}', () => location);
 }
 
 /** The deletion question; German closes it with its own sentence ending instead of "?". */

@@ -60,12 +60,12 @@ describe('step order', () => {
 });
 
 describe('layouts', () => {
-  it('steps 1 to 3 uncover nothing, the locate button, the menu button', () => {
+  it('steps 1 to 3 uncover nothing, the locate button, the menu button; step 1 leaves two rows lit', () => {
     const layouts = ([1, 2, 3] as const).map((step) => layoutOf(step, input('ios')));
-    expect(layouts.map((l) => [l.uncovered, l.dimLeft, l.textBox.top, l.textBox.content])).toEqual([
-      [null, 0, 244, { texts: ['explainMapView'], buttons: ['cancel', 'next'] }],
-      ['locate', -130, 64, { texts: ['explainLocateMe'], buttons: ['cancel', 'next'] }],
-      ['menu', 70, 64, { texts: ['explainMenu'], buttons: [] }],
+    expect(layouts.map((l) => [l.uncovered, l.dimLeft, l.textBox.litRows, l.textBox.content])).toEqual([
+      [null, 0, 2, { texts: ['explainMapView'], buttons: ['cancel', 'next'] }],
+      ['locate', -130, 0, { texts: ['explainLocateMe'], buttons: ['cancel', 'next'] }],
+      ['menu', 70, 0, { texts: ['explainMenu'], buttons: [] }],
     ]);
     expect(layouts.every((l) => l.screenShift === 0 && l.menuBox === null && !l.screenGuard)).toBe(true);
   });

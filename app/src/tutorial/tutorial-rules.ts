@@ -55,12 +55,11 @@ export function endsTutorial(buttonIndex: number): boolean {
 
 // Geometry, in CSS pixels from the top of the page (the bars add the safe area on top of these).
 export const BAR_PX = 64;
-export const DEMO_TABLE_TOP_PX = BAR_PX;
 export const DEMO_ROW_PX = 70;
 export const DEMO_OPEN_ROW_PX = 110;
-/** Below the own row and the opened row, so those two stay undimmed. */
-export const TEXT_BOX_TOP_STEP1_PX = DEMO_TABLE_TOP_PX + DEMO_ROW_PX + DEMO_OPEN_ROW_PX;
 export const LOCATE_STRIP_PX = 130;
+/** The row that is shown opened with its contact buttons: the first made-up friend. */
+export const OPEN_DEMO_ROW = 1;
 export const MENU_STRIP_PX = 70;
 
 /** A box: top and height in px; a missing height reaches the bottom of its parent. */
@@ -90,8 +89,11 @@ export interface TutorialLayout {
    * left and uncovers the right end of the bar).
    */
   dimLeft: number;
-  /** Top of the text box over the table; its content (empty in the menu steps). */
-  textBox: { top: number; content: BoxContent | null };
+  /**
+   * The box over the demonstration table: how many rows stand undimmed above it, and its content
+   * (none in the menu steps). The rows below it are dimmed and pushed down by it, never covered.
+   */
+  textBox: { litRows: number; content: BoxContent | null };
   /** How far the screen layers follow the screen the open menu pushes aside. */
   screenShift: number;
   /** The dimmed box inside the menu, and the second one below it. */
@@ -154,8 +156,9 @@ export function layoutOf(step: TutorialStep, input: LayoutInput): TutorialLayout
       return {
         step,
         dimLeft: 0,
+        // The own row and the opened one show what the text explains.
         textBox: {
-          top: TEXT_BOX_TOP_STEP1_PX,
+          litRows: OPEN_DEMO_ROW + 1,
           content: { texts: ['explainMapView'], buttons: ['cancel', 'next'] },
         },
         screenShift: 0,
@@ -166,7 +169,7 @@ export function layoutOf(step: TutorialStep, input: LayoutInput): TutorialLayout
       return {
         step,
         dimLeft: -locateStripWidth(viewportWidth, input.barControlsRight),
-        textBox: { top: BAR_PX, content: { texts: ['explainLocateMe'], buttons: ['cancel', 'next'] } },
+        textBox: { litRows: 0, content: { texts: ['explainLocateMe'], buttons: ['cancel', 'next'] } },
         screenShift: 0,
         ...none,
         uncovered: 'locate',
@@ -175,7 +178,7 @@ export function layoutOf(step: TutorialStep, input: LayoutInput): TutorialLayout
       return {
         step,
         dimLeft: dimLeftStep3,
-        textBox: { top: BAR_PX, content: { texts: ['explainMenu'], buttons: [] } },
+        textBox: { litRows: 0, content: { texts: ['explainMenu'], buttons: [] } },
         screenShift: 0,
         ...none,
         uncovered: 'menu',
@@ -185,7 +188,7 @@ export function layoutOf(step: TutorialStep, input: LayoutInput): TutorialLayout
       return {
         step,
         dimLeft: dimLeftStep3,
-        textBox: { top: BAR_PX, content: null },
+        textBox: { litRows: 0, content: null },
         screenShift: menuWidth,
         menuBox: {
           top: offsets.step4BoxTop,
@@ -205,7 +208,7 @@ export function layoutOf(step: TutorialStep, input: LayoutInput): TutorialLayout
         return {
           step,
           dimLeft: dimLeftStep3,
-          textBox: { top: BAR_PX, content: null },
+          textBox: { litRows: 0, content: null },
           // The layers follow the screen the menu pushes aside, as on phones; the blocker dims the
           // end of its bar that the dim layer then leaves open.
           screenShift: menuWidth,
@@ -227,7 +230,7 @@ export function layoutOf(step: TutorialStep, input: LayoutInput): TutorialLayout
       const base = {
         step,
         dimLeft: dimLeftStep3,
-        textBox: { top: BAR_PX, content: null },
+        textBox: { litRows: 0, content: null },
         screenShift: menuWidth,
         menuGuards: [guard],
         besideBlocker: beside,
@@ -327,6 +330,3 @@ export function createDummyFriends(): DemoFriend[] {
     },
   ];
 }
-
-/** The row that is shown opened with its contact buttons: the first made-up friend. */
-export const OPEN_DEMO_ROW = 1;

@@ -36,6 +36,8 @@ export interface TutorialLayers {
 }
 
 const ATTRIBUTE = 'data-tutorial';
+/** On the page's root while the tour is up, for what lies over its layers (the banner). */
+const RUNNING = 'tutorial-on';
 
 function layer(doc: Document, className: string): HTMLElement {
   const element = doc.createElement('div');
@@ -105,11 +107,23 @@ export function createTutorialLayers(ctx: AppContext, actions: TutorialActions):
   const screenLayers = layer(doc, 'tutorial-layers');
   const dim = layer(doc, 'tutorial-dim');
   const table = layer(doc, 'tutorial-table');
-  const textBox = layer(doc, 'tutorial-text');
   const beside = layer(doc, 'tutorial-beside');
   const screenGuard = layer(doc, 'tutorial-screen-guard');
-  screenLayers.append(dim, table, textBox, beside, screenGuard);
-  render(html`<div class="friends tutorial-friends">${createDummyFriends().map(demoRow)}</div>`, table);
+  screenLayers.append(dim, table, beside, screenGuard);
+  // The box stands in the table's flow between the rows it leaves lit and the dimmed ones, so it
+  // pushes rows down instead of lying over their names, whatever its text's length.
+  const lit = doc.createElement('div');
+  lit.className = 'tutorial-lit';
+  const textBox = doc.createElement('div');
+  textBox.className = 'tutorial-text';
+  const shaded = doc.createElement('div');
+  shaded.className = 'tutorial-shaded';
+  table.append(lit, textBox, shaded);
+  const demoFriends = createDummyFriends();
+  const rows = (from: number, to: number): TemplateResult =>
+    html`<div class="friends tutorial-friends">
+      ${demoFriends.slice(from, to).map((friend, index) => demoRow(friend, from + index))}
+    </div>`;
 
   const menuBox = layer(doc, 'tutorial-menu-box');
   const menuLowerBox = layer(doc, 'tutorial-menu-box tutorial-menu-lower');
@@ -181,7 +195,7 @@ export function createTutorialLayers(ctx: AppContext, actions: TutorialActions):
     const menu = sideMenu();
     if (menu && layout.step >= 4) {
       for (const part of menu.querySelectorAll(
-        ':scope > .menu-strip, :scope > .menu-entries, :scope > .imprint',
+        ':scope > .menu-header, :scope > .menu-entries, :scope > .imprint',
       )) {
         cover(part);
       }
@@ -212,8 +226,12 @@ export function createTutorialLayers(ctx: AppContext, actions: TutorialActions):
     current = layout;
     const shift = px(layout.screenShift);
     dim.style.transform = `translateX(${px(layout.dimLeft + layout.screenShift)})`;
-    for (const element of [table, textBox]) element.style.transform = `translateX(${shift})`;
-    textBox.style.top = fromTop(layout.textBox.top);
+    table.style.transform = `translateX(${shift})`;
+    const { litRows } = layout.textBox;
+    lit.hidden = litRows === 0;
+    render(litRows === 0 ? nothing : rows(0, litRows), lit);
+    render(rows(litRows, demoFriends.length), shaded);
+    textBox.hidden = layout.textBox.content === null;
     render(content(layout.textBox.content), textBox);
 
     beside.hidden = layout.besideBlocker === null;
@@ -276,6 +294,7 @@ export function createTutorialLayers(ctx: AppContext, actions: TutorialActions):
   );
 
   ctx.root!.append(screenLayers);
+  ctx.root!.classList.add(RUNNING);
   const stage = doc.querySelector('.stage');
   if (stage) stageWatch.observe(stage, { childList: true });
   const menu = sideMenu();
@@ -294,6 +313,7 @@ export function createTutorialLayers(ctx: AppContext, actions: TutorialActions):
       menuWatch.disconnect();
       uncover();
       screenLayers.remove();
+      ctx.root?.classList.remove(RUNNING);
       menuBox.remove();
       menuLowerBox.remove();
       for (const guard of menuGuards) guard.remove();

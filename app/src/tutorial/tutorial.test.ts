@@ -50,7 +50,8 @@ async function freshPage(): Promise<HTMLElement> {
 }
 
 function boot(root: HTMLElement, platform: PlatformId, storeEntries: Record<string, string> = {}) {
-  const ports = createFakePorts({ platform, storeEntries });
+  // The session of the sign-in stays with the backend client from one start to the next.
+  const ports = createFakePorts({ platform, storeEntries, sessionToken: 'r:anna' });
   ports.controls.backend.respond('userFriendGet', ok(friendList));
   const ctx = createContext(ports, defaultSettings, root);
   const located: number[] = [];

@@ -21,11 +21,15 @@ export interface FakeBackendControls {
   config(): Parameters<BackendPort['initialize']>[0] | null;
 }
 
-export function createFakeBackend(recorder: Recorder): { port: BackendPort; controls: FakeBackendControls } {
+export function createFakeBackend(
+  recorder: Recorder,
+  heldSession: string | null = null,
+): { port: BackendPort; controls: FakeBackendControls } {
   const standing = new Map<string, BackendScript>();
   const once = new Map<string, BackendScript[]>();
   const runs: { name: string; params: Record<string, unknown> }[] = [];
-  let session: string | null = null;
+  const refusedListeners: (() => void)[] = [];
+  let session: string | null = heldSession;
   let refusal: BackendError | null = null;
   let config: Parameters<BackendPort['initialize']>[0] | null = null;
 
@@ -37,9 +41,16 @@ export function createFakeBackend(recorder: Recorder): { port: BackendPort; cont
     run: async (name, params) => {
       runs.push({ name, params });
       recorder.record('backend', 'run', [name, params]);
+      const sent = session;
       const answer = once.get(name)?.shift() ?? standing.get(name);
       if (answer === undefined) return { ok: false, code: -1, message: `no scripted answer for ${name}` };
-      return typeof answer === 'function' ? answer(params) : answer;
+      const result = typeof answer === 'function' ? await answer(params) : answer;
+      // As the REST client does: a refusal of the session it still holds drops it and is reported.
+      if (!result.ok && result.code === 209 && session === sent) {
+        session = null;
+        for (const listener of refusedListeners) listener();
+      }
+      return result;
     },
     becomeSession: (sessionToken) => {
       recorder.record('backend', 'becomeSession', [sessionToken]);
@@ -60,6 +71,9 @@ export function createFakeBackend(recorder: Recorder): { port: BackendPort; cont
     saveFile: (name, base64) => {
       recorder.record('backend', 'saveFile', [name, base64]);
       return Promise.resolve(ok({ url: `fake-files/${name}`, file: { name, base64 } }));
+    },
+    onSessionRefused: (listener) => {
+      refusedListeners.push(listener);
     },
   };
 

@@ -32,6 +32,8 @@ export interface FakeOptions {
   deviceInfo?: Partial<DeviceInfo>;
   canShare?: boolean;
   timeZone?: string;
+  /** The session the backend client holds at start, as after an earlier sign-in; none by default. */
+  sessionToken?: string;
 }
 
 /** Replace any port wholesale; everything else is faked. */
@@ -124,7 +126,7 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
   const clock = createFakeClock(overrides.now ?? 0);
   const position = createFakePosition(clock);
   const dialog = createFakeDialog(recorder);
-  const backend = createFakeBackend(recorder);
+  const backend = createFakeBackend(recorder, overrides.sessionToken ?? null);
 
   const entries = new Map(Object.entries(overrides.storeEntries ?? {}));
   let full: (key: string) => boolean = () => false;
@@ -294,6 +296,7 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
     deviceInfo: _info,
     canShare: _share,
     timeZone: _zone,
+    sessionToken: _session,
     ...replaced
   } = overrides;
 

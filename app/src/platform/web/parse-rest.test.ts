@@ -234,6 +234,64 @@ describe('Parse REST client', () => {
     expect(storage.items.has('Parse/app/currentUser')).toBe(false);
   });
 
+  it('drops a session at its first refusal and reports it once, for calls and uploads alike', async () => {
+    const refused = [400, '{"code":209,"error":"Invalid session token"}'] as const;
+    const storage = memoryStorage();
+    storage.setItem('Parse/app/currentUser', JSON.stringify({ sessionToken: 'r:ended' }));
+    const server = fakeServer(refused, refused, json({ result: { signedIn: true } }));
+    const backend = backendOn(server, storage);
+    let reports = 0;
+    backend.onSessionRefused(() => (reports += 1));
+
+    // Two calls on their way with the same session: the second refusal is the same news.
+    const answers = await Promise.all([
+      backend.run('userFriendGet', {}),
+      backend.saveFile('me.png', 'iVBORw0KGgo='),
+    ]);
+    expect(answers).toMatchObject([
+      { ok: false, code: 209 },
+      { ok: false, code: 209 },
+    ]);
+    expect(reports).toBe(1);
+    expect(backend.sessionToken()).toBeNull();
+    expect(storage.items.has('Parse/app/currentUser')).toBe(false);
+    // The next sign-in goes without it.
+    await backend.run('userLoginMail', {});
+    expect(server.sent[2]!.body).not.toHaveProperty('_SessionToken');
+  });
+
+  it('keeps a session adopted while a refused call was on its way, and reports nothing', async () => {
+    let answer!: (response: Response) => void;
+    const storage = memoryStorage();
+    storage.setItem('Parse/app/currentUser', JSON.stringify({ sessionToken: 'r:old' }));
+    const backend = createRestBackend({
+      fetch: () => new Promise((resolve) => (answer = resolve)),
+      storage,
+      crypto: globalThis.crypto,
+    });
+    backend.initialize(CONFIG);
+    let reports = 0;
+    backend.onSessionRefused(() => (reports += 1));
+    const late = backend.run('userFriendGet', {});
+    storage.setItem('Parse/app/currentUser', JSON.stringify({ sessionToken: 'r:new' }));
+    answer(new Response('{"code":209,"error":"Invalid session token"}', { status: 400 }));
+    expect(await late).toMatchObject({ ok: false, code: 209 });
+    expect(reports).toBe(0);
+    expect(backend.sessionToken()).toBe('r:new');
+  });
+
+  it('reports a call refused for want of a session, and drops a stored user it cannot read', async () => {
+    const storage = memoryStorage();
+    storage.setItem('Parse/app/currentUser', '{"objectId":"u1","sessionTok');
+    const backend = backendOn(fakeServer([400, '{"code":209,"error":"Invalid session token"}']), storage);
+    let reports = 0;
+    backend.onSessionRefused(() => (reports += 1));
+    expect(backend.sessionToken()).toBeNull();
+    expect(await backend.run('userAccounts', {})).toMatchObject({ ok: false, code: 209 });
+    expect(reports).toBe(1);
+    expect(storage.items.has('Parse/app/currentUser')).toBe(false);
+  });
+
   it('keeps the session the SDK stored before', () => {
     const storage = memoryStorage();
     storage.setItem(

@@ -21,6 +21,8 @@ export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
 /** Parse's code for an answer that is not the server's JSON. */
 export const INVALID_JSON = 107;
+/** Parse's code for a session it does not know (ended, expired) or a call that needs one. */
+export const INVALID_SESSION_TOKEN = 209;
 /** Parse's own code for a failure that carries no code of its own. */
 const OTHER_CAUSE = -1;
 
@@ -195,6 +197,20 @@ export function createRestBackend(deps: RestBackendDeps): BackendPort {
     }
   };
 
+  const refusedListeners: (() => void)[] = [];
+
+  /**
+   * A dead session is dropped at its first refusal: kept, it would go with every later call, the
+   * sign-in functions' too, which Parse Server then refuses before they run. Only the session that
+   * was sent is dropped; one adopted while the call was on its way is another person's or newer.
+   */
+  const settled = <T>(sent: string | null, answer: Result<T, BackendError>): Result<T, BackendError> => {
+    if (answer.ok || answer.code !== INVALID_SESSION_TOKEN || storedSession() !== sent) return answer;
+    deps.storage.removeItem(key('currentUser'));
+    for (const listener of refusedListeners) listener();
+    return answer;
+  };
+
   const installationId = (): string => {
     const stored = deps.storage.getItem(key('installationId'));
     if (stored) return stored;
@@ -227,10 +243,14 @@ export function createRestBackend(deps: RestBackendDeps): BackendPort {
       config = given;
     },
     run: async (name, params) => {
-      const answer = await call(
-        `functions/${encodeURIComponent(name)}`,
-        encodeParams(params) as Record<string, unknown>,
-        storedSession(),
+      const session = storedSession();
+      const answer = settled(
+        session,
+        await call(
+          `functions/${encodeURIComponent(name)}`,
+          encodeParams(params) as Record<string, unknown>,
+          session,
+        ),
       );
       if (!answer.ok) return answer;
       const body = answer.value;
@@ -273,17 +293,23 @@ export function createRestBackend(deps: RestBackendDeps): BackendPort {
       };
       const session = storedSession();
       if (session !== null) headers['X-Parse-Session-Token'] = session;
-      const answer = await exchange(deps.fetch, url(`files/${encodeURIComponent(name)}`), {
-        method: 'POST',
-        headers,
-        body: file.bytes as BodyInit,
-      });
+      const answer = settled(
+        session,
+        await exchange(deps.fetch, url(`files/${encodeURIComponent(name)}`), {
+          method: 'POST',
+          headers,
+          body: file.bytes as BodyInit,
+        }),
+      );
       if (!answer.ok) return answer;
       const saved = answer.value as { name?: unknown; url?: unknown } | null;
       if (typeof saved?.name !== 'string' || typeof saved.url !== 'string') {
         return fail(INVALID_JSON, 'The server returned an invalid response.');
       }
       return ok({ url: saved.url, file: { __type: 'File', name: saved.name, url: saved.url } });
+    },
+    onSessionRefused: (listener) => {
+      refusedListeners.push(listener);
     },
   } satisfies BackendPort;
 }
