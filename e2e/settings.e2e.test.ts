@@ -99,7 +99,7 @@ describe('phone sign-in', () => {
     await page.locator('#phoneRight').click();
     await expect
       .poll(() => bannerText(page).textContent())
-      .toBe('This is no valid phone number. Please correct that.');
+      .toBe('This phone number is too short. Please check that no digit is missing.');
     await closeBanner(page);
     await page.locator('#input_phone').fill(number);
     await page.locator('#phoneRight').click();
@@ -283,6 +283,42 @@ describe('the settings screen', () => {
 });
 
 describe('in German, at phone size', () => {
+  it('signs in by SMS with the number written as at home, "0170 1234567", in a German browser', async () => {
+    const context = await browser.newContext({ locale: 'de-DE' });
+    const page = await openApp(context);
+    await page.setViewportSize(PHONE);
+    await page.locator('.login-alternative').click();
+    await page.locator('.login-method[data-method="phone"]').click();
+    const field = page.locator('#input_phone');
+    // A wrong number stays in the field, and the banner says what is wrong with it.
+    await field.click();
+    await page.keyboard.type('0170 1234567 8901234');
+    await page.locator('#phoneRight').click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('Diese Telefonnummer ist zu lang. Bitte prüfe, ob eine Ziffer zu viel ist.');
+    expect(await field.inputValue()).toBe('0170 1234567 8901234');
+    await closeBanner(page);
+
+    await field.fill('');
+    await page.keyboard.type('0170 1234567');
+    await expect.poll(() => page.locator('#phoneRight.is-grey').count()).toBe(0);
+    await page.locator('#phoneRight').click();
+    await expect.poll(() => page.locator('#phoneRight').textContent()).toBe('Fertig');
+    // The code went to the number in E.164; the pop-up shows it written the international way.
+    expect(await page.locator('#phoneHint').textContent()).toContain('+49 170 1234567');
+    await motionEnded(page);
+    await shoot(page, 'phone-national-number-de');
+    await typeCode(page, await codeSentTo('+491701234567'));
+    await page.locator('#userNameInput').waitFor();
+    const status = (await stored(page, 'loginStatus')) as {
+      accounts: { type: string; identifier: string }[];
+    };
+    expect(status.accounts).toEqual([
+      expect.objectContaining({ type: 'phone', identifier: '+491701234567' }),
+    ]);
+  });
+
   it('shows the phone sign-in, the settings and the about view in German', async () => {
     const context = await browser.newContext({ locale: 'de-DE' });
     const page = await openApp(context);

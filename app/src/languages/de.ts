@@ -79,8 +79,17 @@ export const de = {
   done: 'Fertig',
   save: 'Speichern',
   phone: 'Telefonnummer',
-  phonePlaceholder: 'Bitte gib deine Telefonnummer mit Ländervorwahl ein (z. B. „+49“ für Deutschland)',
+  phonePlaceholder:
+    'Deine Handynummer; eine aus einem anderen Land beginnt mit der Ländervorwahl (z. B. +43).',
   noValidPhone: 'Das ist keine gültige Telefonnummer. Bitte korrigiere sie.',
+  phoneInvalidCharacters:
+    'Eine Telefonnummer besteht nur aus Ziffern, Leerzeichen und den Zeichen + ( ) - / . Bitte korrigiere sie.',
+  phoneNoCountryCode: 'Bitte beginne die Nummer mit der Ländervorwahl, z. B. +49 für Deutschland.',
+  phoneUnknownCountryCode: 'Diese Ländervorwahl gibt es nicht. Bitte prüfe die Ziffern nach dem +.',
+  phoneTooShort: 'Diese Telefonnummer ist zu kurz. Bitte prüfe, ob eine Ziffer fehlt.',
+  phoneTooLong: 'Diese Telefonnummer ist zu lang. Bitte prüfe, ob eine Ziffer zu viel ist.',
+  phoneNotOfCountry1: 'Das ist keine gültige Handynummer (Land: ',
+  phoneNotOfCountry2: '). Bitte prüfe sie.',
   verificationPhone: 'Wir haben dir einen Code geschickt.\n[[resendCode|Keinen Code bekommen?]]',
   phonePlaceholder2: 'Gib deinen 6-stelligen Code ein',
   noValidCode: 'Das ist kein gültiger Code. Bitte korrigiere ihn.',

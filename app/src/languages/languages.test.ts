@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 233 distinct keys', () => {
+  it('lists 240 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(233);
+    expect(stringKeys).toHaveLength(240);
   });
 
   it.each(Object.entries(catalogues))(
