@@ -185,6 +185,10 @@ export const de = {
   uploadHomebaseRadius2: ' km als neuen Homebase-Radius speichern?',
   uploadHomebaseRadiusTitle: 'Radius speichern',
   noDevice: 'Wir finden dein Gerät nicht. Bitte melde dich ab und versuche es noch einmal.',
+  homebaseWebPushQuestion:
+    'Deine Homebase gehört zu den Benachrichtigungen dieses Browsers: Wer in ihr ankommt, wird hier nicht gemeldet. Benachrichtigungen in diesem Browser erlauben, um sie zu setzen?',
+  homebaseWebPushBlocked:
+    'Benachrichtigungen sind für Vicinar in diesem Browser blockiert, und die Homebase braucht sie. Erlaube sie in den Website-Einstellungen deines Browsers (das Symbol links neben der Adresse) und schalte die Homebase dann wieder ein.',
 
   pastTrips: 'Vergangene Reisen',
   noPlannedTrip: 'Du hast gerade keine geplante Reise.',

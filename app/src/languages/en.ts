@@ -178,6 +178,10 @@ export const en = {
   uploadHomebaseRadius2: ' km as your new homebase radius?',
   uploadHomebaseRadiusTitle: 'Upload Radius',
   noDevice: 'We cannot find your Device. Please sign out and try again.',
+  homebaseWebPushQuestion:
+    "Your homebase belongs to this browser's notifications: arrivals inside it are not announced here. Allow notifications in this browser to set it?",
+  homebaseWebPushBlocked:
+    "Notifications are blocked for Vicinar in this browser, and the homebase needs them. Allow them in your browser's site settings (the icon left of the address), then turn the homebase on again.",
 
   pastTrips: 'Past Trips',
   noPlannedTrip: "You don't have a planned trip right now.",

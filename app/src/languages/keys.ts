@@ -144,6 +144,8 @@ export const stringKeys = [
   'uploadHomebaseRadius2',
   'uploadHomebaseRadiusTitle',
   'noDevice',
+  'homebaseWebPushQuestion',
+  'homebaseWebPushBlocked',
   'pastTrips',
   'noPlannedTrip',
   'noPastTrip',

@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 240 distinct keys', () => {
+  it('lists 242 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(240);
+    expect(stringKeys).toHaveLength(242);
   });
 
   it.each(Object.entries(catalogues))(
