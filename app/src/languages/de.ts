@@ -168,7 +168,10 @@ export const de = {
   showMoreAccounts:
     'Verknüpfe in den Einstellungen weitere Konten, dann findest du noch mehr Freunde über diese Konten.',
 
-  noLocationText: 'Erlaube in den Einstellungen den Standortzugriff. Wir speichern nur deine Stadt.',
+  noLocationText:
+    'Erlaube Vicinar in den Einstellungen deines Geräts den Standortzugriff. Nur die Mitte deiner Stadt erreicht unseren Server.',
+  noLocationTextBrowser:
+    'Erlaube Vicinar den Standortzugriff in den Website-Einstellungen deines Browsers (das Symbol links neben der Adresse).',
   locationRightNow: 'Dein Ort ist jetzt ',
   // The status name of the failed lookup follows directly.
   geocoderErrorText: 'Dein Standort wurde nicht gefunden. Versuche es später erneut. ',

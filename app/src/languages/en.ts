@@ -161,7 +161,9 @@ export const en = {
   showMoreAccounts: 'Add more Accounts in settings to match with more friends via other Accounts as well.',
 
   noLocationText:
-    'Please go to your device-settings and allow your location for Vicinar. Otherwise the service will be disturbed. Please keep in mind: only the centre of the nearest city reaches our server, never your exact location.',
+    'Please allow your location for Vicinar in your device-settings. Only the centre of your city reaches our server, never your exact location.',
+  noLocationTextBrowser:
+    "Allow your location for Vicinar in this browser's site settings (the icon left of the address). Only your city's centre reaches our server.",
   locationRightNow: 'Your Place is now ',
   geocoderErrorText: 'Getting your location was not successful. Please try again later.',
   calculatePlace: 'We are searching your current city',

@@ -132,6 +132,7 @@ export const stringKeys = [
   'inviteFriendsDescription',
   'showMoreAccounts',
   'noLocationText',
+  'noLocationTextBrowser',
   'locationRightNow',
   'geocoderErrorText',
   'calculatePlace',

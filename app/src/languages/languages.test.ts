@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 242 distinct keys', () => {
+  it('lists 243 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(242);
+    expect(stringKeys).toHaveLength(243);
   });
 
   it.each(Object.entries(catalogues))(

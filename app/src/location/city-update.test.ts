@@ -242,9 +242,16 @@ describe('failures', () => {
   const position = (t: ReturnType<typeof setup>) => t.controls.position.resolveNext(DEVICE);
   const cases: Case[] = [
     {
-      name: 'permission denied',
+      name: 'permission denied in the browser build: its site settings',
       act: (t) => t.controls.position.failNext(1),
-      banner: { type: 'alert_noLocation', text: expect.stringMatching(/^Please go to your device-settings/) },
+      banner: { type: 'alert_noLocation', text: expect.stringMatching(/in this browser's site settings/) },
+      storesPosition: false,
+    },
+    {
+      name: 'permission denied on a phone: its device settings',
+      options: { platform: 'android' },
+      act: (t) => t.controls.position.failNext(1),
+      banner: { type: 'alert_noLocation', text: expect.stringMatching(/in your device-settings/) },
       storesPosition: false,
     },
     {

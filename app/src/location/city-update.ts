@@ -85,9 +85,14 @@ export function locOnNoInternet(ctx: AppContext): void {
   enableInternet(ctx);
 }
 
-/** Permission denied (or no error at all) asks for the permission; everything else is a locating error. */
+/**
+ * Permission denied (or no error at all) asks for the permission, where this build's person gives
+ * it: a browser's site settings, or the device's; everything else is a locating error.
+ */
 export function alertLocationError(ctx: AppContext, error: PositionError | null | undefined): void {
-  if (!error || error.code === 1) inAppAlert(ctx, ctx.strings.noLocationText, 'alert_noLocation', '');
+  const s = ctx.strings;
+  const where = ctx.ports.platform === 'browser' ? s.noLocationTextBrowser : s.noLocationText;
+  if (!error || error.code === 1) inAppAlert(ctx, where, 'alert_noLocation', '');
   else inAppAlert(ctx, ctx.strings.geocoderErrorText, 'alert_geocoderErrorLocation', '');
 }
 
