@@ -174,10 +174,17 @@ describe('the settings screen', () => {
     const change = page.locator('#button_passwordChange');
     await page.locator('#input_oldPW').fill('secret-123');
     await page.locator('#input_newPW1').fill('better-456');
+    // A repetition that is not the new password says so under its field once it is left.
     await page.locator('#input_newPW2').fill('better-45');
     expect(await change.isDisabled()).toBe(true);
+    await page.locator('#input_oldPW').click();
+    await expect
+      .poll(() => page.locator('#passwordsDiffer').textContent())
+      .toBe('The two new passwords do not match.');
+    await shoot(page, 'password-mismatch');
     await page.locator('#input_newPW2').fill('better-456');
     await expect.poll(() => change.isEnabled()).toBe(true);
+    expect(await page.locator('#passwordsDiffer').textContent()).toBe('');
     await change.click();
     await expect.poll(() => bannerText(page).textContent()).toBe('The password was changed successfully.');
     await closeBanner(page);
@@ -248,6 +255,23 @@ describe('the settings screen', () => {
     await settings(page).locator('#settingsBack').click();
     await row(page, 'settingsProfile').click();
     await expect.poll(() => shareSwitch.getAttribute('aria-checked')).toBe('true');
+
+    // A file that is no picture, whatever its name claims, is refused as one and changes nothing.
+    const pictureBefore = (await ownEntry(page))?.profilePicture;
+    for (const file of [
+      { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 not a picture') },
+      { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('plain text, not a PNG') },
+    ]) {
+      const refused = page.waitForEvent('filechooser');
+      await settings(page).locator('.profile-picture-row').click();
+      await page.getByRole('button', { name: 'Choose Photo' }).click();
+      await (await refused).setFiles(file);
+      await expect
+        .poll(() => bannerText(page).textContent())
+        .toBe('This file is not a picture. Please choose a photo (JPEG, PNG or WebP).');
+      await closeBanner(page);
+    }
+    expect((await ownEntry(page))?.profilePicture).toBe(pictureBefore);
 
     // A picture through the file chooser: stored as 300 × 200 and shown in the friends table.
     const chooser = page.waitForEvent('filechooser');

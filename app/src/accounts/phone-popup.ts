@@ -4,7 +4,8 @@ import './phone-popup.css';
 import type { AppContext } from '../context';
 import { readPushInstallation } from '../notifications/push-installation';
 import type { BackendError } from '../platform/ports';
-import { checkInternet, enableInternet } from '../shell/connectivity';
+import { checkInternet, enableInternet, serverNotReached } from '../shell/connectivity';
+import { connectionFailed } from '../shell/failures';
 import { inAppAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
 import { innerCode } from '../shell/version-gate';
@@ -242,6 +243,7 @@ export function requestAnotherCode(ctx: AppContext, host: PhoneHost): void {
 }
 
 function failureBanner(ctx: AppContext, error: BackendError, codes: Record<number, () => void>): void {
+  if (connectionFailed(ctx, error)) return;
   const inner = innerCode(error.message);
   const banner = inner !== null ? codes[inner] : undefined;
   if (banner) banner();
@@ -266,7 +268,7 @@ async function numberReadyToSend(ctx: AppContext, again: () => void): Promise<st
     numbers = await loadPhoneNumbers();
   } catch (error) {
     ctx.ports.log.error(`phone rules could not be loaded: ${String(error)}`);
-    enableInternet(ctx);
+    serverNotReached(ctx);
     return undefined;
   }
   if (partsOf(ctx)?.field !== parts.field) return undefined;

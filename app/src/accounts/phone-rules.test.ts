@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { de } from '../languages/de';
 import { en } from '../languages/en';
-import { passwordChangeEnabled, passwordFieldHolds } from './account-links';
+import { passwordChangeEnabled, passwordFieldHolds, passwordsDiffer } from './account-links';
 import { readPhoneNumber } from './phone-number';
 import {
   CodeSubmitter,
@@ -134,6 +134,17 @@ describe('the account rows', () => {
     for (const [old, new1, new2, enabled] of cases)
       expect(passwordChangeEnabled({ old, new1, new2 }), `${old} ${new1} ${new2}`).toBe(enabled);
     expect(passwordFieldHolds('input_newPW1', { old: 'same-pass', new1: 'same-pass', new2: '' })).toBe(false);
+  });
+
+  it.each([
+    ['new-pass', '', false, false],
+    ['new-pass', 'new-pa', false, false],
+    ['new-pass', 'new-pa', true, true],
+    ['new-pass', 'new-pasX', false, true],
+    ['new-pass', 'new-pass-too', false, true],
+    ['new-pass', 'new-pass', true, false],
+  ])('says %j and %j differ (field left: %s): %s', (new1, new2, left, differ) => {
+    expect(passwordsDiffer({ new1, new2 }, left)).toBe(differ);
   });
 });
 

@@ -308,10 +308,22 @@ async function getPic(ctx: AppContext, source: PictureSource): Promise<void> {
     ctx.ports.log.info(`no picture from the ${source}: ${answer.message}`);
     return;
   }
+  // A file chooser lets a person pick any file; only a picture becomes one.
+  if (!answer.value.mimeType.startsWith('image/')) {
+    notAPicture(ctx);
+    return;
+  }
   ctx.store.write(StoreKey.manualProfilePicSaved, true);
   const dataUrl = `data:${answer.value.mimeType};base64,${answer.value.base64}`;
   await saveImageToParse(ctx, dataUrl, MANUAL_BOUND, MANUAL_BOUND, false);
 }
+
+function notAPicture(ctx: AppContext): void {
+  inAppAlert(ctx, ctx.strings.notAPicture, 'alert_general', '');
+}
+
+/** The server's refusal of an upload that is no PNG, JPEG or WebP picture. */
+const NOT_A_PICTURE_FILE = 130;
 
 /** Scales a picture to fit the bounds and hands it on as a PNG data URL. */
 export function resizeBase64Img(
@@ -357,9 +369,10 @@ export async function saveImageToParse(
     }),
   );
   if (png === null) {
+    // What the browser cannot draw is no picture, whatever the file's name or type claimed.
     if (!background) {
       hideCubes(ctx);
-      inAppAlert(ctx, ctx.strings.parseError1 + ctx.strings.parseError2, 'alert_parseError', '');
+      notAPicture(ctx);
     }
     return;
   }
@@ -367,7 +380,8 @@ export async function saveImageToParse(
   if (!saved.ok) {
     if (!background) {
       hideCubes(ctx);
-      parseSDKError(ctx, saved);
+      if (saved.code === NOT_A_PICTURE_FILE) notAPicture(ctx);
+      else parseSDKError(ctx, saved);
     } else ctx.ports.log.error(`picture upload failed: ${saved.code}`);
     return;
   }

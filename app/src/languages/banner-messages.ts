@@ -17,6 +17,7 @@ const LONG_GEOCODER_STATUS = { value: 'OVER_QUERY_LIMIT' };
 export const BANNER_MESSAGES: readonly (readonly BannerPiece[])[] = [
   // Connectivity and the backend failure funnels.
   ['enableInternetText'],
+  ['serverUnreachableText'],
   ['parseError1', 'parseError2'],
   ['parseError3'],
   ['parseFoundNothing'],
@@ -42,13 +43,16 @@ export const BANNER_MESSAGES: readonly (readonly BannerPiece[])[] = [
   ['nameMustContainFirstLast'],
   ['nameChangedSuccessfully'],
   ['photoSavedSuccessful'],
+  ['notAPicture'],
   // Google sign-in and linked accounts.
   ['googleLoginError'],
+  ['socialMailAccount1', 'facebook', 'socialMailAccount2'],
   ['facebookNotOffered'],
   ['lastAccount'],
   ['notYetVerifiedSettings'],
   ['accountAlreadyConnected'],
   // Friends, requests and notifications.
+  ['requestSent'],
   ['RequestDoesAlreadyExist'],
   ['noTripsAnymore'],
   ['smsSuccessful'],

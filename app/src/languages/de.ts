@@ -18,6 +18,8 @@ export const de = {
   parseError2: 'Bitte versuche es noch einmal.',
   parseError3: 'Unser Server bekommt gerade sehr viele Anfragen. Bitte versuche es bald wieder.',
   enableInternetText: 'Du hast gerade keine Internetverbindung. Bitte versuche es später noch einmal.',
+  serverUnreachableText:
+    'Unser Server antwortet gerade nicht. Bitte versuche es in ein paar Minuten noch einmal.',
   parseFoundNothing: 'Ein unerwarteter Fehler ist aufgetreten. Bitte melde dich ab und wieder an.',
   autoUploadRadius: 'Radius: ',
   notAvailableYet:
@@ -37,6 +39,7 @@ export const de = {
 
   error: 'Fehler',
   enableInternetTitle: 'Kein Internet',
+  serverUnreachableTitle: 'Server nicht erreichbar',
   noLocationTitle: 'Kein Standort',
   geocoderErrorTitle: 'Fehler bei der Ortung',
   pushNotification: 'Push-Mitteilung',
@@ -99,6 +102,9 @@ export const de = {
   saveAtLeastName: 'Bitte gib deinen Namen ein und füge ein Profilbild hinzu.',
 
   googleLoginError: 'Die Anmeldung mit Google ist fehlgeschlagen. Bitte versuche es noch einmal.',
+  socialMailAccount1:
+    'Zu dieser Adresse gibt es schon ein E-Mail-Konto. Melde dich damit an und verknüpfe dann ',
+  socialMailAccount2: ' in Einstellungen › Konten.',
 
   no: 'Nein',
   yes: 'Ja',
@@ -118,6 +124,7 @@ export const de = {
   oldPW: 'Altes Passwort',
   newPW1: 'Neues Passwort',
   newPW2: 'Neues Passwort wiederholen',
+  passwordsDiffer: 'Die beiden neuen Passwörter stimmen nicht überein.',
   pwChangedSuccessfully: 'Dein Passwort wurde erfolgreich geändert.',
 
   nameMustContainFirstLast: 'Dein vollständiger Name muss Vor- und Nachnamen enthalten',
@@ -125,6 +132,7 @@ export const de = {
   camera: 'Foto aufnehmen',
   album: 'Foto auswählen',
   photoSavedSuccessful: 'Dein Profilbild wurde erfolgreich gespeichert.',
+  notAPicture: 'Diese Datei ist kein Bild. Bitte wähle ein Foto (JPEG, PNG oder WebP).',
 
   noFriendsYetTitle: 'Noch keine Freunde',
   noFriendsYetText:
@@ -144,6 +152,7 @@ export const de = {
   accept: 'Annehmen',
   ignore: 'Ignorieren',
   RequestDoesAlreadyExist: 'Diese Freundschaftsanfrage gibt es bereits.',
+  requestSent: 'Anfrage gesendet',
 
   callTitle: 'Anrufen',
   callMessage: 'Bitte wähle die Nummer, die du anrufen möchtest.',
@@ -165,6 +174,8 @@ export const de = {
 
   inviteFriendsDescription:
     'Schon mal nach einem Städtetrip gemerkt, dass ein Freund zur selben Zeit dort war, ohne dass du es wusstest? Probier Vicinar aus, dann passiert dir das nie wieder!',
+  inviteCopyFailed:
+    'Dieser Browser hat Vicinar das Kopieren nicht erlaubt. Markiere den Link und kopiere ihn selbst:',
   showMoreAccounts:
     'Verknüpfe in den Einstellungen weitere Konten, dann findest du noch mehr Freunde über diese Konten.',
 

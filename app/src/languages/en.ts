@@ -14,6 +14,7 @@ export const en = {
   parseError2: 'Please try again.',
   parseError3: 'Our server got many requests. Please try it again soon.',
   enableInternetText: "You don't have a working Internet Connection. Please try it again later!",
+  serverUnreachableText: 'Our server is not answering right now. Please try again in a few minutes.',
   parseFoundNothing: 'An unusually error occurred. Please logout and sign in again.',
   autoUploadRadius: 'Radius: ',
   notAvailableYet:
@@ -33,6 +34,7 @@ export const en = {
 
   error: 'Error',
   enableInternetTitle: 'No Internet',
+  serverUnreachableTitle: 'Server not reachable',
   noLocationTitle: 'No Location',
   geocoderErrorTitle: 'Error during locating',
   pushNotification: 'Push-Notification',
@@ -94,6 +96,8 @@ export const en = {
   saveAtLeastName: 'Please add your name and a profile picture.',
 
   googleLoginError: 'An Error with Google-Login occurred. Please try again.',
+  socialMailAccount1: 'This address already has an e-mail account. Sign in with it, then link ',
+  socialMailAccount2: ' in Settings › Accounts.',
 
   no: 'No',
   yes: 'Yes',
@@ -112,6 +116,7 @@ export const en = {
   oldPW: 'Old Password',
   newPW1: 'New Password',
   newPW2: 'Repeat New Password',
+  passwordsDiffer: 'The two new passwords do not match.',
   pwChangedSuccessfully: 'The password was changed successfully.',
 
   nameMustContainFirstLast: 'Your full name must contain Firstname and Lastname',
@@ -119,6 +124,7 @@ export const en = {
   camera: 'Take Photo',
   album: 'Choose Photo',
   photoSavedSuccessful: 'Your profile picture was saved successfully.',
+  notAPicture: 'This file is not a picture. Please choose a photo (JPEG, PNG or WebP).',
 
   noFriendsYetTitle: 'No friends to show yet',
   noFriendsYetText:
@@ -138,6 +144,7 @@ export const en = {
   accept: 'Accept',
   ignore: 'Ignore',
   RequestDoesAlreadyExist: 'Friend Request does already exist.',
+  requestSent: 'Request sent',
 
   callTitle: 'Call',
   callMessage: 'Please select the number you want to call.',
@@ -158,6 +165,8 @@ export const en = {
 
   inviteFriendsDescription:
     "Ever realized after a city trip, that a friend was there at the same time but you didn't know it? Try Vicinar and this will never happen again!",
+  inviteCopyFailed:
+    'This browser did not let Vicinar copy the invitation. Select the link and copy it yourself:',
   showMoreAccounts: 'Add more Accounts in settings to match with more friends via other Accounts as well.',
 
   noLocationText:

@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 243 distinct keys', () => {
+  it('lists 251 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(243);
+    expect(stringKeys).toHaveLength(251);
   });
 
   it.each(Object.entries(catalogues))(

@@ -12,7 +12,7 @@ import {
   type Result,
 } from '../platform/ports';
 import { createLocatingServiceBridge } from '../services/locating-service';
-import { checkInternet, enableInternet } from '../shell/connectivity';
+import { checkInternet, serverNotReached } from '../shell/connectivity';
 import { parseSDKError } from '../shell/failures';
 import { inAppAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
@@ -80,9 +80,10 @@ export function locOnError(ctx: AppContext, error: PositionError | null): void {
   alertLocationError(ctx, error);
 }
 
+/** Offline, or the geocoder or the place index did not come: the banner says which. */
 export function locOnNoInternet(ctx: AppContext): void {
   removeOverlayLocation(ctx);
-  enableInternet(ctx);
+  serverNotReached(ctx);
 }
 
 /**

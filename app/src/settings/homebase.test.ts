@@ -141,7 +141,12 @@ describe('the home-base switch', () => {
 
   it.each([
     ['a position error', { position: 'fail' as const }, 'alert_geocoderErrorLocation', null],
-    ['no geocoder answer', { reverse: { ok: false, message: 'down' } as const }, 'alert_noInternet', null],
+    [
+      'no geocoder answer',
+      { reverse: { ok: false, message: 'down' } as const },
+      'alert_serverUnreachable',
+      null,
+    ],
     ['ZERO_RESULTS', { reverse: answer({ status: 'ZERO_RESULTS', results: [] }) }, null, 'ZERO_RESULTS'],
     [
       'a failed forward geocoding',
@@ -250,7 +255,7 @@ describe('the home-base switch', () => {
     const offline = setup({ geocodingUrl: '' });
     offline.controls.script('places', 'load', { ok: false, message: 'offline' });
     await offline.tap(HERE);
-    expect(offline.banner()?.type).toBe('alert_noInternet');
+    expect(offline.banner()?.type).toBe('alert_serverUnreachable');
     for (const t of [far, offline]) {
       expect(t.controls.backend.calls('userHomebaseSet')).toEqual([]);
       expect(t.element().classList.contains(SWITCH_ON)).toBe(false);

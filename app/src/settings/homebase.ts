@@ -14,7 +14,7 @@ import {
 import { readPushInstallation } from '../notifications/push-installation';
 import type { BackendError, Coordinates } from '../platform/ports';
 import { citiesOnDevice, cityOnDevice } from '../location/city-on-device';
-import { checkInternet, enableInternet } from '../shell/connectivity';
+import { checkInternet, enableInternet, serverNotReached } from '../shell/connectivity';
 import { connectionFailed } from '../shell/failures';
 import { hideCubes, inAppAlert, showCubes } from '../shell/messages';
 import { installationForHomebase } from '../notifications/web-push-offer';
@@ -250,7 +250,7 @@ export async function onActivateHomebaseSwitch(ctx: AppContext, element: HTMLEle
   const named = await homebaseCity(ctx, position.value);
   if (named === 'unreachable') {
     fail();
-    enableInternet(ctx);
+    serverNotReached(ctx);
     return;
   }
   if (!named.ok) {

@@ -17,6 +17,7 @@ export type BannerType =
   | 'alert_noLocation'
   | 'alert_geocoderErrorLocation'
   | 'alert_noInternet'
+  | 'alert_serverUnreachable'
   | 'alert_parseError'
   | 'alert_general'
   | (string & {});
@@ -33,6 +34,7 @@ const ALERT_LOOKS: Readonly<Record<string, BannerLook>> = {
   alert_noLocation: { title: 'noLocationTitle', image: 'app' },
   alert_geocoderErrorLocation: { title: 'geocoderErrorTitle', image: 'app' },
   alert_noInternet: { title: 'enableInternetTitle', image: 'app' },
+  alert_serverUnreachable: { title: 'serverUnreachableTitle', image: 'app' },
   alert_parseError: { title: 'error', image: 'app' },
   alert_general: { title: 'information', image: 'app' },
 };
@@ -92,6 +94,7 @@ const STAY_ON_SCREEN = new Set<BannerType>([
   'alert_noLocation',
   'alert_geocoderErrorLocation',
   'alert_noInternet',
+  'alert_serverUnreachable',
   'alert_parseError',
   'alert_general',
 ]);
