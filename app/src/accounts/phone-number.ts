@@ -8,10 +8,9 @@ import {
   isSupportedCountry,
   type CountryCode,
 } from 'libphonenumber-js/mobile';
-import type { PhoneProblem } from './phone-rules';
+import type { PhoneRefusal } from './phone-rules';
 
-export type PhoneReading =
-  { ok: true; e164: string; formatted: string } | { ok: false; problem: PhoneProblem; country?: string };
+export type PhoneReading = { ok: true; e164: string; formatted: string } | ({ ok: false } & PhoneRefusal);
 
 /**
  * Digits, spaces, one leading "+" and the punctuation numbers are written with. Letters (the
@@ -31,10 +30,12 @@ export function readPhoneNumber(typed: string, deviceRegion: string | null): Pho
   if (length === 'TOO_LONG') return { ok: false, problem: 'tooLong' };
   const number = parsePhoneNumberFromString(text, region);
   if (!number) return { ok: false, problem: 'tooShort' };
-  const country = number.country ?? (international ? undefined : region);
-  if (!number.isValid())
+  if (!number.isValid()) {
+    // A calling code several countries share (+44, +1) names none for a number that is not valid.
+    const country = number.country ?? (international ? undefined : region);
     return country
       ? { ok: false, problem: 'notOfCountry', country }
-      : { ok: false, problem: 'unknownCountryCode' };
+      : { ok: false, problem: 'notOfCountry', callingCode: number.countryCallingCode };
+  }
   return { ok: true, e164: number.number, formatted: number.formatInternational() };
 }

@@ -274,12 +274,7 @@ async function numberReadyToSend(ctx: AppContext, again: () => void): Promise<st
   if (partsOf(ctx)?.field !== parts.field) return undefined;
   const reading = numbers.readPhoneNumber(parts.field.value, deviceRegion(ctx));
   if (!reading.ok) {
-    inAppAlert(
-      ctx,
-      phoneProblemText(ctx.strings, ctx.language, reading.problem, reading.country),
-      'alert_general',
-      '',
-    );
+    inAppAlert(ctx, phoneProblemText(ctx.strings, ctx.language, reading), 'alert_general', '');
     parts.field.focus();
     return undefined;
   }

@@ -57,18 +57,20 @@ describe('reading a typed phone number', () => {
     // A landline takes no SMS.
     ['030 1234567', 'DE', 'notOfCountry', 'This is not a valid mobile number (country: Germany).'],
     ['+49 170 123456', 'GB', 'notOfCountry', 'This is not a valid mobile number (country: Germany).'],
+    // A calling code several countries share names no country for a number that fits none of them.
+    ['+44 7700 900123', 'DE', 'notOfCountry', 'This is not a valid mobile number (country: +44).'],
   ] as const)('%j with the device in %s is refused as %s', (typed, region, problem, text) => {
     const reading = readPhoneNumber(typed, region);
     expect(reading).toMatchObject({ ok: false, problem });
     if (reading.ok) return;
-    expect(phoneProblemText(en, 'en', reading.problem, reading.country)).toContain(text);
+    expect(phoneProblemText(en, 'en', reading)).toContain(text);
   });
 
   it('says what is wrong in German too', () => {
-    expect(phoneProblemText(de, 'de', 'notOfCountry', 'AT')).toBe(
+    expect(phoneProblemText(de, 'de', { problem: 'notOfCountry', country: 'AT' })).toBe(
       'Das ist keine gültige Handynummer (Land: Österreich). Bitte prüfe sie.',
     );
-    expect(phoneProblemText(de, 'de', 'tooShort')).toBe(
+    expect(phoneProblemText(de, 'de', { problem: 'tooShort' })).toBe(
       'Diese Telefonnummer ist zu kurz. Bitte prüfe, ob eine Ziffer fehlt.',
     );
   });

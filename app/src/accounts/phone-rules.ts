@@ -22,6 +22,13 @@ export function regionOfLanguageTag(tag: string | null | undefined): string | nu
 export type PhoneProblem =
   'invalidCharacters' | 'noCountryCode' | 'unknownCountryCode' | 'tooShort' | 'tooLong' | 'notOfCountry';
 
+/** What is wrong with a number, and the country (or only the calling code) it was read for. */
+export interface PhoneRefusal {
+  problem: PhoneProblem;
+  country?: string;
+  callingCode?: string;
+}
+
 /** The country's name in the app's language, or its code where the runtime has no names. */
 export function countryName(region: string, language: Language): string {
   try {
@@ -32,13 +39,8 @@ export function countryName(region: string, language: Language): string {
 }
 
 /** The sentence that says what is wrong with a typed number. */
-export function phoneProblemText(
-  strings: LocalStrings,
-  language: Language,
-  problem: PhoneProblem,
-  region?: string,
-): string {
-  switch (problem) {
+export function phoneProblemText(strings: LocalStrings, language: Language, refusal: PhoneRefusal): string {
+  switch (refusal.problem) {
     case 'invalidCharacters':
       return strings.phoneInvalidCharacters;
     case 'noCountryCode':
@@ -49,10 +51,14 @@ export function phoneProblemText(
       return strings.phoneTooShort;
     case 'tooLong':
       return strings.phoneTooLong;
-    case 'notOfCountry':
-      return region
-        ? strings.phoneNotOfCountry1 + countryName(region, language) + strings.phoneNotOfCountry2
-        : strings.noValidPhone;
+    case 'notOfCountry': {
+      const place = refusal.country
+        ? countryName(refusal.country, language)
+        : refusal.callingCode
+          ? `+${refusal.callingCode}`
+          : undefined;
+      return place ? strings.phoneNotOfCountry1 + place + strings.phoneNotOfCountry2 : strings.noValidPhone;
+    }
   }
 }
 
