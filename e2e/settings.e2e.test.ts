@@ -256,6 +256,29 @@ describe('the settings screen', () => {
     await row(page, 'settingsProfile').click();
     await expect.poll(() => shareSwitch.getAttribute('aria-checked')).toBe('true');
 
+    // The name: Cancel puts the saved one back, Enter saves, and either way the left button is the
+    // back arrow again.
+    const nameField = settings(page).locator('#userNameInput');
+    const left = settings(page).locator('#settingsBack');
+    await nameField.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Byron');
+    await expect.poll(() => left.textContent()).toBe('Cancel');
+    await left.click();
+    expect(await nameField.inputValue()).toBe('Ada Lovelace');
+    await expect.poll(() => left.getAttribute('aria-label')).toBe('Back');
+    expect((await left.textContent())?.trim()).toBe('');
+    await nameField.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' King');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => bannerText(page).textContent()).toBe('Your name was changed successfully.');
+    await closeBanner(page);
+    expect(await nameField.inputValue()).toBe('Ada Lovelace King');
+    expect(await left.getAttribute('aria-label')).toBe('Back');
+    expect((await left.textContent())?.trim()).toBe('');
+    await expect.poll(async () => (await ownEntry(page))?.name).toBe('Ada Lovelace King');
+
     // A file that is no picture, whatever its name claims, is refused as one and changes nothing.
     const pictureBefore = (await ownEntry(page))?.profilePicture;
     for (const file of [

@@ -291,14 +291,20 @@ describe('the home-base switch', () => {
 describe('the home-base radius', () => {
   const set = { switch_homebase: '1', homebase_loc: 'Stuttgart', radiusRangeHomebase: '30' };
 
+  /** Drags the thumb through the steps up to `value`, then lets it go. */
   async function release(t: ReturnType<typeof setup>, value: string, button: number) {
     t.controls.dialog.script(button);
     const slider = t.slider()!;
-    slider.value = value;
-    slider.dispatchEvent(new Event('input'));
-    expect(t.label()).toBe(`City: StuttgartRadius: ${value} km`);
+    for (let step = 35; step <= Number(value); step += 5) {
+      slider.value = String(step);
+      slider.dispatchEvent(new Event('input'));
+      expect(t.label()).toBe(`City: StuttgartRadius: ${step} km`);
+    }
+    // The steps on the way only move the label; the question waits for the thumb to be let go.
+    expect(t.controls.dialog.shown).toEqual([]);
     slider.dispatchEvent(new Event('change'));
     await settle();
+    expect(t.controls.dialog.shown.filter((shown) => shown.title === 'Upload Radius')).toHaveLength(1);
   }
 
   it('uploads the new radius as a number when the answer is yes', async () => {
