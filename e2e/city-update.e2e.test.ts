@@ -10,9 +10,11 @@ import { launchBrowser } from './browser';
 import { serverGeocoder } from './places';
 import {
   DESKTOP,
+  PHONE,
   bannerText,
   closeBanner,
   fullName,
+  motionEnded,
   openFromMenu,
   outbox,
   screenStanding,
@@ -209,25 +211,31 @@ describe('the city update', () => {
       ]);
   });
 
-  it('a refused position asks for the permission', async () => {
+  it("a refused position asks for the permission in the browser's site settings, the whole text at phone size", async () => {
     const context = await personAt(null);
     const page = await signUp(context, {
       firstName: 'Nora',
       lastName: `Denied${tag}`,
       address: `nora.${tag}@example.com`,
     });
+    await page.setViewportSize(PHONE);
     await closeBanner(page);
     await tapLocate(page);
     await expect
       .poll(() => banner(page))
       .toEqual({
         title: 'No Location',
-        text: expect.stringMatching(
-          /^Please go to your device-settings and allow your location for Vicinar\./,
-        ),
+        text: "Allow your location for Vicinar in this browser's site settings (the icon left of the address). Only your city's centre reaches our server.",
       });
     expect(await page.locator('.locate-bubble').count()).toBe(0);
-    await shoot(page, 'denied');
+    await motionEnded(page);
+    // The text lies inside the strip, which lies inside the window: nothing of it is cut off.
+    const strip = (await page.locator('.banner').boundingBox())!;
+    const text = (await bannerText(page).boundingBox())!;
+    expect(strip.y).toBeGreaterThanOrEqual(0);
+    expect(text.y).toBeGreaterThanOrEqual(strip.y);
+    expect(text.y + text.height).toBeLessThanOrEqual(strip.y + strip.height);
+    await shoot(page, 'denied-phone');
   });
 
   it('a position that does not come within 10 s is a locating error', async () => {

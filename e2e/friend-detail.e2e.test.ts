@@ -65,7 +65,8 @@ async function codeSentTo(number: string): Promise<string> {
 
 /** Links a phone number from the settings' account row, with the code from the SMS. */
 async function linkPhone(page: Page): Promise<string> {
-  const number = `+49${nextNumber++}`;
+  // A German mobile number, in E.164 as the server stores it and the friend's row shows it.
+  const number = `+4917${nextNumber++}`;
   await openFromMenu(page, '#menuSettingsView', 'settings');
   const row = page.locator('.stage > .screen-settings #settingsPhone');
   await row.click();

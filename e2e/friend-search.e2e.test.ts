@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { bannerText, fullName, openFromMenu, signUp, uniqueTag, type Person } from './people';
+import { bannerText, closeBanner, fullName, openFromMenu, signUp, uniqueTag, type Person } from './people';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -124,6 +124,8 @@ describe('user search and notifications as a newcomer meets them', () => {
       .poll(() => section(askerPage).textContent())
       .toMatch(/^\s*Search Results\s*Nobody found by that name\.\s*$/);
 
+    // The banner of the request sent before goes first, so that the one awaited is the failure's.
+    await closeBanner(askerPage);
     await askerPage.route('**/functions/userSearch', (route) => route.abort('internetdisconnected'));
     await searchBox(askerPage).fill('');
     await searchBox(askerPage).pressSequentially('qqz');

@@ -7,6 +7,7 @@ import { masterUpdate } from '../server/test/client';
 import { launchBrowser } from './browser';
 import {
   DESKTOP,
+  bannerText,
   fullName,
   openFromMenu,
   signUp as signUpByMail,
@@ -126,6 +127,7 @@ describe('friends', () => {
     await found.locator('.friend-name').click();
     expect((await sent).status()).toBe(200);
     await expect.poll(() => control.getAttribute('data-state')).toBe('requested');
+    await expect.poll(() => bannerText(first).textContent()).toBe('Request sent');
 
     // The second finds the request on the notifications screen and accepts it.
     await openFromMenu(second, '#menuNotificationView', 'notification');

@@ -51,17 +51,19 @@ export function verificationLink(mail: OutboxEntry): string {
 }
 
 let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
-/** A German mobile number no other test of this run uses. */
-export const newPhoneNumber = (): string => `+49${nextNumber++}`;
+/** A German mobile number no other test of this run uses, in E.164 as the server stores it. */
+export const newPhoneNumber = (): string => `+4917${nextNumber++}`;
 
-/** The six-digit code of the newest SMS to the number, once the development outbox holds it. */
+/**
+ * The six-digit code of the newest SMS to the number (with its country code; spaces and hyphens
+ * as the person wrote it), once the development outbox holds it.
+ */
 export async function codeSentTo(number: string): Promise<string> {
   let code = '';
+  const e164 = number.replace(/[\s-]/g, '');
   await expect
     .poll(async () => {
-      const sms = (await outbox()).filter(
-        (entry) => entry.channel === 'sms' && entry.to === number.replace('-', ''),
-      );
+      const sms = (await outbox()).filter((entry) => entry.channel === 'sms' && entry.to === e164);
       code = /\d{6}/.exec(sms.at(-1)?.text ?? '')?.[0] ?? '';
       return code;
     })

@@ -1,7 +1,8 @@
 // The friends' mute list and the home-base row in the browser build on the real stack: two friends,
-// one at desktop size, one at phone size, neither with push in this browser. Where the browser has not
-// been asked, the controls offer to turn notifications on; where it refused, they say they are blocked.
-// Either way every setting stays as it was.
+// one at desktop size, one at phone size, neither with push in this browser. A mute is the person's
+// and is stored whatever the browser can do. The home base belongs to a device: where the browser has
+// not been asked, the switch asks for notifications; where it refused, it says where to allow them.
+// Either way the home base stays off.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -49,7 +50,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 describe('mute list and home base in the browser build', () => {
-  it('lists the friend with his switch and offers notifications, at desktop and phone size', async () => {
+  it('mutes the friend without push; the home base asks for notifications first, at desktop and phone size', async () => {
     const en = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
     const phone = await browser.newContext({
       viewport: PHONE,
@@ -84,10 +85,11 @@ describe('mute list and home base in the browser build', () => {
       ).status,
     ).toBe(200);
 
-    for (const [page, friend, noPush, answer] of [
-      // Anna's browser has not been asked yet; Bert's, which was given the position only, said no.
-      [annaPage, bert, 'Allow notifications?', 'Not now'],
-      [bertPage, anna, 'Notifications are blocked for Vicinar in this browser', 'OK'],
+    for (const [page, friend, friendId, size] of [
+      // Anna's browser has not been asked about notifications yet; Bert's, given the position only,
+      // refused them. The mute is stored either way: the switch moves only on the server's answer.
+      [annaPage, bert, bertId, 'desktop'],
+      [bertPage, anna, annaId, 'phone'],
     ] as const) {
       // Coming back to the friends table loads the list with the new friend.
       await openFromMenu(page, '#menuNotificationView', 'notification');
@@ -101,25 +103,36 @@ describe('mute list and home base in the browser build', () => {
         .toEqual([`${friend.firstName} ${friend.lastName}`]);
       const toggle = row.getByRole('switch');
       expect(await toggle.getAttribute('aria-checked')).toBe('true');
-      await shoot(page, `mute-list-${page === annaPage ? 'desktop' : 'phone'}`);
+      await shoot(page, `mute-list-${size}`);
       await row.click();
       const dialog = page.getByRole('dialog');
-      await expect.poll(() => dialog.textContent()).toContain(noPush);
-      await shoot(page, `mute-no-push-${page === annaPage ? 'desktop' : 'phone'}`);
-      await dialog.getByRole('button', { name: answer }).click();
-      expect(await toggle.getAttribute('aria-checked')).toBe('true');
-      expect(await stored(page, `friend-input-${page === annaPage ? bertId : annaId}`)).toBeNull();
+      await expect
+        .poll(() => dialog.textContent())
+        .toContain(`You won't get notifications from ${friend.firstName} ${friend.lastName} anymore.`);
+      await shoot(page, `mute-done-${size}`);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      expect(await toggle.getAttribute('aria-checked')).toBe('false');
+      expect(await stored(page, `friend-input-${friendId}`)).toBe(0);
       await page.locator('#settingsBack').click();
       await page.locator('#settingsHomebase').waitFor();
     }
 
-    // The home base: position, the city named on the device, then the missing push installation.
+    // The home base: Anna is asked for notifications first and says "Not now"; it stays off.
+    const annaHomebase = annaPage.locator('#homebaseSwitchInput');
+    await annaHomebase.click();
+    const question = annaPage.getByRole('dialog', { name: 'Notifications' });
+    await expect.poll(() => question.textContent()).toContain('Your homebase belongs to this browser');
+    await shoot(annaPage, 'homebase-question-desktop');
+    await question.getByRole('button', { name: 'Not now' }).click();
+    expect(await annaHomebase.getAttribute('aria-checked')).toBe('false');
+
+    // Bert's browser refused notifications: he is told where to allow them.
     const homebase = bertPage.locator('#homebaseSwitchInput');
     await homebase.click();
     const dialog = bertPage.getByRole('dialog');
     await expect
-      .poll(() => dialog.textContent(), { timeout: 15_000 })
-      .toContain('Notifications are blocked for Vicinar in this browser');
+      .poll(() => dialog.textContent())
+      .toContain("Allow them in your browser's site settings (the icon left of the address)");
     await shoot(bertPage, 'homebase-no-push-phone');
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await homebase.getAttribute('aria-checked')).toBe('false');

@@ -99,7 +99,7 @@ describe('phone sign-in', () => {
     await page.locator('#phoneRight').click();
     await expect
       .poll(() => bannerText(page).textContent())
-      .toBe('This is no valid phone number. Please correct that.');
+      .toBe('This phone number is too short. Please check that no digit is missing.');
     await closeBanner(page);
     await page.locator('#input_phone').fill(number);
     await page.locator('#phoneRight').click();
@@ -174,10 +174,17 @@ describe('the settings screen', () => {
     const change = page.locator('#button_passwordChange');
     await page.locator('#input_oldPW').fill('secret-123');
     await page.locator('#input_newPW1').fill('better-456');
+    // A repetition that is not the new password says so under its field once it is left.
     await page.locator('#input_newPW2').fill('better-45');
     expect(await change.isDisabled()).toBe(true);
+    await page.locator('#input_oldPW').click();
+    await expect
+      .poll(() => page.locator('#passwordsDiffer').textContent())
+      .toBe('The two new passwords do not match.');
+    await shoot(page, 'password-mismatch');
     await page.locator('#input_newPW2').fill('better-456');
     await expect.poll(() => change.isEnabled()).toBe(true);
+    expect(await page.locator('#passwordsDiffer').textContent()).toBe('');
     await change.click();
     await expect.poll(() => bannerText(page).textContent()).toBe('The password was changed successfully.');
     await closeBanner(page);
@@ -249,6 +256,46 @@ describe('the settings screen', () => {
     await row(page, 'settingsProfile').click();
     await expect.poll(() => shareSwitch.getAttribute('aria-checked')).toBe('true');
 
+    // The name: Cancel puts the saved one back, Enter saves, and either way the left button is the
+    // back arrow again.
+    const nameField = settings(page).locator('#userNameInput');
+    const left = settings(page).locator('#settingsBack');
+    await nameField.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Byron');
+    await expect.poll(() => left.textContent()).toBe('Cancel');
+    await left.click();
+    expect(await nameField.inputValue()).toBe('Ada Lovelace');
+    await expect.poll(() => left.getAttribute('aria-label')).toBe('Back');
+    expect((await left.textContent())?.trim()).toBe('');
+    await nameField.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' King');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => bannerText(page).textContent()).toBe('Your name was changed successfully.');
+    await closeBanner(page);
+    expect(await nameField.inputValue()).toBe('Ada Lovelace King');
+    expect(await left.getAttribute('aria-label')).toBe('Back');
+    expect((await left.textContent())?.trim()).toBe('');
+    await expect.poll(async () => (await ownEntry(page))?.name).toBe('Ada Lovelace King');
+
+    // A file that is no picture, whatever its name claims, is refused as one and changes nothing.
+    const pictureBefore = (await ownEntry(page))?.profilePicture;
+    for (const file of [
+      { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 not a picture') },
+      { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('plain text, not a PNG') },
+    ]) {
+      const refused = page.waitForEvent('filechooser');
+      await settings(page).locator('.profile-picture-row').click();
+      await page.getByRole('button', { name: 'Choose Photo' }).click();
+      await (await refused).setFiles(file);
+      await expect
+        .poll(() => bannerText(page).textContent())
+        .toBe('This file is not a picture. Please choose a photo (JPEG, PNG or WebP).');
+      await closeBanner(page);
+    }
+    expect((await ownEntry(page))?.profilePicture).toBe(pictureBefore);
+
     // A picture through the file chooser: stored as 300 × 200 and shown in the friends table.
     const chooser = page.waitForEvent('filechooser');
     await settings(page).locator('.profile-picture-row').click();
@@ -283,6 +330,42 @@ describe('the settings screen', () => {
 });
 
 describe('in German, at phone size', () => {
+  it('signs in by SMS with the number written as at home, "0170 1234567", in a German browser', async () => {
+    const context = await browser.newContext({ locale: 'de-DE' });
+    const page = await openApp(context);
+    await page.setViewportSize(PHONE);
+    await page.locator('.login-alternative').click();
+    await page.locator('.login-method[data-method="phone"]').click();
+    const field = page.locator('#input_phone');
+    // A wrong number stays in the field, and the banner says what is wrong with it.
+    await field.click();
+    await page.keyboard.type('0170 1234567 8901234');
+    await page.locator('#phoneRight').click();
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toBe('Diese Telefonnummer ist zu lang. Bitte prüfe, ob eine Ziffer zu viel ist.');
+    expect(await field.inputValue()).toBe('0170 1234567 8901234');
+    await closeBanner(page);
+
+    await field.fill('');
+    await page.keyboard.type('0170 1234567');
+    await expect.poll(() => page.locator('#phoneRight.is-grey').count()).toBe(0);
+    await page.locator('#phoneRight').click();
+    await expect.poll(() => page.locator('#phoneRight').textContent()).toBe('Fertig');
+    // The code went to the number in E.164; the pop-up shows it written the international way.
+    expect(await page.locator('#phoneHint').textContent()).toContain('+49 170 1234567');
+    await motionEnded(page);
+    await shoot(page, 'phone-national-number-de');
+    await typeCode(page, await codeSentTo('+491701234567'));
+    await page.locator('#userNameInput').waitFor();
+    const status = (await stored(page, 'loginStatus')) as {
+      accounts: { type: string; identifier: string }[];
+    };
+    expect(status.accounts).toEqual([
+      expect.objectContaining({ type: 'phone', identifier: '+491701234567' }),
+    ]);
+  });
+
   it('shows the phone sign-in, the settings and the about view in German', async () => {
     const context = await browser.newContext({ locale: 'de-DE' });
     const page = await openApp(context);

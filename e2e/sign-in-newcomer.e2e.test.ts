@@ -9,6 +9,7 @@ import {
   PHONE,
   actionButton,
   bannerText,
+  closeBanner,
   confirmAddress,
   freshAddress,
   openApp,
@@ -169,7 +170,7 @@ describe('the alternative-login sheet and the keyboard', () => {
 });
 
 describe('sign-in answers', () => {
-  it('a server out of reach says so; a sign-in after a refusal takes the refusal away', async () => {
+  it('a server out of reach and an offline browser each say so; a sign-in after a refusal takes the refusal away', async () => {
     const person: Person = { firstName: 'Nora', lastName: 'Lind', address: freshAddress('nora') };
     const context = await browser.newContext();
     try {
@@ -177,13 +178,25 @@ describe('sign-in answers', () => {
       await openMailPopUp(page);
       await register(page, person);
 
-      // The server cannot be reached: the no-connection text, not "Something went wrong".
+      // The server does not answer while the browser is online: that is what the banner says, not
+      // "No Internet", nor "Something went wrong".
       await page.route('**/parse/functions/userLoginMail', (route) => route.abort('connectionrefused'));
       await actionButton(page).click();
       await expect
         .poll(() => bannerText(page).textContent())
-        .toBe("You don't have a working Internet Connection. Please try it again later!");
+        .toBe('Our server is not answering right now. Please try again in a few minutes.');
+      expect(await page.locator('.banner .banner-title').textContent()).toBe('Server not reachable');
       await page.unroute('**/parse/functions/userLoginMail');
+      await closeBanner(page);
+
+      // With the browser offline, it is the connection.
+      await context.setOffline(true);
+      await actionButton(page).click();
+      await expect
+        .poll(() => bannerText(page).textContent())
+        .toBe("You don't have a working Internet Connection. Please try it again later!");
+      expect(await page.locator('.banner .banner-title').textContent()).toBe('No Internet');
+      await context.setOffline(false);
 
       // Back online but not confirmed yet: the refusal shows.
       await actionButton(page).click();

@@ -202,7 +202,7 @@ describe('the Google button', () => {
     await context.close();
   });
 
-  it('refuses the address of a mail account with its own banner and signs nobody in', async () => {
+  it('refuses the address of a mail account, saying to sign in by mail and link Google, and signs nobody in', async () => {
     const person = { firstName: 'Maja', lastName: 'Mail', address: `m.${uniqueTag()}@example.com` };
     const context = await browser.newContext();
     const page = await signUp(context, person);
@@ -212,7 +212,9 @@ describe('the Google button', () => {
     await page.locator('.login-sheet .login-method[data-method="google"]').click();
     await expect
       .poll(() => bannerText(page).textContent())
-      .toBe('This e-mail-address is already in use. Please try another one.');
+      .toBe(
+        'This address already has an e-mail account. Sign in with it, then link Google in Settings › Accounts.',
+      );
     expect(page.url()).toMatch(/#login$/);
     expect(await stored(page, 'loginStatus')).toEqual({ loggedIn: false });
     await context.close();

@@ -188,7 +188,9 @@ describe('first-run tour', () => {
     await locateButton(page).click({ timeout: 3000 });
     expect(await locateTaps()).toBe(1);
     // The tap really locates; this browser grants no position, so the banner asks for it.
-    await expect.poll(() => bannerText(page).textContent()).toMatch(/^Please go to your device-settings/);
+    await expect
+      .poll(() => bannerText(page).textContent())
+      .toMatch(/^Allow your location for Vicinar in this browser's site settings/);
     await closeBanner(page);
     expect(await boxText(page).textContent()).toMatch(/^Through this button/);
     expect(await reachable(page, '.stage > .screen-home .menu-button')).toBe(false);

@@ -158,36 +158,46 @@ describe('Web Push in the browser', () => {
     const annaId = (await session(annaPage)).user.objectId;
     const bertId = (await session(bertPage)).user.objectId;
 
-    // Bert touches Anna's switch in the mute list: without push yet, the app offers it.
+    // Bert mutes Anna in the mute list. The mute is his, not this browser's: it needs no push here.
     await openFromMenu(bertPage, '#menuNotificationView', 'notification');
     await openFromMenu(bertPage, '#menuTableView', 'home');
     await expect.poll(async () => JSON.stringify(await stored(bertPage, 'friends'))).toContain(carl.lastName);
     await bertPage.setViewportSize(PHONE);
     await openFromMenu(bertPage, '#menuSettingsView', 'settings');
-    await bertPage.locator('#settingsFriendsCity').click();
+    const muteList = bertPage.locator('#settingsFriendsCity');
+    await muteList.click();
     const annaRow = bertPage.locator('.friend-mute-row', { hasText: fullName(anna) });
-    // Granting the position denied every other permission; the browser asks anew about notifications.
-    await bertContext.clearPermissions();
-    await annaRow.click();
-    const question = bertPage.getByRole('dialog', { name: 'Notifications' });
-    await expect.poll(() => question.textContent()).toContain('when a friend arrives near you');
-    await shoot(bertPage, 'offer-phone');
-    // Allowing in the browser's own prompt is the person's part; the page's request then succeeds.
-    await bertContext.grantPermissions(['notifications', 'geolocation']);
-    await question.getByRole('button', { name: 'Allow' }).click();
-    await expect
-      .poll(async () => (await stored(bertPage, 'pushInstallation')) as { objectID?: string } | null, {
-        timeout: 10_000,
-      })
-      .toMatchObject({ saved: true, objectID: expect.any(String) });
-    const cdp = await bertContext.newCDPSession(bertPage);
-    const worker = await workerOf(cdp);
-
-    // Muted, Anna's arrival in Ludwigsburg reaches neither the push service nor the outbox.
     const toggle = annaRow.getByRole('switch');
     await annaRow.click();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
     await bertPage.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    expect(await stored(bertPage, `friend-input-${annaId}`)).toBe(0);
+
+    // He allows notifications in the browser's site settings (signing up with the position only
+    // had refused them). The first tap on the home-base switch registers this browser and sets it.
+    await bertPage.locator('#settingsBack').click();
+    await bertContext.grantPermissions(['notifications', 'geolocation']);
+    const homebase = bertPage.locator('#homebaseSwitchInput');
+    await homebase.click();
+    await expect
+      .poll(() => bannerText(bertPage).textContent(), { timeout: 15_000 })
+      .toBe('Your homebase is now Stuttgart.');
+    expect(await homebase.getAttribute('aria-checked')).toBe('true');
+    expect(await stored(bertPage, 'pushInstallation')).toMatchObject({
+      saved: true,
+      objectID: expect.any(String),
+    });
+    await motionEnded(bertPage);
+    await shoot(bertPage, 'homebase-first-tap-phone');
+    // For now he wants to hear of every friend near by: the home base goes off again.
+    await closeBanner(bertPage);
+    await homebase.click();
+    await expect.poll(() => homebase.getAttribute('aria-checked')).toBe('false');
+    const cdp = await bertContext.newCDPSession(bertPage);
+    const worker = await workerOf(cdp);
+    await muteList.click();
+
+    // Muted, Anna's arrival in Ludwigsburg reaches neither the push service nor the outbox.
     await tapLocate(annaPage, /^Ludwigsburg$/);
     await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
     expect(messagesFor(subscription)).toEqual([]);
@@ -232,7 +242,7 @@ describe('Web Push in the browser', () => {
 
     // With his home base around Stuttgart, Carl's arrival in Böblingen is not pushed to this browser.
     await openFromMenu(bertPage, '#menuSettingsView', 'settings');
-    await bertPage.locator('#homebaseSwitchInput').click();
+    await homebase.click();
     await expect
       .poll(() => bannerText(bertPage).textContent(), { timeout: 15_000 })
       .toBe('Your homebase is now Stuttgart.');

@@ -644,7 +644,8 @@ describe('user search', () => {
   });
 
   it('lists a person whose unconfirmed mail account stands beside a confirmed account of another kind', async () => {
-    const number = `+49${100_000_000 + Math.floor(Math.random() * 800_000_000)}`;
+    // A German mobile number, in E.164 as the server stores it.
+    const number = `+4917${100_000_000 + Math.floor(Math.random() * 800_000_000)}`;
     await callFunction('userLoginPhone', { type: 'phone', key: number, pushObjectId: null, language: 'en' });
     const sms = (await outbox()).filter((entry) => entry.channel === 'sms' && entry.to === number);
     const code = /\b\d{6}\b/.exec(sms.at(-1)?.text ?? '')?.[0];

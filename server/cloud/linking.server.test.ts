@@ -28,8 +28,8 @@ const parseUrl = inject('parseUrl');
 const appId = inject('appId');
 
 let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
-/** A number no other test uses, as typed: "+49" and nine digits. */
-const newNumber = () => `+49${nextNumber++}`;
+/** A German mobile number no other test uses, in E.164: "+4917" and nine digits. */
+const newNumber = () => `+4917${nextNumber++}`;
 
 function expectRefusal(answer: FunctionAnswer, innerCode: number): void {
   expect(answer.status).toBe(400);
@@ -44,7 +44,7 @@ async function lastSmsTo(number: string): Promise<string> {
 }
 
 async function codeFor(number: string): Promise<string> {
-  const match = /\b(\d{6})\b/.exec(await lastSmsTo(number.replace('-', '')));
+  const match = /\b(\d{6})\b/.exec(await lastSmsTo(number.replace(/[\s-]/g, '')));
   if (!match?.[1]) throw new Error(`no code in the SMS to ${number}`);
   return match[1];
 }
@@ -87,17 +87,19 @@ describe('phone sign-in', () => {
     expect(await accountsOf(first.sessionToken, first.account.user)).toHaveLength(1);
     expect(await profilePhone(first.account.user.objectId)).toBe(number);
 
-    // The same number, written with the hyphen, is the same person.
-    const again = await phoneSignIn(`${number.slice(0, 4)}-${number.slice(4)}`);
+    // The same number, written with spaces and a hyphen, is the same person, stored as before.
+    const again = await phoneSignIn(`${number.slice(0, 3)} ${number.slice(3, 6)}-${number.slice(6)}`);
     expect(again.account.user.objectId).toBe(first.account.user.objectId);
+    expect(again.account.identifier).toBe(number);
   });
 
   it.each([
-    ['+4912345', 'too few digits'],
-    ['+4912345678901234', 'too many digits'],
-    ['+49-12345678', 'the hyphen after the second digit'],
-    ['+491 2345678', 'a space'],
-    ['491234567890', 'no plus sign'],
+    ['+4917012', 'too few digits'],
+    ['+49170123456789012', 'too many digits'],
+    ['+49301234567', 'a landline, which takes no SMS'],
+    ['+9991234567', 'no such country code'],
+    ['01701234567', 'no country code'],
+    ['+49170123a567', 'a letter'],
   ])('refuses %s (%s) with 404 and sends nothing', async (number) => {
     const before = (await outbox()).length;
     expectRefusal(await requestCode(number), 404);

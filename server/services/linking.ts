@@ -8,7 +8,7 @@ import { FORBIDDEN, refusal } from '../cloud/errors';
 import type { ServerContext } from '../context';
 import type { MailRequests } from '../limits/attempts';
 import { codeMessage, type SmsSender } from '../sms/sender';
-import { isCodeShape, isValidPhone, normalisePhone } from '../sms/phone-rules';
+import { isCodeShape, phoneE164 } from '../sms/phone-rules';
 import type { CodePurpose, PhoneCodes } from '../sms/codes';
 import {
   ADDRESS_UNKNOWN_OR_TAKEN,
@@ -47,8 +47,9 @@ export class AccountLinking {
   ) {}
 
   private phoneOf(typed: string): string {
-    if (!isValidPhone(typed)) throw refusal(INVALID_PHONE);
-    return normalisePhone(typed);
+    const phone = phoneE164(typed);
+    if (phone === null) throw refusal(INVALID_PHONE);
+    return phone;
   }
 
   private async sendCode(
@@ -85,8 +86,8 @@ export class AccountLinking {
     installationId: string | undefined;
   }): Promise<SignInResult> {
     const { store, codes } = this.dependencies;
-    if (!isValidPhone(input.phone) || !isCodeShape(input.code)) throw refusal(WRONG_CODE);
-    const phone = normalisePhone(input.phone);
+    const phone = phoneE164(input.phone);
+    if (phone === null || !isCodeShape(input.code)) throw refusal(WRONG_CODE);
     if (!(await codes.redeem(phone, { kind: 'login' }, input.code))) throw refusal(WRONG_CODE);
     let account = await store.findAccount('phone', phone);
     if (account && !account.verified) {
@@ -173,8 +174,8 @@ export class AccountLinking {
   /** Confirms the person's pending number with its code. */
   async confirmPhone(input: { userId: string; phone: string; code: string }): Promise<LinkedAccount> {
     const { store, codes } = this.dependencies;
-    if (!isValidPhone(input.phone) || !isCodeShape(input.code)) throw refusal(WRONG_CODE);
-    const phone = normalisePhone(input.phone);
+    const phone = phoneE164(input.phone);
+    if (phone === null || !isCodeShape(input.code)) throw refusal(WRONG_CODE);
     if (!(await codes.redeem(phone, { kind: 'link', userId: input.userId }, input.code)))
       throw refusal(WRONG_CODE);
     const account = await store.findAccount('phone', phone);
@@ -225,7 +226,8 @@ export class AccountLinking {
       input.type === 'mail'
         ? normaliseAddress(input.key)
         : input.type === 'phone'
-          ? normalisePhone(input.key)
+          ? // A number stored before the library read numbers may not pass it: it is named as stored.
+            (phoneE164(input.key) ?? input.key)
           : input.key;
     await this.lockedFor(input.userId, async () => {
       const account = await store.findAccount(input.type, identifier);

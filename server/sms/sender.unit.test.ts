@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSmsProvider, type FakeSmsProvider } from '../test/fake-sms';
 import { codeMessage, providerSender, SmsUnavailableError } from './sender';
-import { isValidPhone, normalisePhone } from './phone-rules';
+import { readPhoneNumber } from '../../app/src/accounts/phone-number';
+import { phoneE164 } from './phone-rules';
 
 let provider: FakeSmsProvider;
 beforeAll(async () => (provider = await startFakeSmsProvider()));
@@ -45,20 +46,38 @@ describe('the SMS provider adapter', () => {
 
 describe('the phone number rule', () => {
   it.each([
-    ['+491234567890123', true],
-    ['+491-234567890123', true],
-    ['+4912345678', true],
-    ['+491234567', true],
-    ['+49123456', false],
-    ['+4912345678901234', false],
-    ['+49-1234567890', false],
-    ['+491 234567890', false],
-    ['+491--234567890', false],
-  ])('%s passes: %s', (number, valid) => {
-    expect(isValidPhone(number)).toBe(valid);
+    ['+491701234567', '+491701234567'],
+    ['+49 170 1234567', '+491701234567'],
+    ['+49-170-1234567', '+491701234567'],
+    ['+49 (0)170 1234567', '+491701234567'],
+    [' +44 7911 123456 ', '+447911123456'],
+    ['+1 212 555 0100', '+12125550100'],
+    // National forms need the device's country, which only the app knows.
+    ['0170 1234567', null],
+    ['+49 170 12', null],
+    ['+49 30 1234567', null],
+    ['+999 1234567', null],
+    ['+49 170 123456789012', null],
+    ['call +49 170 1234567', null],
+    ['+49 170 12a4567', null],
+  ])('%j is stored as %s', (typed, stored) => {
+    expect(phoneE164(typed)).toBe(stored);
   });
 
-  it('stores a number without its hyphen', () => {
-    expect(normalisePhone('+491-7012345')).toBe('+4917012345');
+  it('takes every number the app reads, as the app sends it', () => {
+    for (const [typed, region] of [
+      ['0170 1234567', 'DE'],
+      ['(0170) 123-4567', 'DE'],
+      ['07911 123456', 'GB'],
+      ['+33 6 12 34 56 78', 'DE'],
+      ['(212) 555-0100', 'US'],
+    ] as const) {
+      const reading = readPhoneNumber(typed, region);
+      expect(reading.ok, typed).toBe(true);
+      if (reading.ok) {
+        expect(phoneE164(reading.e164)).toBe(reading.e164);
+        expect(phoneE164(reading.formatted)).toBe(reading.e164);
+      }
+    }
   });
 });

@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import type { BackendError } from '../platform/ports';
 import { icon, icons } from '../shell/icons';
 import { checkInternet, enableInternet } from '../shell/connectivity';
-import { facebookSDKError } from '../shell/failures';
+import { connectionFailed, facebookSDKError } from '../shell/failures';
 import { inAppAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
 import { innerCode } from '../shell/version-gate';
@@ -43,6 +43,7 @@ function appendAndRebuild(ctx: AppContext, value: unknown): void {
 }
 
 function refusedAsTaken(ctx: AppContext, error: BackendError): void {
+  if (connectionFailed(ctx, error)) return;
   if (error.code === 141 && innerCode(error.message) === 406)
     inAppAlert(ctx, ctx.strings.accountAlreadyConnected, 'alert_general', '');
   else genericFailure(ctx);
@@ -70,6 +71,7 @@ export async function unlinkConfirm(ctx: AppContext, kind: AccountKind): Promise
     ctx.hooks.showSettings();
     return;
   }
+  if (connectionFailed(ctx, answer)) return;
   if (answer.code === 141 && innerCode(answer.message) === 406)
     inAppAlert(ctx, s.lastAccount, 'alert_parseError', '');
   else genericFailure(ctx);
@@ -159,6 +161,15 @@ export function passwordFieldHolds(
   return long(values.new2) && values.new2 === values.new1;
 }
 
+/**
+ * Whether the repeated password is said not to match: once it is as long as the first, or once its
+ * field was left; an unfinished repetition is not yet wrong.
+ */
+export function passwordsDiffer(values: { new1: string; new2: string }, left: boolean): boolean {
+  if (values.new2 === '' || values.new2 === values.new1) return false;
+  return left || [...values.new2].length >= [...values.new1].length;
+}
+
 export function passwordChangeEnabled(values: { old: string; new1: string; new2: string }): boolean {
   return (
     passwordFieldHolds('input_oldPW', values) &&
@@ -181,8 +192,10 @@ export function showAccountPopUp(ctx: AppContext, kind: AccountPopUp): void {
   box.setAttribute('aria-modal', 'true');
   box.setAttribute('aria-labelledby', 'mail-popup-title');
   box.style.width = `min(${MAIL_POPUP.width}px, calc(100vw - ${2 * MAIL_POPUP.screenMarginPx}px))`;
-  // Two fields or three, then the button, 20 px above the bottom.
-  const buttonTop = mailPopUpRowTop(kind === 'mail' ? 2 : 3) + 5;
+  // Two fields, or three and the line that says the new passwords differ; then the button, 20 px
+  // above the bottom.
+  const differTop = mailPopUpRowTop(2) + MAIL_POPUP.fieldHeight + 1;
+  const buttonTop = kind === 'mail' ? mailPopUpRowTop(2) + 5 : differTop + MAIL_POPUP.hintPx + 4;
   const height = buttonTop + MAIL_POPUP.fieldHeight + 20;
   box.style.height = `${height}px`;
   const header = doc.createElement('header');
@@ -239,9 +252,24 @@ export function showAccountPopUp(ctx: AppContext, kind: AccountPopUp): void {
     const old = field('input_oldPW', 'password', s.oldPW, mailPopUpRowTop(0));
     const new1 = field('input_newPW1', 'password', s.newPW1, mailPopUpRowTop(1));
     const new2 = field('input_newPW2', 'password', s.newPW2, mailPopUpRowTop(2));
+    const differ = doc.createElement('p');
+    differ.id = 'passwordsDiffer';
+    differ.className = 'mail-popup-hint';
+    differ.style.top = `${differTop}px`;
+    differ.setAttribute('aria-live', 'polite');
+    new2.setAttribute('aria-describedby', differ.id);
+    form.append(differ);
     button.id = 'button_passwordChange';
     button.style.top = `${buttonTop}px`;
     const values = () => ({ old: old.value, new1: new1.value, new2: new2.value });
+    let repeatLeft = false;
+    const showDiffer = (): void => {
+      differ.textContent = passwordsDiffer(values(), repeatLeft) ? s.passwordsDiffer : '';
+    };
+    new2.addEventListener('blur', () => {
+      repeatLeft = true;
+      showDiffer();
+    });
     for (const [input, name] of [
       [old, 'input_oldPW'],
       [new1, 'input_newPW1'],
@@ -252,7 +280,10 @@ export function showAccountPopUp(ctx: AppContext, kind: AccountPopUp): void {
         button.disabled = !passwordChangeEnabled(values());
       };
       input.addEventListener('keyup', recolour);
-      input.addEventListener('input', () => (button.disabled = !passwordChangeEnabled(values())));
+      input.addEventListener('input', () => {
+        button.disabled = !passwordChangeEnabled(values());
+        showDiffer();
+      });
     }
     const change = (): void => void changePasswordClicked(ctx, button, old.value, new1.value);
     showLoadingButton(false, button, 30, 30, false, false, s.passwordChange, change);
@@ -322,6 +353,7 @@ export async function changePasswordClicked(
     return;
   }
   showLoadingButton(false, button, 30, 30, false, false, s.passwordChange, again);
+  if (connectionFailed(ctx, answer)) return;
   const inner = answer.code === 141 ? innerCode(answer.message) : null;
   const banner =
     inner === 406

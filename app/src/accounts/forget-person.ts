@@ -3,7 +3,6 @@
 // The device's own values (its language, its answers to the browser's questions, its push
 // registration and markers) stay.
 import { endSessionState, type AppContext } from '../context';
-import { forgetTripPlanner } from '../trips/trips-screen';
 import { dismissBanner } from '../shell/messages';
 import { showMenuRadius } from '../shell/startup';
 import { isPersonalKey, StoreKey } from '../shell/store-keys';
@@ -29,7 +28,7 @@ export function forgetPersonOnScreen(ctx: AppContext): void {
   const steps: [string, () => void][] = [
     ['session state', () => endSessionState(ctx.state)],
     ['phone steps', () => forgetPhoneSteps(ctx)],
-    ['trip planner', () => forgetTripPlanner(ctx)],
+    ['trip planner', () => ctx.hooks.forgetTripPlanner()],
     ['banner', () => dismissBanner(ctx)],
     ['map', () => ctx.hooks.forgetFriendsMap()],
     // The radius first: drawing the menu again would otherwise be free to redo the switch's slot.

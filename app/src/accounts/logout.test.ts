@@ -223,6 +223,7 @@ describe('what the page keeps of him', () => {
     });
     expect(phoneState(ctx)).toEqual({
       currentPhoneNumber: '',
+      currentPhoneFormatted: '',
       phoneNumberAlreadyInserted: false,
       userNamePhoneSavedFirstTime: false,
     });

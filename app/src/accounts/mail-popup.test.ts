@@ -381,7 +381,7 @@ describe('mail pop-up: sign-in', () => {
     expect(button().textContent).toBe('Login');
   });
 
-  it('a server out of reach answers with the No Internet banner, not the generic error', async () => {
+  it('a server out of reach says so, neither "No Internet" nor the generic error', async () => {
     const { controls, button, banner, $ } = filled();
     controls.backend.respondOnce(
       'userLoginMail',
@@ -390,14 +390,14 @@ describe('mail pop-up: sign-in', () => {
     );
     button().click();
     await flush();
-    expect($('.banner')!.dataset.type).toBe('alert_noInternet');
-    expect(banner()).toBe("You don't have a working Internet Connection. Please try it again later!");
+    expect($('.banner')!.dataset.type).toBe('alert_serverUnreachable');
+    expect(banner()).toBe('Our server is not answering right now. Please try again in a few minutes.');
     expect(button().textContent).toBe('Login');
     // The session is adopted over the same connection: losing it there says the same.
     controls.backend.refuseNextSession({ code: 100, message: 'Failed to fetch' });
     button().click();
     await flush();
-    expect($('.banner')!.dataset.type).toBe('alert_noInternet');
+    expect($('.banner')!.dataset.type).toBe('alert_serverUnreachable');
     expect(controls.store.entries.has(StoreKey.loginStatus)).toBe(false);
   });
 

@@ -8,8 +8,8 @@ import { phoneState, showPhonePopUp } from './phone-popup';
 
 const user = { __type: 'Pointer', className: 'Users', objectId: 'u1' };
 
-function setup(accounts: unknown[] = []) {
-  const ports = createFakePorts({ platform: 'browser' });
+function setup(accounts: unknown[] = [], languageTag = 'de-DE') {
+  const ports = createFakePorts({ platform: 'browser', deviceInfo: { languageTag } });
   document.body.innerHTML = '<div id="app"><main id="settingsList"></main></div>';
   if (accounts.length > 0)
     ports.controls.store.entries.set('loginStatus', JSON.stringify({ loggedIn: true, accounts }));
@@ -19,6 +19,8 @@ function setup(accounts: unknown[] = []) {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Until the phone rules' chunk has arrived, every number counts as not yet readable. */
+const rulesLoaded = () => import('./phone-number').then(flush);
 const field = () => document.querySelector<HTMLInputElement>('#input_phone')!;
 const right = () => document.querySelector<HTMLButtonElement>('#phoneRight')!;
 
@@ -33,17 +35,20 @@ describe('the phone pop-up', () => {
     t.controls.backend.respond('userLoginPhone', ok({ codeSent: true }));
     t.controls.backend.respond('accountVerify', { ok: false, code: 141, message: '{"code":410}' });
     showPhonePopUp(t.ctx);
-    type('+49-1701234567');
+    await rulesLoaded();
+    type('0170 123');
     expect(right().classList.contains('is-grey')).toBe(true);
-    type('+491-701234567');
+    type('(0170) 123-4567');
     expect(right().classList.contains('is-grey')).toBe(false);
     right().click();
     await flush();
+    await flush();
     expect(t.controls.backend.calls('userLoginPhone')[0]).toMatchObject({
       type: 'phone',
-      key: '+491-701234567',
+      key: '+491701234567',
     });
     expect(right().textContent).toBe('Done');
+    expect(document.querySelector('#phoneHint')?.textContent).toContain('+49 170 1234567');
     expect(field().placeholder).toBe('Enter your 6-digit code');
     expect(document.querySelector<HTMLElement>('#requestAnotherCode')!.hidden).toBe(true);
     t.controls.clock.advance(10_000);
@@ -54,18 +59,43 @@ describe('the phone pop-up', () => {
     type('123456');
     await flush();
     expect(t.controls.backend.calls('accountVerify')).toEqual([
-      { type: 'phone', key: '+491-701234567', code: '123456' },
+      { type: 'phone', key: '+491701234567', code: '123456' },
     ]);
     expect(document.querySelector('.banner')?.textContent).toContain('This is no valid code.');
 
     // "Didn't get a code." and "Next" with the same number ask for a new code.
     document.querySelector<HTMLButtonElement>('#requestAnotherCode')!.click();
     expect(right().textContent).toBe('Next');
-    type('+491-701234567');
+    type('+49 170 1234567');
     right().click();
+    await flush();
     await flush();
     expect(t.controls.backend.calls('userLoginPhone')).toHaveLength(2);
     expect(phoneState(t.ctx).phoneNumberAlreadyInserted).toBe(true);
+  });
+
+  it('keeps a wrong number in the field and says what is wrong with it', async () => {
+    const t = setup([], 'en-GB');
+    showPhonePopUp(t.ctx);
+    type('0170 1234567');
+    right().click();
+    await flush();
+    await flush();
+    expect(t.controls.backend.calls('userLoginPhone')).toEqual([]);
+    expect(field().value).toBe('0170 1234567');
+    expect(document.querySelector('.banner-text')?.textContent).toBe(
+      'This is not a valid mobile number (country: United Kingdom). Please check it.',
+    );
+    // Without a country in the device's language, only a country code tells where the number is.
+    const far = setup([], 'en');
+    showPhonePopUp(far.ctx);
+    type('0170 1234567');
+    right().click();
+    await flush();
+    await flush();
+    expect(document.querySelector('.banner-text')?.textContent).toBe(
+      'Please start the number with its country code, e.g. +49 for Germany.',
+    );
   });
 
   it('after a restart confirms a waiting number with the stored number as key', async () => {

@@ -4,7 +4,8 @@ import './phone-popup.css';
 import type { AppContext } from '../context';
 import { readPushInstallation } from '../notifications/push-installation';
 import type { BackendError } from '../platform/ports';
-import { checkInternet, enableInternet } from '../shell/connectivity';
+import { checkInternet, enableInternet, serverNotReached } from '../shell/connectivity';
+import { connectionFailed } from '../shell/failures';
 import { inAppAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
 import { innerCode } from '../shell/version-gate';
@@ -12,7 +13,11 @@ import { addLinkedAccount, isLinkedAccount, pushObjectIdOf, removeLinkedAccount 
 import { loggedIn, readSignInAnswer } from './logged-in';
 import { getLinkedAccount } from './login-status';
 import { showLoadingButton } from './loading-button';
-import { CodeSubmitter, isValidePhone } from './phone-rules';
+import { CodeSubmitter, phoneProblemText, regionOfLanguageTag } from './phone-rules';
+
+type PhoneNumbers = typeof import('./phone-number');
+/** The phone library and its metadata come in their own chunk, fetched when the pop-up opens. */
+const loadPhoneNumbers = (): Promise<PhoneNumbers> => import('./phone-number');
 
 export const PHONE_PANEL_PX = 150;
 export const ANOTHER_CODE_DELAY_MS = 10 * 1000;
@@ -21,7 +26,10 @@ const SLIDE_MS = 300;
 
 /** What one run of the app remembers about the phone steps. */
 export interface PhoneState {
+  /** In E.164, as the backend stores it. */
   currentPhoneNumber: string;
+  /** The same number written for people to read. */
+  currentPhoneFormatted: string;
   phoneNumberAlreadyInserted: boolean;
   userNamePhoneSavedFirstTime: boolean;
 }
@@ -31,7 +39,12 @@ const states = new WeakMap<AppContext, PhoneState>();
 export function phoneState(ctx: AppContext): PhoneState {
   let state = states.get(ctx);
   if (!state) {
-    state = { currentPhoneNumber: '', phoneNumberAlreadyInserted: false, userNamePhoneSavedFirstTime: false };
+    state = {
+      currentPhoneNumber: '',
+      currentPhoneFormatted: '',
+      phoneNumberAlreadyInserted: false,
+      userNamePhoneSavedFirstTime: false,
+    };
     states.set(ctx, state);
   }
   return state;
@@ -136,13 +149,33 @@ export function hidePhonePopUp(ctx: AppContext): void {
   ctx.ports.clock.setTimeout(() => panel.remove(), SLIDE_MS);
 }
 
+/** The country of numbers typed without a country code: the device's own. */
+function deviceRegion(ctx: AppContext): string | null {
+  return regionOfLanguageTag(ctx.ports.device.info().languageTag);
+}
+
 function numberStage(ctx: AppContext, parts: Parts, host: PhoneHost): void {
   const s = ctx.strings;
   const next = host === 'login' ? () => void phoneNextClicked(ctx) : () => void phoneNextClickedSettings(ctx);
-  setRight(parts, s.next, isValidePhone(parts.field.value), next);
+  let numbers: PhoneNumbers | null = null;
+  const refresh = () =>
+    parts.right.classList.toggle(
+      'is-grey',
+      numbers === null || !numbers.readPhoneNumber(parts.field.value, deviceRegion(ctx)).ok,
+    );
+  setRight(parts, s.next, false, next);
+  refresh();
   parts.hint.replaceChildren(s.phonePlaceholder);
   parts.field.placeholder = s.phone;
-  parts.field.onkeyup = () => parts.right.classList.toggle('is-grey', !isValidePhone(parts.field.value));
+  parts.field.onkeyup = refresh;
+  loadPhoneNumbers().then(
+    (loaded) => {
+      numbers = loaded;
+      if (parts.field.onkeyup === refresh) refresh();
+    },
+    // "Next" loads it again and says what failed.
+    (error: unknown) => ctx.ports.log.info(`phone rules not loaded yet: ${String(error)}`),
+  );
 }
 
 function codeStage(ctx: AppContext, parts: Parts, host: PhoneHost, emptyField: boolean): void {
@@ -160,7 +193,13 @@ function codeStage(ctx: AppContext, parts: Parts, host: PhoneHost, emptyField: b
   another.textContent = link;
   another.hidden = true;
   another.addEventListener('click', () => requestAnotherCode(ctx, host));
-  parts.hint.replaceChildren(line, another);
+  const formatted = phoneState(ctx).currentPhoneFormatted;
+  if (formatted !== '') {
+    const number = doc.createElement('strong');
+    number.className = 'phone-popup-number';
+    number.textContent = formatted;
+    parts.hint.replaceChildren(line, number, another);
+  } else parts.hint.replaceChildren(line, another);
   ctx.ports.clock.setTimeout(() => {
     const link = ctx.root?.querySelector<HTMLElement>('#requestAnotherCode');
     if (link) link.hidden = false;
@@ -205,6 +244,7 @@ export function requestAnotherCode(ctx: AppContext, host: PhoneHost): void {
 }
 
 function failureBanner(ctx: AppContext, error: BackendError, codes: Record<number, () => void>): void {
+  if (connectionFailed(ctx, error)) return;
   const inner = innerCode(error.message);
   const banner = inner !== null ? codes[inner] : undefined;
   if (banner) banner();
@@ -212,30 +252,43 @@ function failureBanner(ctx: AppContext, error: BackendError, codes: Record<numbe
 }
 
 /**
- * The checks both number stages make before sending: a connection and a valid number. When they
- * pass, the number is remembered, the right button turns into its spinner (a tap on it sends
- * again) and the number is returned.
+ * The checks both number stages make before sending: a connection and a number the phone rules
+ * read. When they pass, the number is remembered in E.164 and shown as it will be used, the right
+ * button turns into its spinner (a tap on it sends again) and the E.164 form is returned. A wrong
+ * number stays in the field, and the banner says what is wrong with it.
  */
-function numberReadyToSend(ctx: AppContext, again: () => void): string | undefined {
+async function numberReadyToSend(ctx: AppContext, again: () => void): Promise<string | undefined> {
   const parts = partsOf(ctx);
   if (!parts) return undefined;
   if (!checkInternet(ctx)) {
     enableInternet(ctx);
     return undefined;
   }
-  const number = parts.field.value;
-  if (!isValidePhone(number)) {
-    inAppAlert(ctx, ctx.strings.noValidPhone, 'alert_general', '');
+  let numbers: PhoneNumbers;
+  try {
+    numbers = await loadPhoneNumbers();
+  } catch (error) {
+    ctx.ports.log.error(`phone rules could not be loaded: ${String(error)}`);
+    serverNotReached(ctx);
+    return undefined;
+  }
+  if (partsOf(ctx)?.field !== parts.field) return undefined;
+  const reading = numbers.readPhoneNumber(parts.field.value, deviceRegion(ctx));
+  if (!reading.ok) {
+    inAppAlert(ctx, phoneProblemText(ctx.strings, ctx.language, reading), 'alert_general', '');
     parts.field.focus();
     return undefined;
   }
-  phoneState(ctx).currentPhoneNumber = number;
+  const state = phoneState(ctx);
+  state.currentPhoneNumber = reading.e164;
+  state.currentPhoneFormatted = reading.formatted;
+  parts.field.value = reading.formatted;
   showLoadingButton(true, parts.right, 30, 30, true, false, ctx.strings.next, again);
-  return number;
+  return reading.e164;
 }
 
 export async function phoneNextClicked(ctx: AppContext): Promise<void> {
-  const number = numberReadyToSend(ctx, () => void phoneNextClicked(ctx));
+  const number = await numberReadyToSend(ctx, () => void phoneNextClicked(ctx));
   if (number === undefined) return;
   const s = ctx.strings;
   const state = phoneState(ctx);
@@ -251,7 +304,7 @@ export async function phoneNextClicked(ctx: AppContext): Promise<void> {
     state.phoneNumberAlreadyInserted = true;
     if (now) codeStage(ctx, now, 'login', true);
   } else {
-    if (now) setRight(now, s.next, isValidePhone(now.field.value), () => void phoneNextClicked(ctx));
+    if (now) setRight(now, s.next, true, () => void phoneNextClicked(ctx));
     failureBanner(ctx, answer, { 404: () => inAppAlert(ctx, s.noValidPhone, 'alert_parseError', '') });
   }
   now?.field.focus();
@@ -354,7 +407,7 @@ function replacePhoneAccount(ctx: AppContext, value: unknown): void {
 }
 
 export async function phoneNextClickedSettings(ctx: AppContext): Promise<void> {
-  const number = numberReadyToSend(ctx, () => void phoneNextClickedSettings(ctx));
+  const number = await numberReadyToSend(ctx, () => void phoneNextClickedSettings(ctx));
   if (number === undefined) return;
   const s = ctx.strings;
   const answer = await ctx.ports.backend.run('accountAdd', {
@@ -369,7 +422,7 @@ export async function phoneNextClickedSettings(ctx: AppContext): Promise<void> {
     rebuildSettings(ctx);
     if (now) codeStage(ctx, now, 'settings', true);
   } else {
-    if (now) setRight(now, s.next, isValidePhone(now.field.value), () => void phoneNextClickedSettings(ctx));
+    if (now) setRight(now, s.next, true, () => void phoneNextClickedSettings(ctx));
     failureBanner(ctx, answer, {
       404: () => inAppAlert(ctx, s.noValidPhone, 'alert_parseError', ''),
       406: () => inAppAlert(ctx, s.accountAlreadyConnected, 'alert_general', ''),

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { de } from '../languages/de';
 import { en } from '../languages/en';
-import { passwordChangeEnabled, passwordFieldHolds } from './account-links';
-import { CodeSubmitter, isValidePhone, rowState, showsPasswordRow, unlinkQuestion } from './phone-rules';
+import { passwordChangeEnabled, passwordFieldHolds, passwordsDiffer } from './account-links';
+import { readPhoneNumber } from './phone-number';
+import {
+  CodeSubmitter,
+  phoneProblemText,
+  regionOfLanguageTag,
+  rowState,
+  showsPasswordRow,
+  unlinkQuestion,
+} from './phone-rules';
 import { fittedSize, isFullName } from './profile-rules';
 import { legalPath } from '../settings/settings-screen';
 import type { LinkedAccount } from './login-status';
@@ -16,18 +24,68 @@ const account = (type: string, verified: boolean): LinkedAccount => ({
   verified,
 });
 
-describe('the number rule', () => {
+describe('reading a typed phone number', () => {
   it.each([
-    ['+' + '1'.repeat(12), true],
-    ['+12-' + '3'.repeat(10), false],
-    ['+123-4567890', true],
-    ['+123 4567890', false],
-    ['+' + '1'.repeat(10), true],
-    ['+' + '1'.repeat(8), false],
-    ['+' + '1'.repeat(16), false],
-    ['491234567890', false],
-  ])('%s holds: %s', (number, holds) => {
-    expect(isValidePhone(number)).toBe(holds);
+    ['+49 170 1234567', 'DE', '+491701234567'],
+    ['0170 1234567', 'DE', '+491701234567'],
+    ['(0170) 123-4567', 'DE', '+491701234567'],
+    ['0170/1234567', 'DE', '+491701234567'],
+    ['0049 170 1234567', 'DE', '+491701234567'],
+    ['+49 (0)170 1234567', null, '+491701234567'],
+    ['  0170 1234567 ', 'DE', '+491701234567'],
+    // A country code always wins over the device's country.
+    ['+44 7911 123456', 'DE', '+447911123456'],
+    ['07911 123456', 'GB', '+447911123456'],
+    ['(212) 555-0100', 'US', '+12125550100'],
+    ['+49 170 1234567', 'XX', '+491701234567'],
+  ])('%j with the device in %s is %s', (typed, region, e164) => {
+    expect(readPhoneNumber(typed, region)).toEqual({ ok: true, e164, formatted: expect.any(String) });
+  });
+
+  it('shows a number the international way', () => {
+    expect(readPhoneNumber('(0170) 123-4567', 'DE')).toMatchObject({ formatted: '+49 170 1234567' });
+  });
+
+  it.each([
+    ['0170 12a4567', 'DE', 'invalidCharacters', 'A phone number holds only digits'],
+    ['++49 170 1234567', 'DE', 'invalidCharacters', 'A phone number holds only digits'],
+    ['', 'DE', 'invalidCharacters', 'A phone number holds only digits'],
+    ['0170 1234567', null, 'noCountryCode', 'Please start the number with its country code'],
+    ['+999 1234567', 'DE', 'unknownCountryCode', 'No country has this country code'],
+    ['+49 12', 'DE', 'tooShort', 'This phone number is too short'],
+    ['0170 1234567890123', 'DE', 'tooLong', 'This phone number is too long'],
+    // A landline takes no SMS.
+    ['030 1234567', 'DE', 'notOfCountry', 'This is not a valid mobile number (country: Germany).'],
+    ['+49 170 123456', 'GB', 'notOfCountry', 'This is not a valid mobile number (country: Germany).'],
+    // A calling code several countries share names no country for a number that fits none of them.
+    ['+44 7700 900123', 'DE', 'notOfCountry', 'This is not a valid mobile number (country: +44).'],
+  ] as const)('%j with the device in %s is refused as %s', (typed, region, problem, text) => {
+    const reading = readPhoneNumber(typed, region);
+    expect(reading).toMatchObject({ ok: false, problem });
+    if (reading.ok) return;
+    expect(phoneProblemText(en, 'en', reading)).toContain(text);
+  });
+
+  it('says what is wrong in German too', () => {
+    expect(phoneProblemText(de, 'de', { problem: 'notOfCountry', country: 'AT' })).toBe(
+      'Das ist keine gültige Handynummer (Land: Österreich). Bitte prüfe sie.',
+    );
+    expect(phoneProblemText(de, 'de', { problem: 'tooShort' })).toBe(
+      'Diese Telefonnummer ist zu kurz. Bitte prüfe, ob eine Ziffer fehlt.',
+    );
+  });
+
+  it.each([
+    ['de-DE', 'DE'],
+    ['en-GB', 'GB'],
+    ['zh-Hans-CN', 'CN'],
+    ['de', null],
+    ['es-419', null],
+    ['', null],
+    [null, null],
+    ['not a tag!', null],
+  ])('the device language %j gives the country %s', (tag, region) => {
+    expect(regionOfLanguageTag(tag)).toBe(region);
   });
 });
 
@@ -78,6 +136,17 @@ describe('the account rows', () => {
     for (const [old, new1, new2, enabled] of cases)
       expect(passwordChangeEnabled({ old, new1, new2 }), `${old} ${new1} ${new2}`).toBe(enabled);
     expect(passwordFieldHolds('input_newPW1', { old: 'same-pass', new1: 'same-pass', new2: '' })).toBe(false);
+  });
+
+  it.each([
+    ['new-pass', '', false, false],
+    ['new-pass', 'new-pa', false, false],
+    ['new-pass', 'new-pa', true, true],
+    ['new-pass', 'new-pasX', false, true],
+    ['new-pass', 'new-pass-too', false, true],
+    ['new-pass', 'new-pass', true, false],
+  ])('says %j and %j differ (field left: %s): %s', (new1, new2, left, differ) => {
+    expect(passwordsDiffer({ new1, new2 }, left)).toBe(differ);
   });
 });
 

@@ -3,9 +3,63 @@
 import type { Language, LocalStrings } from '../languages/keys';
 import type { LinkedAccount } from './login-status';
 
-/** "+", three digits, an optional hyphen, then 6 to 12 digits; nothing else. */
-export function isValidePhone(value: string): boolean {
-  return /^\+\d{3}-?\d{6,12}$/.test(value);
+/**
+ * The country a number without a country code belongs to: the region of the device's language tag
+ * ("de-DE" → "DE", "zh-Hans-CN" → "CN"). A tag without one ("de") names no country; guessing
+ * Germany for it would send a code to a stranger's number in Austria.
+ */
+export function regionOfLanguageTag(tag: string | null | undefined): string | null {
+  if (!tag) return null;
+  try {
+    const region = new Intl.Locale(tag).region;
+    return region && /^[A-Z]{2}$/.test(region) ? region : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the phone library found wrong with a typed number (see phone-number.ts). */
+export type PhoneProblem =
+  'invalidCharacters' | 'noCountryCode' | 'unknownCountryCode' | 'tooShort' | 'tooLong' | 'notOfCountry';
+
+/** What is wrong with a number, and the country (or only the calling code) it was read for. */
+export interface PhoneRefusal {
+  problem: PhoneProblem;
+  country?: string;
+  callingCode?: string;
+}
+
+/** The country's name in the app's language, or its code where the runtime has no names. */
+export function countryName(region: string, language: Language): string {
+  try {
+    return new Intl.DisplayNames([language], { type: 'region' }).of(region) ?? region;
+  } catch {
+    return region;
+  }
+}
+
+/** The sentence that says what is wrong with a typed number. */
+export function phoneProblemText(strings: LocalStrings, language: Language, refusal: PhoneRefusal): string {
+  switch (refusal.problem) {
+    case 'invalidCharacters':
+      return strings.phoneInvalidCharacters;
+    case 'noCountryCode':
+      return strings.phoneNoCountryCode;
+    case 'unknownCountryCode':
+      return strings.phoneUnknownCountryCode;
+    case 'tooShort':
+      return strings.phoneTooShort;
+    case 'tooLong':
+      return strings.phoneTooLong;
+    case 'notOfCountry': {
+      const place = refusal.country
+        ? countryName(refusal.country, language)
+        : refusal.callingCode
+          ? `+${refusal.callingCode}`
+          : undefined;
+      return place ? strings.phoneNotOfCountry1 + place + strings.phoneNotOfCountry2 : strings.noValidPhone;
+    }
+  }
 }
 
 /** A code holds exactly six characters (the backend judges what they are). */

@@ -68,21 +68,24 @@ function profileRows(ctx: AppContext, own: OwnEntry, host: ProfileHost): Templat
         </span>
         <span style="color:var(--text-muted)">${s.editProfileDetail}</span>
       </button>
-      <div style="position:relative;display:flex;align-items:center;padding:0 16px">
+      <div style="position:relative;display:flex;align-items:center;gap:12px;padding:0 16px">
         <input
           id="userNameInput"
           type="text"
           maxlength=${NAME_MAX}
           placeholder=${s.name}
           aria-label=${s.name}
+          aria-describedby="userNameCounter"
           .value=${own.name}
-          style="flex:1;height:50px;border:0;font:inherit;font-size:16px;background:none"
+          data-saved=${own.name}
+          style="flex:1;min-width:0;height:50px;border:0;font:inherit;font-size:16px;background:none"
           @pointerdown=${() => startNameEditing(ctx, host)}
           @focus=${() => startNameEditing(ctx, host)}
+          @keydown=${(event: KeyboardEvent) => nameKeyDown(ctx, host, event)}
           @keyup=${() => userNameInputChanged(ctx)}
           @input=${() => userNameInputChanged(ctx)}
         />
-        <span id="userNameCounter" hidden style="color:var(--text-muted)"></span>
+        <span id="userNameCounter" hidden style="flex:none;margin-right:4px;color:var(--text-muted)"></span>
       </div>
     </div>`;
 }
@@ -238,6 +241,13 @@ export function startNameEditing(ctx: AppContext, host: ProfileHost): void {
   userNameInputChanged(ctx);
 }
 
+/** Enter saves the name as the bar's Save does; the field of the first editor too. */
+function nameKeyDown(ctx: AppContext, host: ProfileHost, event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing || !ctx.state.userNameIsTyped) return;
+  event.preventDefault();
+  void saveUserNameInput(ctx, host);
+}
+
 export function userNameInputChanged(ctx: AppContext): void {
   const field = nameField(ctx);
   const counter = ctx.root?.querySelector<HTMLElement>('#userNameCounter');
@@ -246,19 +256,29 @@ export function userNameInputChanged(ctx: AppContext): void {
   counter.textContent = String(charactersLeft(field.value));
 }
 
-export function hideUserNameInput(ctx: AppContext, host: ProfileHost): void {
+/**
+ * Ends the editing: the bar gets its buttons back and the field the name last saved, so a Cancel
+ * leaves nothing of what was typed. `saved` is the name the backend has just taken, if any.
+ */
+export function hideUserNameInput(ctx: AppContext, host: ProfileHost, saved?: string): void {
   ctx.state.userNameIsTyped = false;
   const counter = ctx.root?.querySelector<HTMLElement>('#userNameCounter');
   if (counter) counter.hidden = true;
-  nameField(ctx)?.blur();
+  const field = nameField(ctx);
+  if (field) {
+    if (saved !== undefined) field.dataset.saved = saved;
+    field.value = field.dataset.saved ?? field.value;
+    field.blur();
+  }
   if (host === 'settings') {
     const bar = settingsBar(ctx);
     bar?.querySelector('#settingsSave')?.remove();
     const locate = bar?.querySelector<HTMLElement>('.locate-button');
     if (locate) locate.style.display = '';
-    const back = bar?.querySelector<HTMLButtonElement>('#settingsBack');
-    if (back) {
-      back.style.cssText = '';
+    // The Cancel button is made anew as the back arrow: its label and look were replaced by hand,
+    // and drawing the arrow into it again would leave "Cancel" standing.
+    if (bar?.querySelector('#settingsBack')) {
+      bar.querySelector('#settingsBack')?.remove();
       showBackArrow(ctx, () => ctx.hooks.hideAboutSetting());
     }
   } else {
@@ -280,12 +300,13 @@ export async function saveUserNameInput(ctx: AppContext, host: ProfileHost): Pro
   }
   showCubes(ctx);
   const answer = await ctx.ports.backend.run('userNameUpdate', { user: userPointer(ctx), name });
-  hideUserNameInput(ctx, host);
   hideCubes(ctx);
   if (!answer.ok) {
+    // Still editing, with what was typed: a second Save may go through.
     parseSDKError(ctx, answer);
     return;
   }
+  hideUserNameInput(ctx, host, name);
   phoneState(ctx).userNamePhoneSavedFirstTime = true;
   ctx.hooks.loadFriends();
   inAppAlert(ctx, s.nameChangedSuccessfully, 'alert_general', '');
@@ -308,10 +329,22 @@ async function getPic(ctx: AppContext, source: PictureSource): Promise<void> {
     ctx.ports.log.info(`no picture from the ${source}: ${answer.message}`);
     return;
   }
+  // A file chooser lets a person pick any file; only a picture becomes one.
+  if (!answer.value.mimeType.startsWith('image/')) {
+    notAPicture(ctx);
+    return;
+  }
   ctx.store.write(StoreKey.manualProfilePicSaved, true);
   const dataUrl = `data:${answer.value.mimeType};base64,${answer.value.base64}`;
   await saveImageToParse(ctx, dataUrl, MANUAL_BOUND, MANUAL_BOUND, false);
 }
+
+function notAPicture(ctx: AppContext): void {
+  inAppAlert(ctx, ctx.strings.notAPicture, 'alert_general', '');
+}
+
+/** The server's refusal of an upload that is no PNG, JPEG or WebP picture. */
+const NOT_A_PICTURE_FILE = 130;
 
 /** Scales a picture to fit the bounds and hands it on as a PNG data URL. */
 export function resizeBase64Img(
@@ -357,9 +390,10 @@ export async function saveImageToParse(
     }),
   );
   if (png === null) {
+    // What the browser cannot draw is no picture, whatever the file's name or type claimed.
     if (!background) {
       hideCubes(ctx);
-      inAppAlert(ctx, ctx.strings.parseError1 + ctx.strings.parseError2, 'alert_parseError', '');
+      notAPicture(ctx);
     }
     return;
   }
@@ -367,7 +401,8 @@ export async function saveImageToParse(
   if (!saved.ok) {
     if (!background) {
       hideCubes(ctx);
-      parseSDKError(ctx, saved);
+      if (saved.code === NOT_A_PICTURE_FILE) notAPicture(ctx);
+      else parseSDKError(ctx, saved);
     } else ctx.ports.log.error(`picture upload failed: ${saved.code}`);
     return;
   }

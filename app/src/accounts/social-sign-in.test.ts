@@ -115,15 +115,21 @@ describe('Facebook sign-in', () => {
     expect(hooks).toContain('describeTableView()');
   });
 
-  it('signs in without mail when the address was refused, and shows only the generic failure on a refusal', async () => {
+  it.each([
+    [
+      406,
+      'This address already has an e-mail account. Sign in with it, then link Facebook in Settings › Accounts.',
+    ],
+    [401, 'Something went wrong. Please try again.'],
+  ])('signs in without mail when the address was refused, and a refusal %i says %j', async (code, text) => {
     const { ctx, controls, banner } = setup('ios');
     scriptFacebook(controls, null);
-    controls.backend.respond('userLoginFacebook', refused(406));
+    controls.backend.respond('userLoginFacebook', refused(code));
     fbLogin(ctx);
     await settle();
     const [params] = controls.backend.calls('userLoginFacebook');
     expect(params).not.toHaveProperty('mail');
-    expect(banner()).toBe('Something went wrong. Please try again.');
+    expect(banner()).toBe(text);
     expect(readLoginStatus(ctx.store)?.loggedIn).not.toBe(true);
   });
 
@@ -210,7 +216,11 @@ describe('Google sign-in', () => {
 
   it.each([
     ['the dialog is cancelled', 'cancel', 'An Error with Google-Login occurred. Please try again.'],
-    ['the address is a mail account', 406, 'This e-mail-address is already in use. Please try another one.'],
+    [
+      'the address is a mail account',
+      406,
+      'This address already has an e-mail account. Sign in with it, then link Google in Settings › Accounts.',
+    ],
     ['the backend refuses otherwise', 401, 'Something went wrong. Please try again.'],
   ] as const)('tells the user when %s', async (_case, outcome, text) => {
     const { ctx, controls, banner } = setup('ios');

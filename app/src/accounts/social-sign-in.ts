@@ -22,6 +22,8 @@ export const FACEBOOK_RETRY_MS = 100;
  */
 export const FACEBOOK_MAX_ATTEMPTS = 4;
 export const FACEBOOK_FRIENDS_PATH = 'me/friends?limit=5000';
+/** The server's refusal of a first sign-in whose address already has a mail account. */
+const ADDRESS_HAS_MAIL_ACCOUNT = 406;
 
 function language(ctx: AppContext): string {
   return ctx.store.read(StoreKey.userLanguage) ?? ctx.language;
@@ -156,8 +158,25 @@ function checkUser(ctx: AppContext, auth: FacebookAuth, email: string | undefine
       if (!failed) return;
       ctx.ports.log.info(`userLoginFacebook failed: ${failed.code}`);
       if (connectionFailed(ctx, failed)) return;
+      if (refusedForMailAccount(ctx, failed, 'facebook')) return;
       genericFailure(ctx);
     });
+}
+
+/**
+ * A first sign-in whose address belongs to a mail account is refused (406): an account is never
+ * joined to a person by an address alone. The way in is that account's own sign-in, and then
+ * linking the provider in the settings, which is what the banner says.
+ */
+function refusedForMailAccount(
+  ctx: AppContext,
+  failed: BackendError,
+  provider: 'facebook' | 'google',
+): boolean {
+  if (failed.code !== 141 || innerCode(failed.message) !== ADDRESS_HAS_MAIL_ACCOUNT) return false;
+  const s = ctx.strings;
+  inAppAlert(ctx, s.socialMailAccount1 + s[provider] + s.socialMailAccount2, 'alert_general', '');
+  return true;
 }
 
 // --- Google -----------------------------------------------------------------------------------
@@ -205,10 +224,7 @@ function checkGoogleUser(ctx: AppContext, auth: GoogleAuth): void {
       if (!failed) return;
       ctx.ports.log.info(`userLoginGoogle failed: ${failed.code}`);
       if (connectionFailed(ctx, failed)) return;
-      if (failed.code === 141 && innerCode(failed.message) === 406) {
-        inAppAlert(ctx, ctx.strings.alreadyRegistered, 'alert_general', '');
-        return;
-      }
+      if (refusedForMailAccount(ctx, failed, 'google')) return;
       genericFailure(ctx);
     });
 }

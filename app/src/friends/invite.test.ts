@@ -46,11 +46,20 @@ describe('invitation', () => {
     expect(banner()).toBe(INVITATION_COPIED.en);
   });
 
-  it('a clipboard that refuses ends in the error banner, not in a thank-you', async () => {
+  it('a clipboard that refuses offers the link selected in a field, to copy by hand, not a thank-you', async () => {
     const { ctx, ports, banner } = setup('browser');
     ports.controls.script('share', 'copyToClipboard', failure('not allowed'));
     await shareInviteFriends(ctx);
-    expect(banner()).toBe('Something went wrong. Please try again.');
+    expect(banner()).toBeNull();
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(dialog.textContent).toContain(ctx.strings.inviteCopyFailed);
+    const field = dialog.querySelector<HTMLInputElement>('input')!;
+    expect(field.value).toBe('https://vicinar.example/getapp.html');
+    expect(field.readOnly).toBe(true);
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, field.value.length]);
+    dialog.querySelector<HTMLButtonElement>('button')!.click();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
 });
 

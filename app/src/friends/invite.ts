@@ -1,10 +1,11 @@
+import './invite.css';
 import type { Language } from '../languages/keys';
 import type { AppContext } from '../context';
+import { keepFocusIn } from '../accounts/focus-trap';
 import { inAppAlert } from '../shell/messages';
 import { webPage } from '../settings/app-settings';
 
-// Only the browser build copies instead of sharing; the catalogue has no text for it. Banners show
-// 80 characters, so both stay below that.
+// Only the browser build copies instead of sharing; the catalogue has no text for it.
 export const INVITATION_COPIED: Readonly<Record<Language, string>> = {
   en: 'Invitation and link copied: paste them wherever you invite your friends.',
   de: 'Einladung und Link kopiert: füge sie dort ein, wo du deine Freunde einlädst.',
@@ -55,5 +56,60 @@ export async function shareInviteFriends(ctx: AppContext): Promise<void> {
     return;
   }
   log.info(`clipboard: ${copied.message}`);
-  inAppAlert(ctx, ctx.strings.parseError1 + ctx.strings.parseError2, 'alert_parseError', '');
+  showLinkToSelect(ctx, link);
+}
+
+/**
+ * A browser that refuses the clipboard (no permission, no secure page) still lets a person copy
+ * what he selects: the link is offered in a field of its own, selected, with what to do.
+ */
+export function showLinkToSelect(ctx: AppContext, link: string): void {
+  const root = ctx.root;
+  if (!root) return;
+  const doc = root.ownerDocument;
+  const s = ctx.strings;
+  root.querySelector('.link-select-backdrop')?.remove();
+  const previousFocus = doc.activeElement as HTMLElement | null;
+  const backdrop = doc.createElement('div');
+  backdrop.className = 'link-select-backdrop';
+  const box = doc.createElement('div');
+  box.className = 'link-select';
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', 'linkSelectTitle');
+  box.setAttribute('aria-describedby', 'linkSelectText');
+  const title = doc.createElement('h2');
+  title.id = 'linkSelectTitle';
+  title.textContent = s.inviteView;
+  const text = doc.createElement('p');
+  text.id = 'linkSelectText';
+  text.textContent = s.inviteCopyFailed;
+  const field = doc.createElement('input');
+  field.type = 'text';
+  field.id = 'linkSelectField';
+  field.readOnly = true;
+  field.value = link;
+  field.setAttribute('aria-labelledby', 'linkSelectTitle');
+  field.addEventListener('focus', () => field.select());
+  field.addEventListener('click', () => field.select());
+  const done = doc.createElement('button');
+  done.type = 'button';
+  done.textContent = s.done;
+  const close = (): void => {
+    backdrop.remove();
+    if (previousFocus?.isConnected) previousFocus.focus();
+  };
+  done.addEventListener('click', close);
+  backdrop.addEventListener('click', (event) => {
+    if (event.target === backdrop) close();
+  });
+  backdrop.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') close();
+    else keepFocusIn(box, event);
+  });
+  box.append(title, text, field, done);
+  backdrop.append(box);
+  root.append(backdrop);
+  field.focus();
+  field.select();
 }

@@ -132,7 +132,7 @@ export function innerCode(error: BackendError): number | null {
 /** What the user is told: a catalogue text in the information banner, the failure funnel, or nothing. */
 export type RequestFeedback =
   | { kind: 'none' }
-  | { kind: 'information'; key: 'RequestDoesAlreadyExist' | 'noValidCode' }
+  | { kind: 'information'; key: 'requestSent' | 'RequestDoesAlreadyExist' | 'noValidCode' }
   | { kind: 'failure' };
 
 export interface RequestOutcome {
@@ -146,7 +146,8 @@ const FAILURE: RequestFeedback = { kind: 'failure' };
 /** Where the control ends after the answer of a send or a withdrawal. */
 export function requestOutcome(action: RequestAction, answer: Result<unknown, BackendError>): RequestOutcome {
   if (action === 'send') {
-    if (answer.ok) return { state: 'requested', feedback: NONE };
+    // The control's new look alone is easily missed: the banner says the request went out.
+    if (answer.ok) return { state: 'requested', feedback: { kind: 'information', key: 'requestSent' } };
     const code = innerCode(answer);
     if (code === RefusalCode.requestExists)
       return { state: 'requested', feedback: { kind: 'information', key: 'RequestDoesAlreadyExist' } };

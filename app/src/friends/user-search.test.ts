@@ -60,7 +60,7 @@ function setup(platform: 'browser' | 'ios' = 'browser') {
 
 describe('request control outcomes', () => {
   const cases: [string, RequestAction, Result<unknown, BackendError>, string, string][] = [
-    ['sent', 'send', { ok: true, value: { requested: true } }, 'requested', 'none'],
+    ['sent', 'send', { ok: true, value: { requested: true } }, 'requested', 'requestSent'],
     ['a request exists already', 'send', refused({ code: 406 }), 'requested', 'RequestDoesAlreadyExist'],
     ['the two are friends already', 'send', refused({ code: 409 }), 'friend', 'none'],
     ['nobody has that id', 'send', refused({ code: 404 }), 'addable', 'failure'],
@@ -152,6 +152,7 @@ describe('server search', () => {
     expect(control('b1').querySelector('img.request-spinner')).not.toBeNull();
     await tick();
     expect(control('b1').dataset.state).toBe('requested');
+    expect(banner()).toBe('Request sent');
     control('b1').click();
     await tick();
     expect(control('b1').dataset.state).toBe('addable');

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { BANNER_MAX_LENGTH, shortenMessage } from '../shell/banner-rules';
 import { BANNER_MESSAGES, bannerMessage, type BannerPiece } from './banner-messages';
 import { de } from './de';
 import { en } from './en';
@@ -8,22 +7,23 @@ const label = (pieces: readonly BannerPiece[]): string =>
   pieces.map((piece) => (typeof piece === 'string' ? piece : JSON.stringify(piece.value))).join(' + ');
 const shown = (strings: typeof en) =>
   BANNER_MESSAGES.map((pieces) => ({ pieces: label(pieces), text: bannerMessage(strings, pieces) }));
-const tooLong = (strings: typeof en) =>
+/**
+ * What three lines of the strip hold at phone width (390 px) in the app's font, measured in
+ * Chromium with the words of these texts. The strip grows for more, but a notice that says what to
+ * do should be read at a glance.
+ */
+const THREE_LINES = 140;
+const overThreeLines = (strings: typeof en) =>
   shown(strings)
-    .filter((message) => message.text.length > BANNER_MAX_LENGTH)
-    .map((message) => message.pieces);
+    .filter((message) => message.text.length > THREE_LINES)
+    .map((message) => `${message.pieces}: ${message.text.length}`);
 
 describe('banner messages', () => {
-  it('every German banner message is shown whole', () => {
-    expect(tooLong(de)).toEqual([]);
-  });
-
-  it('English banner messages are shown whole, but for the two long location texts', () => {
-    // Both texts stand as written; the banner shows their first 77 characters and "...".
-    expect(tooLong(en)).toEqual(['noLocationText', 'geocoderErrorText + "OVER_QUERY_LIMIT"']);
-    expect(shortenMessage(en.noLocationText, BANNER_MAX_LENGTH)).toMatch(
-      /^Please go to your device-settings and allow your location for Vicinar\./,
-    );
+  it.each([
+    ['English', en],
+    ['German', de],
+  ])('every %s banner message fits three lines at phone size', (_language, strings) => {
+    expect(overThreeLines(strings)).toEqual([]);
   });
 
   it('puts the message together as the app does', () => {

@@ -5,16 +5,19 @@ export type BannerPiece = StringKey | { value: string };
 
 // Values put into messages, as long as they get in practice, so a count shows what a person reads.
 const LONG_CITY = { value: 'Villingen-Schwenningen' };
+const LONG_COUNTRY = { value: 'Bosnien und Herzegowina' };
 /** The longest status name the geocoding answer carries ("OVER_DAILY_LIMIT" is as long). */
 const LONG_GEOCODER_STATUS = { value: 'OVER_QUERY_LIMIT' };
 
 /**
- * Every message the app shows in the banner, as it is put together from the catalogue. A text on
- * this list must be readable whole in the banner; a new banner message belongs here.
+ * Every message the app shows in the banner, as it is put together from the catalogue. The banner
+ * shows such a text whole (only push messages are cut), so each must read well in a few lines; a
+ * new banner message belongs here.
  */
 export const BANNER_MESSAGES: readonly (readonly BannerPiece[])[] = [
   // Connectivity and the backend failure funnels.
   ['enableInternetText'],
+  ['serverUnreachableText'],
   ['parseError1', 'parseError2'],
   ['parseError3'],
   ['parseFoundNothing'],
@@ -30,24 +33,34 @@ export const BANNER_MESSAGES: readonly (readonly BannerPiece[])[] = [
   ['pwChangedSuccessfully'],
   // Phone sign-in and the profile.
   ['noValidPhone'],
+  ['phoneInvalidCharacters'],
+  ['phoneNoCountryCode'],
+  ['phoneUnknownCountryCode'],
+  ['phoneTooShort'],
+  ['phoneTooLong'],
+  ['phoneNotOfCountry1', LONG_COUNTRY, 'phoneNotOfCountry2'],
   ['noValidCode'],
   ['saveAtLeastName'],
   ['nameMustContainFirstLast'],
   ['nameChangedSuccessfully'],
   ['photoSavedSuccessful'],
+  ['notAPicture'],
   // Google sign-in and linked accounts.
   ['googleLoginError'],
+  ['socialMailAccount1', 'facebook', 'socialMailAccount2'],
   ['facebookNotOffered'],
   ['lastAccount'],
   ['notYetVerifiedSettings'],
   ['accountAlreadyConnected'],
   // Friends, requests and notifications.
+  ['requestSent'],
   ['RequestDoesAlreadyExist'],
   ['noTripsAnymore'],
   ['smsSuccessful'],
   ['processFriendRequest'],
   // City update and home base.
   ['noLocationText'],
+  ['noLocationTextBrowser'],
   ['geocoderErrorText'],
   ['geocoderErrorText', LONG_GEOCODER_STATUS],
   ['locationRightNow', LONG_CITY, { value: '.' }],

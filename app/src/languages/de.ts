@@ -18,6 +18,8 @@ export const de = {
   parseError2: 'Bitte versuche es noch einmal.',
   parseError3: 'Unser Server bekommt gerade sehr viele Anfragen. Bitte versuche es bald wieder.',
   enableInternetText: 'Du hast gerade keine Internetverbindung. Bitte versuche es später noch einmal.',
+  serverUnreachableText:
+    'Unser Server antwortet gerade nicht. Bitte versuche es in ein paar Minuten noch einmal.',
   parseFoundNothing: 'Ein unerwarteter Fehler ist aufgetreten. Bitte melde dich ab und wieder an.',
   sessionEndedText: 'Du wurdest abgemeldet. Bitte melde dich erneut an.',
   autoUploadRadius: 'Radius: ',
@@ -38,6 +40,7 @@ export const de = {
 
   error: 'Fehler',
   enableInternetTitle: 'Kein Internet',
+  serverUnreachableTitle: 'Server nicht erreichbar',
   noLocationTitle: 'Kein Standort',
   geocoderErrorTitle: 'Fehler bei der Ortung',
   pushNotification: 'Push-Mitteilung',
@@ -80,8 +83,17 @@ export const de = {
   done: 'Fertig',
   save: 'Speichern',
   phone: 'Telefonnummer',
-  phonePlaceholder: 'Bitte gib deine Telefonnummer mit Ländervorwahl ein (z. B. „+49“ für Deutschland)',
+  phonePlaceholder:
+    'Deine Handynummer; eine aus einem anderen Land beginnt mit der Ländervorwahl (z. B. +43).',
   noValidPhone: 'Das ist keine gültige Telefonnummer. Bitte korrigiere sie.',
+  phoneInvalidCharacters:
+    'Eine Telefonnummer besteht nur aus Ziffern, Leerzeichen und den Zeichen + ( ) - / . Bitte korrigiere sie.',
+  phoneNoCountryCode: 'Bitte beginne die Nummer mit der Ländervorwahl, z. B. +49 für Deutschland.',
+  phoneUnknownCountryCode: 'Diese Ländervorwahl gibt es nicht. Bitte prüfe die Ziffern nach dem +.',
+  phoneTooShort: 'Diese Telefonnummer ist zu kurz. Bitte prüfe, ob eine Ziffer fehlt.',
+  phoneTooLong: 'Diese Telefonnummer ist zu lang. Bitte prüfe, ob eine Ziffer zu viel ist.',
+  phoneNotOfCountry1: 'Das ist keine gültige Handynummer (Land: ',
+  phoneNotOfCountry2: '). Bitte prüfe sie.',
   verificationPhone: 'Wir haben dir einen Code geschickt.\n[[resendCode|Keinen Code bekommen?]]',
   phonePlaceholder2: 'Gib deinen 6-stelligen Code ein',
   noValidCode: 'Das ist kein gültiger Code. Bitte korrigiere ihn.',
@@ -91,6 +103,9 @@ export const de = {
   saveAtLeastName: 'Bitte gib deinen Namen ein und füge ein Profilbild hinzu.',
 
   googleLoginError: 'Die Anmeldung mit Google ist fehlgeschlagen. Bitte versuche es noch einmal.',
+  socialMailAccount1:
+    'Zu dieser Adresse gibt es schon ein E-Mail-Konto. Melde dich damit an und verknüpfe dann ',
+  socialMailAccount2: ' in Einstellungen › Konten.',
 
   no: 'Nein',
   yes: 'Ja',
@@ -110,6 +125,7 @@ export const de = {
   oldPW: 'Altes Passwort',
   newPW1: 'Neues Passwort',
   newPW2: 'Neues Passwort wiederholen',
+  passwordsDiffer: 'Die beiden neuen Passwörter stimmen nicht überein.',
   pwChangedSuccessfully: 'Dein Passwort wurde erfolgreich geändert.',
 
   nameMustContainFirstLast: 'Dein vollständiger Name muss Vor- und Nachnamen enthalten',
@@ -117,6 +133,7 @@ export const de = {
   camera: 'Foto aufnehmen',
   album: 'Foto auswählen',
   photoSavedSuccessful: 'Dein Profilbild wurde erfolgreich gespeichert.',
+  notAPicture: 'Diese Datei ist kein Bild. Bitte wähle ein Foto (JPEG, PNG oder WebP).',
 
   noFriendsYetTitle: 'Noch keine Freunde',
   noFriendsYetText:
@@ -140,6 +157,7 @@ export const de = {
   accept: 'Annehmen',
   ignore: 'Ignorieren',
   RequestDoesAlreadyExist: 'Diese Freundschaftsanfrage gibt es bereits.',
+  requestSent: 'Anfrage gesendet',
 
   callTitle: 'Anrufen',
   callMessage: 'Bitte wähle die Nummer, die du anrufen möchtest.',
@@ -161,10 +179,15 @@ export const de = {
 
   inviteFriendsDescription:
     'Schon mal nach einem Städtetrip gemerkt, dass ein Freund zur selben Zeit dort war, ohne dass du es wusstest? Probier Vicinar aus, dann passiert dir das nie wieder!',
+  inviteCopyFailed:
+    'Dieser Browser hat Vicinar das Kopieren nicht erlaubt. Markiere den Link und kopiere ihn selbst:',
   showMoreAccounts:
     'Verknüpfe in den Einstellungen weitere Konten, dann findest du noch mehr Freunde über diese Konten.',
 
-  noLocationText: 'Erlaube in den Einstellungen den Standortzugriff. Wir speichern nur deine Stadt.',
+  noLocationText:
+    'Erlaube Vicinar in den Einstellungen deines Geräts den Standortzugriff. Nur die Mitte deiner Stadt erreicht unseren Server.',
+  noLocationTextBrowser:
+    'Erlaube Vicinar den Standortzugriff in den Website-Einstellungen deines Browsers (das Symbol links neben der Adresse).',
   locationRightNow: 'Dein Ort ist jetzt ',
   // The status name of the failed lookup follows directly.
   geocoderErrorText: 'Dein Standort wurde nicht gefunden. Versuche es später erneut. ',
@@ -181,6 +204,10 @@ export const de = {
   uploadHomebaseRadius2: ' km als neuen Homebase-Radius speichern?',
   uploadHomebaseRadiusTitle: 'Radius speichern',
   noDevice: 'Wir finden dein Gerät nicht. Bitte melde dich ab und versuche es noch einmal.',
+  homebaseWebPushQuestion:
+    'Deine Homebase gehört zu den Benachrichtigungen dieses Browsers: Wer in ihr ankommt, wird hier nicht gemeldet. Benachrichtigungen in diesem Browser erlauben, um sie zu setzen?',
+  homebaseWebPushBlocked:
+    'Benachrichtigungen sind für Vicinar in diesem Browser blockiert, und die Homebase braucht sie. Erlaube sie in den Website-Einstellungen deines Browsers (das Symbol links neben der Adresse) und schalte die Homebase dann wieder ein.',
 
   pastTrips: 'Vergangene Reisen',
   noPlannedTrip:

@@ -14,6 +14,7 @@ export const en = {
   parseError2: 'Please try again.',
   parseError3: 'Our server got many requests. Please try it again soon.',
   enableInternetText: "You don't have a working Internet Connection. Please try it again later!",
+  serverUnreachableText: 'Our server is not answering right now. Please try again in a few minutes.',
   parseFoundNothing: 'An unusually error occurred. Please logout and sign in again.',
   sessionEndedText: 'You were signed out. Please sign in again.',
   autoUploadRadius: 'Radius: ',
@@ -34,6 +35,7 @@ export const en = {
 
   error: 'Error',
   enableInternetTitle: 'No Internet',
+  serverUnreachableTitle: 'Server not reachable',
   noLocationTitle: 'No Location',
   geocoderErrorTitle: 'Error during locating',
   pushNotification: 'Push-Notification',
@@ -76,8 +78,16 @@ export const en = {
   done: 'Done',
   save: 'Save',
   phone: 'Phone Number',
-  phonePlaceholder: "Please insert your Phone Number with Country Code (e.g. '+49' for Germany)",
+  phonePlaceholder: 'Your mobile number; one from another country starts with its country code (e.g. +44).',
   noValidPhone: 'This is no valid phone number. Please correct that.',
+  phoneInvalidCharacters:
+    'A phone number holds only digits, spaces and the characters + ( ) - / . Please correct it.',
+  phoneNoCountryCode: 'Please start the number with its country code, e.g. +49 for Germany.',
+  phoneUnknownCountryCode: 'No country has this country code. Please check the digits after the +.',
+  phoneTooShort: 'This phone number is too short. Please check that no digit is missing.',
+  phoneTooLong: 'This phone number is too long. Please check it for an extra digit.',
+  phoneNotOfCountry1: 'This is not a valid mobile number (country: ',
+  phoneNotOfCountry2: '). Please check it.',
   verificationPhone: "We sent you a code.\n[[resendCode|Didn't get a code.]]",
   phonePlaceholder2: 'Enter your 6-digit code',
   noValidCode: 'This is no valid code. Please correct that.',
@@ -87,6 +97,8 @@ export const en = {
   saveAtLeastName: 'Please add your name and a profile picture.',
 
   googleLoginError: 'An Error with Google-Login occurred. Please try again.',
+  socialMailAccount1: 'This address already has an e-mail account. Sign in with it, then link ',
+  socialMailAccount2: ' in Settings › Accounts.',
 
   no: 'No',
   yes: 'Yes',
@@ -105,6 +117,7 @@ export const en = {
   oldPW: 'Old Password',
   newPW1: 'New Password',
   newPW2: 'Repeat New Password',
+  passwordsDiffer: 'The two new passwords do not match.',
   pwChangedSuccessfully: 'The password was changed successfully.',
 
   nameMustContainFirstLast: 'Your full name must contain Firstname and Lastname',
@@ -112,6 +125,7 @@ export const en = {
   camera: 'Take Photo',
   album: 'Choose Photo',
   photoSavedSuccessful: 'Your profile picture was saved successfully.',
+  notAPicture: 'This file is not a picture. Please choose a photo (JPEG, PNG or WebP).',
 
   noFriendsYetTitle: 'No friends to show yet',
   noFriendsYetText:
@@ -135,6 +149,7 @@ export const en = {
   accept: 'Accept',
   ignore: 'Ignore',
   RequestDoesAlreadyExist: 'Friend Request does already exist.',
+  requestSent: 'Request sent',
 
   callTitle: 'Call',
   callMessage: 'Please select the number you want to call.',
@@ -155,10 +170,14 @@ export const en = {
 
   inviteFriendsDescription:
     "Ever realized after a city trip, that a friend was there at the same time but you didn't know it? Try Vicinar and this will never happen again!",
+  inviteCopyFailed:
+    'This browser did not let Vicinar copy the invitation. Select the link and copy it yourself:',
   showMoreAccounts: 'Add more Accounts in settings to match with more friends via other Accounts as well.',
 
   noLocationText:
-    'Please go to your device-settings and allow your location for Vicinar. Otherwise the service will be disturbed. Please keep in mind: only the centre of the nearest city reaches our server, never your exact location.',
+    'Please allow your location for Vicinar in your device-settings. Only the centre of your city reaches our server, never your exact location.',
+  noLocationTextBrowser:
+    "Allow your location for Vicinar in this browser's site settings (the icon left of the address). Only your city's centre reaches our server.",
   locationRightNow: 'Your Place is now ',
   geocoderErrorText: 'Getting your location was not successful. Please try again later.',
   calculatePlace: 'We are searching your current city',
@@ -175,6 +194,10 @@ export const en = {
   uploadHomebaseRadius2: ' km as your new homebase radius?',
   uploadHomebaseRadiusTitle: 'Upload Radius',
   noDevice: 'We cannot find your Device. Please sign out and try again.',
+  homebaseWebPushQuestion:
+    "Your homebase belongs to this browser's notifications: arrivals inside it are not announced here. Allow notifications in this browser to set it?",
+  homebaseWebPushBlocked:
+    "Notifications are blocked for Vicinar in this browser, and the homebase needs them. Allow them in your browser's site settings (the icon left of the address), then turn the homebase on again.",
 
   pastTrips: 'Past Trips',
   noPlannedTrip:

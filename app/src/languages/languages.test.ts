@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 244 distinct keys', () => {
+  it('lists 262 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(244);
+    expect(stringKeys).toHaveLength(262);
   });
 
   it.each(Object.entries(catalogues))(

@@ -185,14 +185,14 @@ describe('with our own geocoder the device names the city itself', () => {
     expect(t.overlay()).toBe(0);
   });
 
-  it('an index that did not load is a missing connection, and the next locate loads it again', async () => {
+  it('an index that did not load says the server did not answer, and the next locate loads it again', async () => {
     const t = own();
-    t.controls.script('places', 'load', failure('offline'));
+    t.controls.script('places', 'load', failure('Failed to fetch'));
     onLocationClicked(t.ctx);
     t.controls.position.resolveNext({ latitude: 48.7801, longitude: 9.1702 });
     await settle();
     expect(t.uploads()).toEqual([]);
-    expect(t.banner()?.type).toBe('alert_noInternet');
+    expect(t.banner()?.type).toBe('alert_serverUnreachable');
     onLocationClicked(t.ctx);
     t.controls.position.resolveNext({ latitude: 48.7801, longitude: 9.1702 });
     await settle();
@@ -231,6 +231,7 @@ describe('the silent update', () => {
 describe('failures', () => {
   const geocoderError = 'Getting your location was not successful. Please try again later.';
   const noInternet = "You don't have a working Internet Connection. Please try it again later!";
+  const noAnswer = 'Our server is not answering right now. Please try again in a few minutes.';
   type Case = {
     name: string;
     options?: FakeOverrides & { geocoder?: Geocoder };
@@ -242,9 +243,16 @@ describe('failures', () => {
   const position = (t: ReturnType<typeof setup>) => t.controls.position.resolveNext(DEVICE);
   const cases: Case[] = [
     {
-      name: 'permission denied',
+      name: 'permission denied in the browser build: its site settings',
       act: (t) => t.controls.position.failNext(1),
-      banner: { type: 'alert_noLocation', text: expect.stringMatching(/^Please go to your device-settings/) },
+      banner: { type: 'alert_noLocation', text: expect.stringMatching(/in this browser's site settings/) },
+      storesPosition: false,
+    },
+    {
+      name: 'permission denied on a phone: its device settings',
+      options: { platform: 'android' },
+      act: (t) => t.controls.position.failNext(1),
+      banner: { type: 'alert_noLocation', text: expect.stringMatching(/in your device-settings/) },
       storesPosition: false,
     },
     {
@@ -267,10 +275,10 @@ describe('failures', () => {
       storesPosition: true,
     },
     {
-      name: 'the reverse request fails',
+      name: 'the reverse request fails while the device is online',
       options: { geocoder: { reverse: failure('Failed to fetch') } },
       act: position,
-      banner: { type: 'alert_noInternet', text: noInternet },
+      banner: { type: 'alert_serverUnreachable', text: noAnswer },
       storesPosition: true,
     },
     {
@@ -281,7 +289,7 @@ describe('failures', () => {
         await settle();
         t.controls.clock.advance(GEOCODING_TIMEOUT_MS);
       },
-      banner: { type: 'alert_noInternet', text: noInternet },
+      banner: { type: 'alert_serverUnreachable', text: noAnswer },
       storesPosition: true,
     },
     {

@@ -12,7 +12,7 @@ import {
   type Result,
 } from '../platform/ports';
 import { createLocatingServiceBridge } from '../services/locating-service';
-import { checkInternet, enableInternet } from '../shell/connectivity';
+import { checkInternet, serverNotReached } from '../shell/connectivity';
 import { parseSDKError } from '../shell/failures';
 import { inAppAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
@@ -80,14 +80,20 @@ export function locOnError(ctx: AppContext, error: PositionError | null): void {
   alertLocationError(ctx, error);
 }
 
+/** Offline, or the geocoder or the place index did not come: the banner says which. */
 export function locOnNoInternet(ctx: AppContext): void {
   removeOverlayLocation(ctx);
-  enableInternet(ctx);
+  serverNotReached(ctx);
 }
 
-/** Permission denied (or no error at all) asks for the permission; everything else is a locating error. */
+/**
+ * Permission denied (or no error at all) asks for the permission, where this build's person gives
+ * it: a browser's site settings, or the device's; everything else is a locating error.
+ */
 export function alertLocationError(ctx: AppContext, error: PositionError | null | undefined): void {
-  if (!error || error.code === 1) inAppAlert(ctx, ctx.strings.noLocationText, 'alert_noLocation', '');
+  const s = ctx.strings;
+  const where = ctx.ports.platform === 'browser' ? s.noLocationTextBrowser : s.noLocationText;
+  if (!error || error.code === 1) inAppAlert(ctx, where, 'alert_noLocation', '');
   else inAppAlert(ctx, ctx.strings.geocoderErrorText, 'alert_geocoderErrorLocation', '');
 }
 

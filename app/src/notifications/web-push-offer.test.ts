@@ -6,7 +6,7 @@ import { createFakePorts } from '../platform/fake';
 import { defaultSettings } from '../settings/app-settings';
 import { initPushService } from './push';
 import { readPushInstallation } from './push-installation';
-import { explainNoPush, offerWebPush } from './web-push-offer';
+import { installationForHomebase, offerWebPush } from './web-push-offer';
 
 const KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';
 const subscription = JSON.stringify({
@@ -61,15 +61,18 @@ describe('offering Web Push in the browser', () => {
     expect(readPushInstallation(ctx.store)).toMatchObject({ objectID: 'web1', saved: true });
   });
 
-  it('remembers "Not now": the next sign-in does not ask, a setting that needs push asks again', async () => {
+  it('remembers "Not now": the next sign-in does not ask, the home base asks again', async () => {
     const { ports, ctx, questions } = setup();
     ports.controls.dialog.script(1, 1);
     await offerWebPush(ctx);
     expect(ports.controls.store.entries.get('webPushDeclined')).toBe('1');
     await offerWebPush(ctx);
     expect(questions()).toHaveLength(1);
-    await explainNoPush(ctx);
-    expect(questions()).toHaveLength(2);
+    expect(await installationForHomebase(ctx)).toBe(false);
+    expect(questions().map((question) => question.message)).toEqual([
+      ctx.strings.webPushQuestion,
+      ctx.strings.homebaseWebPushQuestion,
+    ]);
   });
 
   it('leaves the first-run tour alone, and asks nothing where the browser already decided', async () => {
@@ -81,9 +84,9 @@ describe('offering Web Push in the browser', () => {
     blocked.ports.controls.push.setWebPushState('denied');
     await offerWebPush(blocked.ctx);
     expect(blocked.ports.controls.dialog.shown).toEqual([]);
-    await explainNoPush(blocked.ctx);
+    expect(await installationForHomebase(blocked.ctx)).toBe(false);
     expect(blocked.ports.controls.dialog.shown).toEqual([
-      expect.objectContaining({ kind: 'alert', message: expect.stringContaining('blocked') }),
+      expect.objectContaining({ kind: 'alert', message: blocked.ctx.strings.homebaseWebPushBlocked }),
     ]);
   });
 
@@ -96,7 +99,7 @@ describe('offering Web Push in the browser', () => {
     expect(ports.controls.callsTo('push').filter((call) => call.method === 'enableWebPush')).toHaveLength(1);
     expect(ports.controls.dialog.shown).toEqual([]);
     ports.controls.script('push', 'enableWebPush', { ok: false, message: 'push service unreachable' });
-    await explainNoPush(ctx);
+    expect(await installationForHomebase(ctx)).toBe(false);
     expect(ports.controls.dialog.shown).toEqual([
       expect.objectContaining({
         kind: 'alert',

@@ -126,10 +126,9 @@ describe("the friends' city change row", () => {
 
   it.each([
     ['no connection', { offline: true }, 'alert_noInternet', false],
-    ['no push installation', { installation: null }, null, false],
     ['a refused call', { failure: true }, 'alert_parseError', true],
   ] as const)('%s leaves the switch and the store as they were', async (_label, c, banner, called) => {
-    const t = setup('installation' in c ? { installation: c.installation } : {});
+    const t = setup();
     if ('offline' in c) t.controls.network.set('none');
     t.controls.backend.respond('userFriendMute', { ok: false, code: 141, message: '{"code":500}' });
     await t.open();
@@ -143,17 +142,21 @@ describe("the friends' city change row", () => {
     expect(t.overlay()).toBeNull();
     expect(t.banner()).toBe(banner);
     expect(t.controls.callsTo('backend').length > 0).toBe(called);
-    if ('installation' in c)
-      expect(t.controls.dialog.shown.map((d) => d.message)).toEqual([t.ctx.strings.noPushEnabled]);
   });
 
-  it('takes an installation whose object id is null as present and lets the backend decide', async () => {
-    const t = setup({ installation: { objectID: null, saved: false } });
+  it.each([
+    ['no push installation', null],
+    ['an installation the backend has not saved', { objectID: null, saved: false }],
+  ])('mutes with %s on this device: the mute belongs to the person', async (_label, installation) => {
+    const t = setup({ platform: 'browser', installation });
     t.controls.backend.respond('userFriendMute', { ok: true, value: { muted: true } });
     await t.open();
     document.querySelector<HTMLElement>('[data-friend="f1"]')!.click();
     await flush();
+    expect(t.controls.backend.calls('userFriendMute')).toHaveLength(1);
     expect(t.entries.get('friend-input-f1')).toBe('0');
+    expect(t.controls.dialog.shown.map((d) => d.kind)).toEqual(['alert']);
+    expect(t.controls.callsTo('push').filter((call) => call.method === 'enableWebPush')).toEqual([]);
   });
 
   it('asks to invite friends when only the own record is cached, and invites on the second button', async () => {

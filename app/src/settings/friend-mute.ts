@@ -1,6 +1,7 @@
 // The friends' mute list behind the settings row "Friends city change": one row per friend with a
 // switch; off means the friend's city changes no longer reach this person by push. The backend holds
-// the state that counts; the store keeps only what was changed on this device.
+// the state that counts, for the person rather than a device, so muting works whether or not this
+// device can receive pushes; the store keeps only what was changed on this device.
 import { html, render } from 'lit-html';
 import type { AppContext } from '../context';
 import { getLinkedAccount } from '../accounts/login-status';
@@ -8,11 +9,9 @@ import { showBackArrow } from '../accounts/profile';
 import { readFriends, signedInUserId } from '../friends/friend-list';
 import type { FriendRecord } from '../friends/friend-record';
 import { shareInviteFriends } from '../friends/invite';
-import { readPushInstallation } from '../notifications/push-installation';
 import { checkInternet, enableInternet } from '../shell/connectivity';
 import { parseSDKError } from '../shell/failures';
 import { hideCubes, nativeAlert, showCubes } from '../shell/messages';
-import { explainNoPush } from '../notifications/web-push-offer';
 import { contentAreaIds } from '../shell/views';
 import { KeyFamily } from '../shell/store-keys';
 import { makeSwitch, setSwitchMark, SWITCH_ON } from './switch-element';
@@ -140,11 +139,6 @@ async function changeMute(ctx: AppContext, element: HTMLElement, id: string, nam
   if (!checkInternet(ctx)) {
     keep();
     enableInternet(ctx);
-    return;
-  }
-  if (!('objectID' in readPushInstallation(ctx.store))) {
-    keep();
-    await explainNoPush(ctx);
     return;
   }
   const answer = await ctx.ports.backend.run(wasOn ? 'userFriendMute' : 'userFriendUnmute', {

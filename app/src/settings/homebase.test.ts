@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { createContext } from '../context';
 import { createFakePorts, ok } from '../platform/fake';
 import type { HttpResponse, PlatformId, Result } from '../platform/ports';
+import { en } from '../languages/en';
 import { defaultSettings } from './app-settings';
+import { initPushService } from '../notifications/push';
 import { homebaseAsyncRequest } from './homebase';
 import { showSettings } from './settings-screen';
 import { SWITCH_ON } from './switch-element';
@@ -41,6 +43,7 @@ function setup(
     reverse?: Result<HttpResponse>;
     forward?: Result<HttpResponse>;
     geocodingUrl?: string;
+    webPushPublicKey?: string;
   } = {},
 ) {
   const storeEntries: Record<string, string> = { loginStatus: signedIn, ...options.entries };
@@ -57,9 +60,14 @@ function setup(
     '<div id="app"><div class="wrapper"><header class="bar"></header><main id="settingsList"></main></div></div>';
   const ctx = createContext(
     ports,
-    { ...defaultSettings, geocodingUrl: options.geocodingUrl ?? 'http://geo.test' },
+    {
+      ...defaultSettings,
+      geocodingUrl: options.geocodingUrl ?? 'http://geo.test',
+      webPushPublicKey: options.webPushPublicKey ?? '',
+    },
     document.getElementById('app'),
   );
+  initPushService(ctx);
   showSettings(ctx);
   const element = () => document.getElementById('homebaseSwitchInput') as HTMLInputElement;
   const slider = () => document.getElementById('changeRadiusRangeHomebase') as HTMLInputElement | null;
@@ -133,7 +141,12 @@ describe('the home-base switch', () => {
 
   it.each([
     ['a position error', { position: 'fail' as const }, 'alert_geocoderErrorLocation', null],
-    ['no geocoder answer', { reverse: { ok: false, message: 'down' } as const }, 'alert_noInternet', null],
+    [
+      'no geocoder answer',
+      { reverse: { ok: false, message: 'down' } as const },
+      'alert_serverUnreachable',
+      null,
+    ],
     ['ZERO_RESULTS', { reverse: answer({ status: 'ZERO_RESULTS', results: [] }) }, null, 'ZERO_RESULTS'],
     [
       'a failed forward geocoding',
@@ -154,7 +167,8 @@ describe('the home-base switch', () => {
       'userHomebaseSet',
       'failure' in c ? { ok: false, code: 141, message: c.failure } : ok({}),
     );
-    await t.tap('position' in c ? c.position : HERE);
+    // Without a push installation nothing is asked of the device's position.
+    await t.tap('position' in c ? c.position : 'installation' in c ? undefined : HERE);
     expect(t.element().checked).toBe(false);
     expect(t.element().classList.contains(SWITCH_ON)).toBe(false);
     expect(t.entries.get('switch_homebase')).toBeUndefined();
@@ -171,6 +185,53 @@ describe('the home-base switch', () => {
       ]);
     if ('installation' in c) expect(dialogs.map((d) => d.message)).toEqual([t.ctx.strings.noPushEnabled]);
     if ('failure' in c && c.failure.includes('407')) expect(t.banner()?.text).toBe(t.ctx.strings.noDevice);
+  });
+
+  describe('in a browser without a push installation yet', () => {
+    const subscription = JSON.stringify({
+      endpoint: 'https://push.example/1',
+      keys: { p256dh: 'p', auth: 'a' },
+    });
+    function browser(state: 'granted' | 'prompt' | 'denied') {
+      const t = setup({ platform: 'browser', installation: null, webPushPublicKey: 'KEY' });
+      t.controls.push.setWebPushState(state);
+      t.controls.script('push', 'enableWebPush', () => {
+        t.controls.push.register({ registrationId: subscription, registrationType: 'webpush' });
+        return ok(undefined);
+      });
+      t.controls.always('http', 'post', ok({ status: 201, body: { objectId: 'web1' } }));
+      t.controls.backend.respond('userHomebaseSet', ok({}));
+      return t;
+    }
+
+    it.each([
+      ['allows notifications already: no question', 'granted', 0, []],
+      ['asks first: the answer "Allow"', 'prompt', 2, [en.homebaseWebPushQuestion]],
+    ] as const)('%s, and the same tap sets the home base', async (_label, state, answer, asked) => {
+      const t = browser(state);
+      if (answer) t.controls.dialog.script(answer);
+      await t.tap(HERE);
+      expect(t.controls.dialog.shown.map((d) => d.message)).toEqual(asked);
+      expect(t.controls.backend.calls('userHomebaseSet')).toEqual([
+        { user, device: 'web1', geopoint: { latitude: CENTRE.lat, longitude: CENTRE.lng } },
+      ]);
+      expect(t.element().getAttribute('aria-checked')).toBe('true');
+      expect(t.banner()?.text).toBe('Your homebase is now Stuttgart.');
+    });
+
+    it.each([
+      ['"Not now"', 'prompt', 1, [en.homebaseWebPushQuestion]],
+      ['blocked notifications, saying where to allow them', 'denied', 0, [en.homebaseWebPushBlocked]],
+    ] as const)('leaves the switch off after %s', async (_label, state, answer, said) => {
+      const t = browser(state);
+      if (answer) t.controls.dialog.script(answer);
+      await t.tap();
+      expect(t.controls.dialog.shown.map((d) => d.message)).toEqual(said);
+      expect(t.controls.backend.calls('userHomebaseSet')).toEqual([]);
+      expect(t.controls.callsTo('position')).toEqual([]);
+      expect(t.element().getAttribute('aria-checked')).toBe('false');
+      expect(document.querySelector('.cubes')).toBeNull();
+    });
   });
 
   it('with our own geocoder names the city on the device and sends only its centre', async () => {
@@ -194,7 +255,7 @@ describe('the home-base switch', () => {
     const offline = setup({ geocodingUrl: '' });
     offline.controls.script('places', 'load', { ok: false, message: 'offline' });
     await offline.tap(HERE);
-    expect(offline.banner()?.type).toBe('alert_noInternet');
+    expect(offline.banner()?.type).toBe('alert_serverUnreachable');
     for (const t of [far, offline]) {
       expect(t.controls.backend.calls('userHomebaseSet')).toEqual([]);
       expect(t.element().classList.contains(SWITCH_ON)).toBe(false);
@@ -230,14 +291,20 @@ describe('the home-base switch', () => {
 describe('the home-base radius', () => {
   const set = { switch_homebase: '1', homebase_loc: 'Stuttgart', radiusRangeHomebase: '30' };
 
+  /** Drags the thumb through the steps up to `value`, then lets it go. */
   async function release(t: ReturnType<typeof setup>, value: string, button: number) {
     t.controls.dialog.script(button);
     const slider = t.slider()!;
-    slider.value = value;
-    slider.dispatchEvent(new Event('input'));
-    expect(t.label()).toBe(`City: StuttgartRadius: ${value} km`);
+    for (let step = 35; step <= Number(value); step += 5) {
+      slider.value = String(step);
+      slider.dispatchEvent(new Event('input'));
+      expect(t.label()).toBe(`City: StuttgartRadius: ${step} km`);
+    }
+    // The steps on the way only move the label; the question waits for the thumb to be let go.
+    expect(t.controls.dialog.shown).toEqual([]);
     slider.dispatchEvent(new Event('change'));
     await settle();
+    expect(t.controls.dialog.shown.filter((shown) => shown.title === 'Upload Radius')).toHaveLength(1);
   }
 
   it('uploads the new radius as a number when the answer is yes', async () => {

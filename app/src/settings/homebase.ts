@@ -14,10 +14,10 @@ import {
 import { readPushInstallation } from '../notifications/push-installation';
 import type { BackendError, Coordinates } from '../platform/ports';
 import { citiesOnDevice, cityOnDevice } from '../location/city-on-device';
-import { checkInternet, enableInternet } from '../shell/connectivity';
+import { checkInternet, enableInternet, serverNotReached } from '../shell/connectivity';
 import { connectionFailed } from '../shell/failures';
 import { hideCubes, inAppAlert, showCubes } from '../shell/messages';
-import { explainNoPush } from '../notifications/web-push-offer';
+import { installationForHomebase } from '../notifications/web-push-offer';
 import { StoreKey } from '../shell/store-keys';
 import { makeSwitch, setSwitchMark, SWITCH_ON } from './switch-element';
 
@@ -158,10 +158,6 @@ function setSliderAndLabel(ctx: AppContext, radius: string): void {
   handleChangeHomebase(ctx, radius);
 }
 
-function hasDeviceId(ctx: AppContext): boolean {
-  return 'objectID' in readPushInstallation(ctx.store);
-}
-
 function deviceId(ctx: AppContext): string | null {
   return readPushInstallation(ctx.store).objectID ?? null;
 }
@@ -221,7 +217,11 @@ async function homebaseCity(ctx: AppContext, position: Coordinates): Promise<Hom
   return { ok: true, city, centre: { latitude: centre.latitude, longitude: centre.longitude } };
 }
 
-/** Sets the home base at the current city. */
+/**
+ * Sets the home base at the current city. The device's push installation comes first: without
+ * one, there is nothing to set it for, and the person is asked for notifications before anything
+ * else happens.
+ */
 export async function onActivateHomebaseSwitch(ctx: AppContext, element: HTMLElement): Promise<void> {
   const s = ctx.strings;
   // Every failure leaves the switch off; on Android the tap has already ticked the box.
@@ -229,6 +229,10 @@ export async function onActivateHomebaseSwitch(ctx: AppContext, element: HTMLEle
     setSwitchMark(element, false);
     hideCubes(ctx);
   };
+  if (!(await installationForHomebase(ctx))) {
+    fail();
+    return;
+  }
   showCubes(ctx, s.loadingSpinner);
   const position = await ctx.ports.position.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS });
   if (!position.ok) {
@@ -246,7 +250,7 @@ export async function onActivateHomebaseSwitch(ctx: AppContext, element: HTMLEle
   const named = await homebaseCity(ctx, position.value);
   if (named === 'unreachable') {
     fail();
-    enableInternet(ctx);
+    serverNotReached(ctx);
     return;
   }
   if (!named.ok) {
@@ -258,11 +262,6 @@ export async function onActivateHomebaseSwitch(ctx: AppContext, element: HTMLEle
   if (!checkInternet(ctx)) {
     fail();
     enableInternet(ctx);
-    return;
-  }
-  if (!hasDeviceId(ctx)) {
-    fail();
-    await explainNoPush(ctx);
     return;
   }
   const answer = await ctx.ports.backend.run('userHomebaseSet', {
@@ -294,9 +293,8 @@ export async function onDeActivateHomebaseSwitch(ctx: AppContext, element: HTMLE
     enableInternet(ctx);
     return;
   }
-  if (!hasDeviceId(ctx)) {
+  if (!(await installationForHomebase(ctx))) {
     fail();
-    await explainNoPush(ctx);
     return;
   }
   const answer = await ctx.ports.backend.run('userHomebaseDelete', {
@@ -358,9 +356,8 @@ export async function confirmHomeBaseRadiusUpload(ctx: AppContext, index: number
     enableInternet(ctx);
     return;
   }
-  if (!hasDeviceId(ctx)) {
+  if (!(await installationForHomebase(ctx))) {
     restoreRadius(ctx);
-    await explainNoPush(ctx);
     return;
   }
   showCubes(ctx, s.loadingSpinner);

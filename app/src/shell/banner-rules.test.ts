@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../context';
-import { bannerLook, bannerTapPlan, shortenMessage, type TapStep } from './banner-rules';
+import {
+  bannerLook,
+  bannerShownText,
+  bannerTapPlan,
+  bannerVisibleMs,
+  shortenMessage,
+  type TapStep,
+} from './banner-rules';
 
 describe('shortenMessage', () => {
   const a = (n: number) => 'a'.repeat(n);
@@ -14,6 +21,23 @@ describe('shortenMessage', () => {
   ])('%s', (_label, text, shown) => {
     expect(shortenMessage(text, 80)).toBe(shown);
     expect(shortenMessage(text, 80).length).toBeLessThanOrEqual(80);
+  });
+});
+
+describe('what the strip shows, and for how long', () => {
+  const instruction =
+    "Allow your location for Vicinar in this browser's site settings (the icon left of the address). Only your city's centre reaches our server.";
+
+  it("shows the app's own notices whole and cuts only push messages", () => {
+    for (const type of ['alert_noLocation', 'alert_general', 'alert_parseError', 'alert_noInternet'])
+      expect(bannerShownText(type, instruction)).toBe(instruction);
+    for (const type of ['location', 'trip', 'friendRequest'])
+      expect(bannerShownText(type, instruction)).toBe(`${instruction.slice(0, 77)}...`);
+  });
+
+  it('leaves a longer text up long enough to read it', () => {
+    expect(bannerVisibleMs('Your homebase is now Stuttgart.')).toBe(5300);
+    expect(bannerVisibleMs(instruction)).toBe(instruction.length * 60);
   });
 });
 

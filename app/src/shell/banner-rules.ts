@@ -2,7 +2,11 @@ import type { ScreenName } from '../context';
 import type { StringKey } from '../languages/keys';
 
 export const BANNER_VISIBLE_MS = 5300;
+/** A push text is cut to this many UTF-16 units; the app's own notices never are. */
 export const BANNER_MAX_LENGTH = 80;
+/** Reading time per character of a longer notice, about 200 words a minute. */
+export const BANNER_MS_PER_CHARACTER = 60;
+/** The strip's height for up to three lines of text; a longer notice makes it grow. */
 export const BANNER_HEIGHT_PX = 84;
 export const BANNER_SLIDE_MS = 300;
 /** The menu's closing slide takes 300 ms; acting a little later keeps the new screen from jumping under it. */
@@ -13,6 +17,7 @@ export type BannerType =
   | 'alert_noLocation'
   | 'alert_geocoderErrorLocation'
   | 'alert_noInternet'
+  | 'alert_serverUnreachable'
   | 'alert_parseError'
   | 'alert_general'
   | (string & {});
@@ -29,6 +34,7 @@ const ALERT_LOOKS: Readonly<Record<string, BannerLook>> = {
   alert_noLocation: { title: 'noLocationTitle', image: 'app' },
   alert_geocoderErrorLocation: { title: 'geocoderErrorTitle', image: 'app' },
   alert_noInternet: { title: 'enableInternetTitle', image: 'app' },
+  alert_serverUnreachable: { title: 'serverUnreachableTitle', image: 'app' },
   alert_parseError: { title: 'error', image: 'app' },
   alert_general: { title: 'information', image: 'app' },
 };
@@ -51,10 +57,23 @@ export function shortenMessage(text: string, maxLength: number): string {
 }
 
 /**
+ * What the strip shows of a text. A push message is a friend's news and may be cut, the rest of it
+ * is one tap away; a notice or failure of the app says what to do, so all of it is shown.
+ */
+export function bannerShownText(type: BannerType, text: string): string {
+  return isAlertType(type) ? text : shortenMessage(text, BANNER_MAX_LENGTH);
+}
+
+/** How long a text stays up: long enough to read it whole. */
+export function bannerVisibleMs(text: string): number {
+  return Math.max(BANNER_VISIBLE_MS, text.length * BANNER_MS_PER_CHARACTER);
+}
+
+/**
  * How far the banner travels. It sits above the page's top edge in page coordinates, so on a page
  * scrolled by the on-screen keyboard it has to travel the scroll offset further to reach the view.
  */
-export const bannerSlidePx = (offset: number): number => BANNER_HEIGHT_PX + offset;
+export const bannerSlidePx = (offset: number, height = BANNER_HEIGHT_PX): number => height + offset;
 
 export type FollowUp = 'openTripsFromFriend' | 'loadFriends';
 
@@ -75,6 +94,7 @@ const STAY_ON_SCREEN = new Set<BannerType>([
   'alert_noLocation',
   'alert_geocoderErrorLocation',
   'alert_noInternet',
+  'alert_serverUnreachable',
   'alert_parseError',
   'alert_general',
 ]);

@@ -3,14 +3,14 @@ import { navigateTo } from './navigation';
 import { drawIcon } from './banner-icons';
 import { SHELL_NAMES } from './accessible-names';
 import {
-  BANNER_MAX_LENGTH,
+  BANNER_HEIGHT_PX,
   BANNER_SLIDE_MS,
-  BANNER_VISIBLE_MS,
   bannerLook,
+  bannerShownText,
   bannerSlidePx,
   bannerTapPlan,
+  bannerVisibleMs,
   isAlertType,
-  shortenMessage,
   type BannerType,
   type FollowUp,
   type TapStep,
@@ -32,6 +32,8 @@ export interface BannerState {
   removal: number | null;
   /** How far the banner was moved down from its place above the page. */
   shownPx: number;
+  /** Its height as laid out: more than the usual three lines make it grow. */
+  height: number;
   /** The scroll offset of the latest call, which its hide slides by. */
   offset: number;
 }
@@ -52,24 +54,21 @@ export function inAppAlert(ctx: AppContext, text: string, type: BannerType, frie
   const root = ctx.root;
   if (!root) return;
   const offset = scrollOffset(root);
-  const message = shortenMessage(text, BANNER_MAX_LENGTH);
+  const message = bannerShownText(type, text);
   const clock = ctx.ports.clock;
 
   let banner = ctx.ui.banner;
+  const created = !banner;
   if (banner) {
     if (banner.inAppPushSchedule !== null) clock.clearTimeout(banner.inAppPushSchedule);
     if (banner.removal !== null) {
       // Caught on its way out: bring it back rather than stacking a second strip on top.
       clock.clearTimeout(banner.removal);
       banner.removal = null;
-      slide(banner.element, banner.shownPx);
     }
   } else {
     banner = createBanner(ctx, root, bannerSlidePx(offset));
     ctx.ui.banner = banner;
-    // Lay it out above the page first so the move below is animated.
-    void banner.element.offsetHeight;
-    slide(banner.element, banner.shownPx);
   }
 
   const look = bannerLook(type);
@@ -81,10 +80,23 @@ export function inAppAlert(ctx: AppContext, text: string, type: BannerType, frie
   }
   parts.title.textContent = ctx.strings[look.title];
   parts.text.textContent = message;
+  fitHeight(banner);
+  // A new strip is laid out above the page first, so that the move below is animated.
+  if (created) void banner.element.offsetHeight;
+  slide(banner.element, banner.shownPx);
   parts.body.onclick = () => inAppAlertOtherClicked(ctx, type, friendid, offset);
   parts.close.onclick = () => closeBanner(ctx, offset);
   banner.offset = offset;
-  banner.inAppPushSchedule = clock.setTimeout(() => hideBanner(ctx, offset), BANNER_VISIBLE_MS);
+  banner.inAppPushSchedule = clock.setTimeout(() => hideBanner(ctx, offset), bannerVisibleMs(message));
+}
+
+/** Waits above the page by its whole height, and comes down by as much, however many lines it holds. */
+function fitHeight(banner: BannerState): void {
+  const height = Math.max(BANNER_HEIGHT_PX, banner.element.offsetHeight);
+  if (height === banner.height) return;
+  banner.shownPx += height - banner.height;
+  banner.height = height;
+  banner.element.style.top = `${-height}px`;
 }
 
 /**
@@ -118,6 +130,7 @@ function createBanner(ctx: AppContext, root: HTMLElement, shownPx: number): Bann
     inAppPushSchedule: null,
     removal: null,
     shownPx,
+    height: BANNER_HEIGHT_PX,
     offset: 0,
   };
 }
@@ -139,7 +152,7 @@ function hideBanner(ctx: AppContext, offset: number): void {
   const banner = ctx.ui.banner;
   if (!banner || banner.removal !== null) return;
   banner.inAppPushSchedule = null;
-  slide(banner.element, banner.shownPx - bannerSlidePx(offset));
+  slide(banner.element, banner.shownPx - bannerSlidePx(offset, banner.height));
   banner.removal = ctx.ports.clock.setTimeout(() => {
     banner.element.remove();
     if (ctx.ui.banner === banner) ctx.ui.banner = null;

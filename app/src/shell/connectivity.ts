@@ -10,3 +10,13 @@ export function checkInternet(ctx: AppContext): boolean {
 export function enableInternet(ctx: AppContext): void {
   inAppAlert(ctx, ctx.strings.enableInternetText, 'alert_noInternet', '');
 }
+
+/**
+ * A call that got no answer from the server. Offline, the device is the cause and "No Internet" says
+ * so; online, it is the server that did not answer, and "No Internet" would send the person to
+ * check a connection that works.
+ */
+export function serverNotReached(ctx: AppContext): void {
+  if (ctx.ports.network.connectionType() === 'none') enableInternet(ctx);
+  else inAppAlert(ctx, ctx.strings.serverUnreachableText, 'alert_serverUnreachable', '');
+}

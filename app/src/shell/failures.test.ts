@@ -20,15 +20,18 @@ function setup(overrides: FakeOverrides = {}) {
 }
 
 describe('the general failure funnel', () => {
-  it.each(['browser', 'android', 'ios'] as const)(
-    '%s: a call that never reached the server shows the No Internet banner',
-    (platform) => {
-      const { ctx, banner, screens, controls } = setup({ platform });
+  it.each([
+    ['browser', 'wifi', 'alert_serverUnreachable', 'Server not reachable'],
+    ['android', 'cellular', 'alert_serverUnreachable', 'Server not reachable'],
+    ['browser', 'none', 'alert_noInternet', 'No Internet'],
+    ['ios', 'none', 'alert_noInternet', 'No Internet'],
+  ] as const)(
+    '%s with a %s connection: a call the server did not answer shows %s',
+    (platform, connectionType, type, title) => {
+      const { ctx, banner, screens, controls } = setup({ platform, connectionType });
       parseSDKError(ctx, { code: 100, message: 'Failed to fetch' });
-      expect(banner()).toEqual({
-        type: 'alert_noInternet',
-        text: "No InternetYou don't have a working Internet Connection. Please try it again later!",
-      });
+      expect(banner()?.type).toBe(type);
+      expect(banner()?.text).toMatch(new RegExp(`^${title}`));
       expect(screens).toEqual([]);
       // Still written to the log like every other failure.
       expect(controls.callsTo('log')).toContainEqual({
@@ -55,6 +58,9 @@ describe('the general failure funnel', () => {
     expect(connectionFailed(ctx, { code: 141 })).toBe(false);
     expect(banner()).toBeNull();
     expect(connectionFailed(ctx, { code: 100 })).toBe(true);
-    expect(banner()?.type).toBe('alert_noInternet');
+    expect(banner()).toEqual({
+      type: 'alert_serverUnreachable',
+      text: 'Server not reachableOur server is not answering right now. Please try again in a few minutes.',
+    });
   });
 });

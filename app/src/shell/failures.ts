@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { CONNECTION_FAILED, type BackendError } from '../platform/ports';
-import { enableInternet } from './connectivity';
+import { serverNotReached } from './connectivity';
 import { inAppAlert } from './messages';
 
 export function isConnectionFailure(error: Pick<BackendError, 'code'>): boolean {
@@ -8,13 +8,12 @@ export function isConnectionFailure(error: Pick<BackendError, 'code'>): boolean 
 }
 
 /**
- * A call that never reached the server says so with the "No Internet" banner, as a call refused by
- * `checkInternet` does. The browser build always counts as online, so there the failure itself is
- * the only sign of a lost connection. Returns whether it was one.
+ * A call that got no answer from the server says why: "No Internet" when the device is offline, that
+ * the server does not answer when it is online. Returns whether it was such a failure.
  */
 export function connectionFailed(ctx: AppContext, error: Pick<BackendError, 'code'>): boolean {
   if (!isConnectionFailure(error)) return false;
-  enableInternet(ctx);
+  serverNotReached(ctx);
   return true;
 }
 

@@ -30,6 +30,8 @@ export interface Hooks {
   showFriendsMap(): void;
   /** Takes every friend marker off the map and returns its camera to the whole world. */
   forgetFriendsMap(): void;
+  /** Drops a trip half planned, so the next person starts with an empty planner. */
+  forgetTripPlanner(): void;
   /** The backend refused the session (code 209): the device signs out. */
   sessionEnded(): void;
   /** Opens (open true) or closes a friend's row with its contact buttons. */
@@ -117,6 +119,7 @@ export function createHooks(log: (line: string) => void): Hooks {
     loadFriends: pending('loadFriends'),
     showFriendsMap: pending('showFriendsMap'),
     forgetFriendsMap: pending('forgetFriendsMap'),
+    forgetTripPlanner: pending('forgetTripPlanner'),
     sessionEnded: pending('sessionEnded'),
     openFbFriend: pending('openFbFriend'),
     showMoreAccounts: pending('showMoreAccounts'),
