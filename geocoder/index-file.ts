@@ -26,12 +26,8 @@ export function ensureIndexFile(dataDir: string, root: string = projectRoot): In
   const file = path.join(dataDir, INDEX_FILE_NAME);
   const sources = sourceVersions();
   if (isCurrent(file, sources)) return { file, origin: 'present' };
-  const shared = sharedIndexFile(root);
-  let origin: IndexFileReport['origin'] = 'copied';
-  if (!isCurrent(shared, sources)) {
-    writeAtomically(shared, JSON.stringify(buildIndexData()));
-    origin = 'built';
-  }
+  const { shared, built } = ensureSharedIndex(root);
+  const origin: IndexFileReport['origin'] = built ? 'built' : 'copied';
   fs.mkdirSync(dataDir, { recursive: true });
   const temporary = `${file}.${process.pid}.tmp`;
   fs.copyFileSync(shared, temporary);
@@ -39,11 +35,17 @@ export function ensureIndexFile(dataDir: string, root: string = projectRoot): In
   return { file, origin };
 }
 
+/** The shared copy of the current index, built first if it is missing or out of date. */
+function ensureSharedIndex(root: string): { shared: string; built: boolean } {
+  const shared = sharedIndexFile(root);
+  if (isCurrent(shared, sourceVersions())) return { shared, built: false };
+  writeAtomically(shared, JSON.stringify(buildIndexData()));
+  return { shared, built: true };
+}
+
 /** The shared copy's index, built first if missing: what the build packs for the app. */
 export function readSharedIndex(root: string = projectRoot): IndexData {
-  const shared = sharedIndexFile(root);
-  if (!isCurrent(shared, sourceVersions())) writeAtomically(shared, JSON.stringify(buildIndexData()));
-  return readIndexFile(shared);
+  return readIndexFile(ensureSharedIndex(root).shared);
 }
 
 export function readIndexFile(file: string): IndexData {

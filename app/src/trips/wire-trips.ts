@@ -1,7 +1,6 @@
 import type { AppContext } from '../context';
+import { lazyModule } from '../shell/lazy-module';
 import { hidePlanningViewFriends, openTripsFromFriend } from './friend-trips';
-
-type TripsScreen = typeof import('./trips-screen');
 
 /**
  * The trips screen (its list, the planner behind the bar title, the info button) and a friend's
@@ -10,28 +9,15 @@ type TripsScreen = typeof import('./trips-screen');
  */
 export function wireTrips(ctx: AppContext): void {
   const hooks = ctx.hooks;
-  let loaded: TripsScreen | null = null;
-  let loading: Promise<TripsScreen> | null = null;
-  const screen = (): Promise<TripsScreen> =>
-    (loading ??= import('./trips-screen').then(
-      (module) => (loaded = module),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-  const later = (run: (module: TripsScreen) => unknown): void =>
-    void screen().then(run, (error: unknown) =>
-      ctx.ports.log.error(`trips screen not loaded: ${String(error)}`),
-    );
+  const screen = lazyModule(ctx, 'trips screen', () => import('./trips-screen'));
   // The city suggestions are our own list, and taps reach it without a fast-tap layer to get past.
   hooks.markPlaceSuggestions = () => undefined;
-  hooks.loadPlanning = () => later((module) => module.loadPlanning(ctx));
-  hooks.showPlanning = () => later((module) => module.showPlanning(ctx));
-  hooks.planTrip = () => later((module) => module.planTripOrSave(ctx));
-  hooks.showTripHelpView = () => later((module) => module.showTripHelpView(ctx));
+  hooks.loadPlanning = () => screen.use((module) => module.loadPlanning(ctx));
+  hooks.showPlanning = () => screen.use((module) => module.showPlanning(ctx));
+  hooks.planTrip = () => screen.use((module) => module.planTripOrSave(ctx));
+  hooks.showTripHelpView = () => screen.use((module) => module.showTripHelpView(ctx));
   // Nothing was planned before the planner's chunk came.
-  hooks.forgetTripPlanner = () => loaded?.forgetTripPlanner(ctx);
+  hooks.forgetTripPlanner = () => screen.loaded?.forgetTripPlanner(ctx);
   hooks.openTripsFromFriend = (friendId) => openTripsFromFriend(ctx, friendId);
   hooks.hidePlanningViewFriends = () => hidePlanningViewFriends(ctx);
 }
