@@ -27,6 +27,14 @@ export default defineConfig({
       },
       {
         test: {
+          // The phone projects as `npx cap sync` leaves them: npm run test:native syncs first.
+          name: 'native',
+          include: ['build/**/*.native.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.e2e.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],

@@ -1,0 +1,5 @@
+package com.lumbrix.vicinar;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
