@@ -150,6 +150,20 @@ describe('iOS', () => {
     expect(project).toMatch(/knownRegions = \([^)]*\bde,/);
   });
 
+  it('declares in its privacy manifest what the store listing says: the city, never the position', () => {
+    const manifest = plist.parse(read(iosApp, 'PrivacyInfo.xcprivacy')) as Dict;
+    expect(manifest['NSPrivacyTracking']).toBe(false);
+    const collected = (manifest['NSPrivacyCollectedDataTypes'] as Dict[]).map(
+      (entry) => entry['NSPrivacyCollectedDataType'],
+    );
+    expect(collected).toContain('NSPrivacyCollectedDataTypeCoarseLocation');
+    expect(collected).not.toContain('NSPrivacyCollectedDataTypePreciseLocation');
+    expect(collected).not.toContain('NSPrivacyCollectedDataTypeContacts');
+    expect(read('ios', 'App', 'App.xcodeproj', 'project.pbxproj')).toMatch(
+      /PrivacyInfo\.xcprivacy in Resources/,
+    );
+  });
+
   it('carries the sign-in providers’ ids from the settings and hands the push token to the plugin', () => {
     expect(info['FacebookAppID']).toBe('$(VICINAR_FACEBOOK_APP_ID)');
     expect(info['FacebookClientToken']).toBe('$(VICINAR_FACEBOOK_CLIENT_TOKEN)');
