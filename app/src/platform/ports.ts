@@ -207,6 +207,10 @@ export interface FacebookPort {
   /** A failure with the empty message is a sign-in that ended without saying why. */
   login(permissions: readonly string[]): Promise<Result<FacebookAuth>>;
   logout(): Promise<void>;
+  /**
+   * A Graph request with the device's own sign-in. It never opens the sign-in dialog, since it also
+   * runs unasked: without a valid sign-in it fails. `permissions` names what the request needs.
+   */
   graph(path: string, permissions?: readonly string[]): Promise<Result<unknown>>;
 }
 

@@ -9,8 +9,8 @@ export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
 
 /**
  * Sign-in through the Facebook plugin; Graph requests go over HTTPS with the plugin's access
- * token (the plugin itself reads only the own profile). A request whose permissions the token
- * lacks asks for them first, as the sign-in would.
+ * token (the plugin itself reads only the own profile). A request the token lacks a permission
+ * for is answered by Graph as such (an error, or the answer without that field).
  */
 export function createNativeFacebook(
   plugin: FacebookLike,
@@ -28,18 +28,13 @@ export function createNativeFacebook(
     }
   };
 
-  const tokenFor = async (permissions: readonly string[]): Promise<string | null> => {
+  /**
+   * The token of the device's own valid sign-in. Requests never open the sign-in dialog: they also
+   * run unasked (the friend sync at every refresh), and only the person starts a sign-in.
+   */
+  const currentToken = async (): Promise<string | null> => {
     const { accessToken } = await plugin.getCurrentAccessToken();
-    const granted = new Set(accessToken?.permissions ?? []);
-    if (
-      accessToken?.token &&
-      !accessToken.isExpired &&
-      permissions.every((permission) => granted.has(permission))
-    ) {
-      return accessToken.token;
-    }
-    const signedIn = await login(permissions);
-    return signedIn.ok ? signedIn.value.accessToken : null;
+    return accessToken?.token && !accessToken.isExpired ? accessToken.token : null;
   };
 
   return {
@@ -53,9 +48,9 @@ export function createNativeFacebook(
         log.error(`facebook: sign-out failed: ${messageOf(error)}`);
       }
     },
-    graph: async (path, permissions = []) => {
+    graph: async (path) => {
       try {
-        const token = await tokenFor(permissions);
+        const token = await currentToken();
         if (token === null) return failure('no Facebook sign-in');
         const relative = path.replace(/^\/+/, '');
         const separator = relative.includes('?') ? '&' : '?';
