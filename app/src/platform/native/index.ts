@@ -13,14 +13,13 @@ import { Contacts } from '@capacitor-community/contacts';
 import { DatePicker } from '@capacitor-community/date-picker';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { registerPlugin } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { createNativeBackgroundLocation, createNativeLocalNotifications } from './background-location';
 import type { Ports } from '../ports';
 import * as absent from '../web/absent';
 import { createWebClock } from '../web/clock';
 import { createModalDialog } from '../web/dialog';
-import { createFetchHttp } from '../web/http';
 import { createChunkPlaceIndex } from '../web/places';
 import { createConsoleLog } from '../web/log';
 import { createRestBackend } from '../web/parse-rest';
@@ -32,6 +31,7 @@ import { createNativeDialog } from './dialog';
 import { createNativeExternal } from './external';
 import { createNativeFacebook } from './facebook';
 import { createNativeGoogle } from './google';
+import { createNativeHttp } from './http';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeNetwork } from './network';
 import { registerOwnPlugins } from './plugins';
@@ -61,7 +61,10 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
   const log = createConsoleLog(win.console);
   const plugins = registerOwnPlugins();
   const fetchFn = win.fetch.bind(win);
-  const http = createFetchHttp(fetchFn);
+  // Every JSON request goes through the native stack: any of them may run while the app is in the
+  // background (the locating service's geocoding and upload, the friend list it reloads, a push
+  // registration), and one way for all is one way tested.
+  const http = createNativeHttp(CapacitorHttp);
 
   const store = createNativeStore(Preferences, (line) => log.error(line));
   const network = createNativeNetwork(Network, log);
@@ -93,7 +96,7 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
     http,
     // The index is part of the app's bundle on phones: loading it reads a file of the app.
     places: createChunkPlaceIndex(),
-    backend: createRestBackend({ fetch: fetchFn, storage: win.localStorage, crypto: win.crypto }),
+    backend: createRestBackend({ fetch: fetchFn, http, storage: win.localStorage, crypto: win.crypto }),
     push: createNativePush(PushNotifications, platform, log),
     facebook: createNativeFacebook(SocialLogin, facebookBuild, http, log),
     google: createNativeGoogle(SocialLogin, log, () => googleIosClientId),
