@@ -204,7 +204,12 @@ export function initPushService(ctx: AppContext): void {
   push.init({ androidSenderId: ctx.settings.androidSenderId });
 }
 
-/** Offered to the native side: a notice it received itself, stored like any other. */
+/** A notice the native side received itself, stored like any other. */
 export function notificationFromNative(ctx: AppContext, text: string): void {
+  // As with a push: one that arrives after the sign-out belongs to the person who left.
+  if (!isLoggedIn(ctx.store)) {
+    ctx.ports.log.info('notices: a native notice arrived while nobody is signed in; it is dropped');
+    return;
+  }
   saveNotification(ctx, text);
 }

@@ -357,6 +357,15 @@ export interface BackgroundLocationPort {
   stop(): Promise<Result<void>>;
 }
 
+/** Notices the phone's own native code received while the app could not take them (our own plugin). */
+export interface NativeNoticesPort {
+  /**
+   * Calls `callback` with each notice's text, those handed over before the app listened included.
+   * The browser build has no such source: its adapter never calls back.
+   */
+  listen(callback: (text: string) => void): void;
+}
+
 /** A notification shown by the phone itself, at once. */
 export interface LocalNotificationPort {
   notify(title: string, body: string): Promise<Result<void>>;
@@ -392,4 +401,5 @@ export interface Ports {
   locatingService: LocatingServicePort;
   backgroundLocation: BackgroundLocationPort;
   localNotifications: LocalNotificationPort;
+  nativeNotices: NativeNoticesPort;
 }

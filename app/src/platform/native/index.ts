@@ -116,5 +116,6 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
       log,
     ),
     localNotifications: createNativeLocalNotifications(LocalNotifications),
+    nativeNotices: own.createNativeNotices(plugins.notices, log),
   };
 }
