@@ -2,19 +2,13 @@
 // identifier is also a setting of the server (the APNs topic, the browser build's push
 // registration), so a phone build takes APP_IDENTIFIER, read as the server reads it (the
 // environment over `.env`), unless VITE_APP_IDENTIFIER names one of its own.
-import { DEFAULT_APP_IDENTIFIER, isAppIdentifier, settingsSource } from '../server/config';
+import { appIdentifierFrom, settingsSource } from '../server/config';
 
 type Env = Record<string, string | undefined>;
 
 /** Vite's `define` entries that give the build its app identifier; none where the build names its own. */
 export function appIdentifierDefine(source: Env = settingsSource()): Record<string, string> {
   if (source['VITE_APP_IDENTIFIER']?.trim()) return {};
-  const given = source['APP_IDENTIFIER']?.trim();
-  if (given && !isAppIdentifier(given)) {
-    throw new Error(
-      `APP_IDENTIFIER must be a reverse-domain name of letters and digits such as com.example.app (got "${given}")`,
-    );
-  }
   // Vite merges a define of this form into the import.meta.env object the app reads whole.
-  return { 'import.meta.env.VITE_APP_IDENTIFIER': JSON.stringify(given || DEFAULT_APP_IDENTIFIER) };
+  return { 'import.meta.env.VITE_APP_IDENTIFIER': JSON.stringify(appIdentifierFrom(source)) };
 }

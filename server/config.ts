@@ -165,6 +165,20 @@ export function isAppIdentifier(value: string): boolean {
   return value.length <= 155 && /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/.test(value);
 }
 
+const appIdentifierProblem = (given: string): string =>
+  `APP_IDENTIFIER must be a reverse-domain name of letters and digits such as com.example.app (got "${given}")`;
+
+/**
+ * APP_IDENTIFIER of a settings source, or the default, for what reads only it (the phone builds'
+ * bundler and Capacitor's configuration); a value the stores would refuse is a SettingsError.
+ */
+export function appIdentifierFrom(source: Env): string {
+  const given = source['APP_IDENTIFIER']?.trim();
+  if (!given) return DEFAULT_APP_IDENTIFIER;
+  if (!isAppIdentifier(given)) throw new SettingsError([appIdentifierProblem(given)]);
+  return given;
+}
+
 /**
  * Builds the settings from `env` (by default the `.env` file under the real environment) and applies
  * `overrides` on top; a key present in `overrides` wins even when its value is undefined, which lets a
@@ -273,11 +287,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
 
   const appIdentifier = text('APP_IDENTIFIER');
   const appIdentifierValid = appIdentifier === undefined || isAppIdentifier(appIdentifier);
-  if (!appIdentifierValid) {
-    problems.push(
-      `APP_IDENTIFIER must be a reverse-domain name of letters and digits such as com.example.app (got "${appIdentifier}")`,
-    );
-  }
+  if (!appIdentifierValid) problems.push(appIdentifierProblem(appIdentifier));
 
   const push = readPushSettings(
     source,
