@@ -2,6 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { appIdentifierProblem, DEFAULT_APP_IDENTIFIER, isAppIdentifier } from './server/app-identifier';
 
 // The phone builds wrap the same web build; their settings reach it as VITE_* variables at build
 // time. The CLI runs in the project root, so relative paths here are the project's.
@@ -18,7 +19,6 @@ function setting(name: string): string | undefined {
   return value ? value : undefined;
 }
 
-export const DEFAULT_APP_IDENTIFIER = 'com.lumbrix.vicinar';
 const WEB_DIR = 'dist/app';
 
 // A fresh checkout has no web build yet; the sync copies one into both projects, so make it first.
@@ -27,10 +27,13 @@ if (!existsSync(`${WEB_DIR}/index.html`)) {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' });
 }
 
+const appIdentifier = setting('APP_IDENTIFIER')?.trim() || DEFAULT_APP_IDENTIFIER;
+if (!isAppIdentifier(appIdentifier)) throw new Error(appIdentifierProblem(appIdentifier));
+
 const config: CapacitorConfig = {
   // The bundle id of iOS, the application id of Android, the push registration's and the APNs
   // topic: one setting for all.
-  appId: setting('APP_IDENTIFIER') ?? DEFAULT_APP_IDENTIFIER,
+  appId: appIdentifier,
   appName: 'Vicinar',
   webDir: WEB_DIR,
   backgroundColor: '#BD2917',

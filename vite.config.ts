@@ -1,11 +1,17 @@
 import { defineConfig } from 'vite';
+import { projectRoot } from './server/config';
 import { devicePlaces } from './build/device-places';
 import { inlineArt } from './build/inline-art';
+import { appIdentifierDefine } from './build/phone-settings';
 import { precompress } from './build/precompress';
 
 export default defineConfig({
   root: 'app',
+  // The project's `.env` holds the phone builds' VITE_* settings beside the server's; only the
+  // VITE_* ones reach the bundle.
+  envDir: projectRoot,
   base: './',
+  define: appIdentifierDefine(),
   plugins: [inlineArt(), devicePlaces(), precompress()],
   build: {
     outDir: '../dist/app',

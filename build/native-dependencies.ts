@@ -45,7 +45,7 @@ function extVersions(gradle: string, rootExt: Record<string, string>): Record<st
   const versions: Record<string, string> = {};
   for (const line of uncommented(gradle)) {
     const withDefault =
-      /^\s*(\w+)\s*=\s*project\.hasProperty\('(\w+)'\)\s*\?\s*rootProject\.ext\.\w+\s*:\s*'([^']+)'/.exec(
+      /^\s*(?:ext\.)?(\w+)\s*=\s*project\.hasProperty\(["'](\w+)["']\)\s*\?\s*rootProject\.ext\.\w+\s*:\s*["']([^"']+)["']/.exec(
         line,
       );
     if (withDefault) {
@@ -112,7 +112,9 @@ export function gradleRequirements(
       continue;
     }
     if (outerActive()) {
-      const module = /^\s*implementation\s*\(?\s*["']([\w.-]+):([\w.-]+):([^"']+)["']/.exec(line);
+      const module = /^\s*implementation\s*\(?\s*(?:platform\()?["']([\w.-]+):([\w.-]+):([^"']+)["']/.exec(
+        line,
+      );
       if (module) {
         const version = module[3]!.replace(
           /\$\{?(\w+)\}?/g,

@@ -7,10 +7,9 @@ import { XMLParser } from 'fast-xml-parser';
 import plist from 'plist';
 import semver from 'semver';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_APP_IDENTIFIER } from '../capacitor.config';
-import { settingsSource } from '../server/config';
-import { readPushSettings } from '../server/push/settings';
-import { APP_IDENTIFIER as PUSH_REGISTRATION_APP_ID } from '../app/src/notifications/push';
+import { DEFAULT_APP_IDENTIFIER } from '../server/app-identifier';
+import { loadSettings, settingsSource } from '../server/config';
+import { defaultSettings } from '../app/src/settings/app-settings';
 import {
   androidRequirements,
   conflicts,
@@ -88,6 +87,9 @@ describe('one application id', () => {
         read('android', 'settings.generated.properties'),
       )?.[1],
     };
+    const apns = { APNS_KEY_FILE: 'key.p8', APNS_KEY_ID: 'KEY1234567', APNS_TEAM_ID: 'TEAM123456' };
+    found['APNs topic of the server'] = loadSettings({}, { ...settingsSource(root), ...apns }).push.apns
+      ?.topic;
     for (const [where, id] of Object.entries(found)) expect(id, where).toBe(appIdentifier);
 
     // The committed defaults, for a build that never synced, are the default id, and nothing in the
@@ -99,12 +101,7 @@ describe('one application id', () => {
       'android build.gradle': /applicationId vicinarSetting\('APP_IDENTIFIER', "([^"]+)"\)/.exec(
         read('android', 'app', 'build.gradle'),
       )?.[1],
-      'push registration': PUSH_REGISTRATION_APP_ID,
-      'APNs topic': readPushSettings(
-        { APNS_KEY_FILE: 'k.p8', APNS_KEY_ID: 'K', APNS_TEAM_ID: 'T' },
-        [],
-        'test',
-      ).apns?.topic,
+      "the app's push registration": defaultSettings.appIdentifier,
     };
     for (const [where, id] of Object.entries(defaults)) expect(id, where).toBe(DEFAULT_APP_IDENTIFIER);
     expect(read('ios', 'App', 'App.xcodeproj', 'project.pbxproj')).not.toMatch(/PRODUCT_BUNDLE_IDENTIFIER/);

@@ -1,6 +1,7 @@
 // What the native projects need of the project's settings, as the files `npx cap sync` writes for
 // them: an xcconfig that the iOS project includes and a properties file that Android's Gradle
 // build reads. Both override defaults committed in the projects, so a build without them still runs.
+import { isAppIdentifier } from '../server/app-identifier';
 
 export interface NativeSettings {
   appIdentifier: string;
@@ -21,13 +22,12 @@ export function nativeSettings(appIdentifier: string, env: Env): NativeSettings 
   };
 }
 
-const IDENTIFIER = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const PLAIN = /^[A-Za-z0-9._-]*$/;
 
 /** The problems that would break a native build or smuggle text into its files; empty when none. */
 export function nativeSettingsProblems(settings: NativeSettings): string[] {
   const problems: string[] = [];
-  if (!IDENTIFIER.test(settings.appIdentifier))
+  if (!isAppIdentifier(settings.appIdentifier))
     problems.push(
       `APP_IDENTIFIER "${settings.appIdentifier}" is no application id (reverse domain, e.g. com.example.app)`,
     );

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import net from 'node:net';
 import { parseEnv } from 'node:util';
+import { appIdentifierProblem, DEFAULT_APP_IDENTIFIER, isAppIdentifier } from './app-identifier';
 import { readPushSettings, type PushSettings } from './push/settings';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -109,6 +110,11 @@ export interface Settings {
   /** SMS codes allowed per hour for one phone number and from one client address. */
   smsPerNumberPerHour: number;
   smsPerAddressPerHour: number;
+  /**
+   * The app's identifier: the iOS bundle id and the Android application id, which the push services
+   * know the app by. The browser build registers its Web Push subscriptions under it too.
+   */
+  appIdentifier: string;
   /** The push services (APNs, FCM, Web Push) and their credentials. */
   push: PushSettings;
 }
@@ -149,6 +155,19 @@ export function settingsSource(root: string = projectRoot, env: Env = process.en
 }
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+
+export { DEFAULT_APP_IDENTIFIER, isAppIdentifier };
+
+/**
+ * APP_IDENTIFIER of a settings source, or the default, for what reads only it (the phone builds'
+ * bundler); a value the stores would refuse is a SettingsError.
+ */
+export function appIdentifierFrom(source: Env): string {
+  const given = source['APP_IDENTIFIER']?.trim();
+  if (!given) return DEFAULT_APP_IDENTIFIER;
+  if (!isAppIdentifier(given)) throw new SettingsError([appIdentifierProblem(given)]);
+  return given;
+}
 
 /**
  * Builds the settings from `env` (by default the `.env` file under the real environment) and applies
@@ -256,7 +275,16 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
   if (badClientIds.length > 0)
     problems.push(`GOOGLE_CLIENT_IDS must list OAuth client ids (got "${badClientIds.join('", "')}")`);
 
-  const push = readPushSettings(source, problems, text('NODE_ENV'));
+  const appIdentifier = text('APP_IDENTIFIER');
+  const appIdentifierValid = appIdentifier === undefined || isAppIdentifier(appIdentifier);
+  if (!appIdentifierValid) problems.push(appIdentifierProblem(appIdentifier));
+
+  const push = readPushSettings(
+    source,
+    problems,
+    text('NODE_ENV'),
+    (appIdentifierValid ? appIdentifier : undefined) ?? DEFAULT_APP_IDENTIFIER,
+  );
 
   const fromEnv: Partial<Settings> = {
     nodeEnv: text('NODE_ENV'),
@@ -315,6 +343,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     smsFrom: text('SMS_FROM'),
     smsPerNumberPerHour: integer('SMS_PER_NUMBER_PER_HOUR', 1, 1000),
     smsPerAddressPerHour: integer('SMS_PER_ADDRESS_PER_HOUR', 1, 1000000),
+    appIdentifier: appIdentifierValid ? appIdentifier : undefined,
     push,
   };
   for (const [old, now] of [
@@ -391,6 +420,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     smsFrom: merged.smsFrom,
     smsPerNumberPerHour: merged.smsPerNumberPerHour ?? 5,
     smsPerAddressPerHour: merged.smsPerAddressPerHour ?? 20,
+    appIdentifier: merged.appIdentifier ?? DEFAULT_APP_IDENTIFIER,
     push: merged.push ?? push,
   };
 }

@@ -150,6 +150,32 @@ describe('settings', () => {
     }
   });
 
+  it('names the app by APP_IDENTIFIER, which the APNs topic follows unless APNS_TOPIC is set', () => {
+    const apns = { APNS_KEY_FILE: '/keys/AuthKey.p8', APNS_KEY_ID: 'ABCDE12345', APNS_TEAM_ID: 'TEAM123456' };
+    const unset = loadSettings({}, apns);
+    expect(unset.appIdentifier).toBe('com.lumbrix.vicinar');
+    expect(unset.push.apns?.topic).toBe('com.lumbrix.vicinar');
+    const given = loadSettings({}, { ...apns, APP_IDENTIFIER: 'org.example.friends' });
+    expect(given.appIdentifier).toBe('org.example.friends');
+    expect(given.push.apns?.topic).toBe('org.example.friends');
+    const apart = loadSettings(
+      {},
+      { ...apns, APP_IDENTIFIER: 'org.example.friends', APNS_TOPIC: 'org.example.ios' },
+    );
+    expect(apart.push.apns?.topic).toBe('org.example.ios');
+    for (const wrong of [
+      'vicinar',
+      'com.example.my-app',
+      'com.example.my_app',
+      'com.1example.app',
+      `a.${'b'.repeat(154)}`,
+    ]) {
+      expect(() => loadSettings({}, { APP_IDENTIFIER: wrong })).toThrow(
+        /APP_IDENTIFIER must be a reverse-domain name/,
+      );
+    }
+  });
+
   it('takes a map tile address only with its {z}, {x} and {y}, and its credit as plain text', () => {
     expect(loadSettings({}, {})).toMatchObject({ mapTileUrl: '', mapTileAttribution: '' });
     expect(

@@ -30,8 +30,16 @@ export interface PushSettings {
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
-/** Reads the push settings; each problem found is added to `problems`. */
-export function readPushSettings(source: Env, problems: string[], nodeEnv: string | undefined): PushSettings {
+/**
+ * Reads the push settings; each problem found is added to `problems`. APNs wants the app's bundle
+ * id as the topic, so it is the app's identifier unless APNS_TOPIC says otherwise.
+ */
+export function readPushSettings(
+  source: Env,
+  problems: string[],
+  nodeEnv: string | undefined,
+  appIdentifier: string,
+): PushSettings {
   const text = (name: string): string | undefined => {
     const value = source[name]?.trim();
     return value ? value : undefined;
@@ -80,7 +88,7 @@ export function readPushSettings(source: Env, problems: string[], nodeEnv: strin
             keyFile,
             keyId,
             teamId,
-            topic: text('APNS_TOPIC') ?? 'com.lumbrix.vicinar',
+            topic: text('APNS_TOPIC') ?? appIdentifier,
             production: production === undefined ? nodeEnv === 'production' : production === 'true',
           }
         : undefined,

@@ -14,6 +14,7 @@ describe('push settings', () => {
       { APNS_KEY_FILE: '/keys/AuthKey.p8', APNS_KEY_ID: 'ABCDE12345', APNS_TEAM_ID: 'TEAM123456' },
       problems,
       'production',
+      'com.lumbrix.vicinar',
     );
     expect(problems).toEqual([]);
     expect(settings.apns).toEqual({
@@ -23,7 +24,7 @@ describe('push settings', () => {
       topic: 'com.lumbrix.vicinar',
       production: true,
     });
-    expect(readPushSettings({}, [], 'development')).toMatchObject({
+    expect(readPushSettings({}, [], 'development', 'com.lumbrix.vicinar')).toMatchObject({
       apns: undefined,
       fcmServiceAccountFile: undefined,
     });
@@ -41,7 +42,7 @@ describe('push settings', () => {
     [{ WEB_PUSH_SERVICES: 'push.example/send' }, /WEB_PUSH_SERVICES must list host names/],
   ])('name what is wrong with %o', (env, problem) => {
     const problems: string[] = [];
-    readPushSettings(env, problems, 'development');
+    readPushSettings(env, problems, 'development', 'com.lumbrix.vicinar');
     expect(problems.join('\n')).toMatch(problem);
   });
 });

@@ -55,6 +55,7 @@ describe('the web server', () => {
       googleUserInfoUrl: `${inject('fakeProviders')}/google/userinfo`,
       // An uncompressed P-256 point, base64url: what browsers subscribe with.
       webPushPublicKey: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/),
+      appIdentifier: 'com.lumbrix.vicinar',
     });
     expect(text).not.toContain(TEST_FACEBOOK_APP.appSecret);
     expect(text).not.toContain(inject('masterKey'));

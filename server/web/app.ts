@@ -41,6 +41,8 @@ export interface ClientConfig {
   googleUserInfoUrl: string;
   /** The VAPID public key browsers subscribe to Web Push with. */
   webPushPublicKey: string;
+  /** What the browser build registers its Web Push subscription under: the app's identifier. */
+  appIdentifier: string;
 }
 
 export function clientConfig(context: ServerContext): ClientConfig {
@@ -63,6 +65,7 @@ export function clientConfig(context: ServerContext): ClientConfig {
     googleLibraryUrl: config.googleLibraryUrl,
     googleUserInfoUrl: config.googleUserInfoUrl,
     webPushPublicKey: config.push.webPushPublicKey ?? '',
+    appIdentifier: config.appIdentifier,
   };
 }
 

@@ -1,6 +1,7 @@
 // The app's backend client against the real server: the requests it sends are the ones Parse Server
 // and the edge guards accept, and their answers come back as the plain values the app reads.
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { createFetchHttp } from '../../app/src/platform/web/http';
 import { createRestBackend } from '../../app/src/platform/web/parse-rest';
 import { findFreePort } from '../net';
 import {
@@ -155,6 +156,31 @@ describe('the backend client', () => {
 
     const text = Buffer.from('not a picture').toString('base64');
     expect(await backend.saveFile('me.png', text)).toMatchObject({ ok: false, code: 130 });
+  });
+
+  it('takes the phones’ JSON requests (their native HTTP stack) just as the plain-text ones', async () => {
+    // The port the phones hand over, with the exchange itself done here by fetch.
+    const backend = createRestBackend({
+      fetch,
+      http: createFetchHttp(fetch),
+      storage: memoryStorage(),
+      crypto: globalThis.crypto,
+    });
+    backend.initialize({
+      serverURL: inject('parseUrl'),
+      applicationId: inject('appId'),
+      clientKey: inject('clientKey'),
+    });
+    expect(await backend.run('versionVerify', { version: '1.5' })).toEqual({
+      ok: true,
+      value: { allowed: true },
+    });
+    expect(await backend.becomeSession('r:not-a-session')).toMatchObject({ ok: false, code: 209 });
+    expect(await backend.becomeSession(person.sessionToken)).toEqual({ ok: true, value: undefined });
+    expect(await backend.run('userAccounts', { user: person.user })).toMatchObject({
+      ok: true,
+      value: [{ type: 'mail', identifier: person.mail }],
+    });
   });
 
   it('a server out of reach is code 100', async () => {

@@ -81,11 +81,12 @@ async function signInWith(
 // --- Facebook ---------------------------------------------------------------------------------
 
 /**
- * A browser build whose server has no Facebook application cannot sign in with Facebook at all;
- * the person is told so instead of a button that silently does nothing.
+ * A build without a Facebook application (the browser build's server has none, or a phone was
+ * built without one) cannot sign in with Facebook at all; the person is told so instead of a
+ * button that silently does nothing.
  */
 export function facebookOffered(ctx: AppContext): boolean {
-  if (ctx.ports.platform !== 'browser' || ctx.settings.facebookAppId !== '') return true;
+  if (ctx.settings.facebookAppId !== '') return true;
   inAppAlert(ctx, ctx.strings.facebookNotOffered, 'alert_general', '');
   return false;
 }

@@ -35,6 +35,7 @@ function setup(options: { platform?: PlatformId; signedIn?: boolean; now?: Date 
       parseApplication: 'app',
       parseRest: 'rest',
       androidSenderId: '123456789012',
+      appIdentifier: 'org.example.friends',
     },
     document.getElementById('app'),
   );
@@ -249,7 +250,7 @@ describe('registration at the backend', () => {
       deviceToken: 'tok-1',
       deviceType: 'android',
       pushType: 'gcm',
-      appIdentifier: 'com.lumbrix.vicinar',
+      appIdentifier: 'org.example.friends',
       appVersion: '1.5',
       channels: ['productive'],
       user: { __type: 'Pointer', className: 'Users', objectId: 'me' },

@@ -7,7 +7,6 @@ import { StoreKey } from '../shell/store-keys';
 import { notificationDate, readNotificationList, type NotificationRecord } from './notification-list';
 import { readPushInstallation, writePushInstallation } from './push-installation';
 
-export const APP_IDENTIFIER = 'com.lumbrix.vicinar';
 export const APP_NAME = 'Vicinar';
 
 /** A notice's text on one line: every CR LF, LF or CR becomes one blank. */
@@ -94,6 +93,8 @@ export function handlePushNotification(ctx: AppContext, notification: PushNotifi
 
 export interface InstallationFields {
   platform: PlatformId;
+  /** The app's identifier, which the push services know it by (APNs' topic on iPhones). */
+  appIdentifier: string;
   deviceToken: string;
   user: UserPointer;
   appVersion: string;
@@ -110,7 +111,7 @@ export function installationBody(fields: InstallationFields): Record<string, unk
     deviceToken: fields.deviceToken,
     deviceType,
     ...(android ? { pushType: 'gcm' } : {}),
-    appIdentifier: APP_IDENTIFIER,
+    appIdentifier: fields.appIdentifier,
     appName: APP_NAME,
     appVersion: fields.appVersion,
     channels: [fields.environment],
@@ -157,6 +158,7 @@ async function sendRegistration(ctx: AppContext): Promise<void> {
   if (session !== null) headers['X-Parse-Session-Token'] = session;
   const body = installationBody({
     platform: ports.platform,
+    appIdentifier: settings.appIdentifier,
     deviceToken,
     user,
     appVersion: ctx.strings.version,
@@ -202,7 +204,12 @@ export function initPushService(ctx: AppContext): void {
   push.init({ androidSenderId: ctx.settings.androidSenderId });
 }
 
-/** Offered to the native side: a notice it received itself, stored like any other. */
+/** A notice the native side received itself, stored like any other. */
 export function notificationFromNative(ctx: AppContext, text: string): void {
+  // As with a push: one that arrives after the sign-out belongs to the person who left.
+  if (!isLoggedIn(ctx.store)) {
+    ctx.ports.log.info('notices: a native notice arrived while nobody is signed in; it is dropped');
+    return;
+  }
   saveNotification(ctx, text);
 }

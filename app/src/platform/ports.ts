@@ -207,6 +207,10 @@ export interface FacebookPort {
   /** A failure with the empty message is a sign-in that ended without saying why. */
   login(permissions: readonly string[]): Promise<Result<FacebookAuth>>;
   logout(): Promise<void>;
+  /**
+   * A Graph request with the device's own sign-in. It never opens the sign-in dialog, since it also
+   * runs unasked: without a valid sign-in it fails. `permissions` names what the request needs.
+   */
   graph(path: string, permissions?: readonly string[]): Promise<Result<unknown>>;
 }
 
@@ -353,6 +357,15 @@ export interface BackgroundLocationPort {
   stop(): Promise<Result<void>>;
 }
 
+/** Notices the phone's own native code received while the app could not take them (our own plugin). */
+export interface NativeNoticesPort {
+  /**
+   * Calls `callback` with each notice's text, those handed over before the app listened included.
+   * The browser build has no such source: its adapter never calls back.
+   */
+  listen(callback: (text: string) => void): void;
+}
+
 /** A notification shown by the phone itself, at once. */
 export interface LocalNotificationPort {
   notify(title: string, body: string): Promise<Result<void>>;
@@ -388,4 +401,5 @@ export interface Ports {
   locatingService: LocatingServicePort;
   backgroundLocation: BackgroundLocationPort;
   localNotifications: LocalNotificationPort;
+  nativeNotices: NativeNoticesPort;
 }

@@ -14,6 +14,7 @@ describe('phone build settings', () => {
       VITE_ANDROID_SENDER_ID: '998877',
       VITE_WEB_URL: 'https://vicinar.example',
       VITE_SUPPORT_EMAIL: 'help@vicinar.example',
+      VITE_APP_IDENTIFIER: 'org.example.friends',
       // Vite's own entries and unknown variables are no settings.
       MODE: 'production',
       VITE_SOMETHING_ELSE: 'x',
@@ -30,6 +31,7 @@ describe('phone build settings', () => {
       androidSenderId: '998877',
       webUrl: 'https://vicinar.example',
       supportEmail: 'help@vicinar.example',
+      appIdentifier: 'org.example.friends',
     });
   });
 

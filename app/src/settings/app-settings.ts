@@ -33,6 +33,8 @@ export interface AppSettings {
   mapTileAttribution: string;
   /** The server's VAPID public key for Web Push in the browser build; empty where the server offers none. */
   webPushPublicKey: string;
+  /** The app's bundle id (iOS) and application id (Android); push installations are registered under it. */
+  appIdentifier: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -58,6 +60,7 @@ export const defaultSettings: AppSettings = {
   mapTileUrl: '',
   mapTileAttribution: '',
   webPushPublicKey: '',
+  appIdentifier: 'com.lumbrix.vicinar',
 };
 
 /** Joins the base web address and a page path without doubling or losing the slash. */
@@ -105,6 +108,7 @@ export const PHONE_BUILD_VARIABLES = {
   geocodingKey: 'VITE_GEOCODING_KEY',
   mapTileUrl: 'VITE_MAP_TILE_URL',
   mapTileAttribution: 'VITE_MAP_TILE_ATTRIBUTION',
+  appIdentifier: 'VITE_APP_IDENTIFIER',
 } as const satisfies Partial<Record<keyof AppSettings, `VITE_${string}`>>;
 
 /** A phone build's settings from its build-time variables; one unset or left empty keeps its default. */

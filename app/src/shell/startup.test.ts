@@ -16,6 +16,7 @@ import {
 import { versionCheck, versionIsAllowed } from './version-gate';
 import { parseSDKError } from './failures';
 import { setParamtersSwitchAfterUpdateOrInstall } from '../location/migrations';
+import { readNotificationList } from '../notifications/notification-list';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
 const HOUR = 3_600_000;
@@ -197,6 +198,37 @@ describe('routing at device-ready', () => {
     await initializeOnDeviceReady(ctx);
     expect(controls.store.entries.get('userLanguage')).toBe('de');
     expect(ctx.strings.cancel).not.toBe('Cancel');
+  });
+});
+
+describe('notices the native side received itself', () => {
+  it('are stored as push notices on phones, those for a signed-out device dropped', async () => {
+    const { ctx, controls } = setup({
+      platform: 'ios',
+      storeEntries: { ...migrated, loginStatus: signedIn, versionIsAllowed: recentGate },
+    });
+    await initializeOnDeviceReady(ctx);
+    controls.nativeNotices.deliver('Anna is in Munich now,\n12 km from you.');
+    expect(readNotificationList(ctx.store)).toEqual({
+      readable: true,
+      list: [
+        {
+          text: 'Anna is in Munich now, 12 km from you.',
+          date: expect.stringMatching(/^23\.12\.2026 \d\d:00$/),
+        },
+      ],
+    });
+    ctx.store.write(StoreKey.loginStatus, JSON.stringify({ loggedIn: false }));
+    controls.nativeNotices.deliver('Ben is in Bonn now.');
+    expect(readNotificationList(ctx.store)).toMatchObject({
+      list: [{ text: 'Anna is in Munich now, 12 km from you.' }],
+    });
+  });
+
+  it('have no source in the browser build', async () => {
+    const { ctx, controls } = setup({ platform: 'browser', storeEntries: { loginStatus: signedIn } });
+    await initializeOnDeviceReady(ctx);
+    expect(controls.callsTo('nativeNotices')).toEqual([]);
   });
 });
 

@@ -14,6 +14,7 @@ import { startLocationService } from '../location/locating-service-start';
 import { webPage, type AppSettings } from '../settings/app-settings';
 import { DOWNLOAD_PAGE } from '../friends/invite';
 import { startAppleWatch } from '../friends/watch-companion';
+import { notificationFromNative } from '../notifications/push';
 import type { Language } from '../languages/keys';
 import { addressWithoutBrowserChoice, isSmallViewport, startNotice } from './browser-notices';
 
@@ -71,6 +72,8 @@ export async function initializeOnDeviceReady(ctx: AppContext): Promise<void> {
       ports.statusBar.setBackgroundColor(ACCENT);
     }
     setParamtersSwitchAfterUpdateOrInstall(ctx);
+    // The native side keeps what it received until the app listens, so nothing before now is lost.
+    ports.nativeNotices.listen((text) => notificationFromNative(ctx, text));
     showMenuRadius(ctx);
     if (platform === 'ios') startAppleWatch(ctx);
   }

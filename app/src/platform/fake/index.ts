@@ -74,6 +74,10 @@ export interface FakeControls extends Scripts {
     readonly sent: { queue: string; text: string; at: number }[];
   };
   device: { set(info: Partial<DeviceInfo>): void };
+  nativeNotices: {
+    /** A notice the native side hands over, to every listener so far. */
+    deliver(text: unknown): void;
+  };
   backgroundLocation: {
     /** The options of the running watch, or null while none runs. */
     watching(): BackgroundWatchOptions | null;
@@ -144,6 +148,7 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
   let webPushState: WebPushState = platform === 'browser' ? 'prompt' : 'unsupported';
   const watchListeners: { queue: string; callback: (message: unknown) => void }[] = [];
   const watchSent: { queue: string; text: string; at: number }[] = [];
+  const noticeListeners: ((text: string) => void)[] = [];
   let backgroundWatch: {
     options: BackgroundWatchOptions;
     onPosition: (position: Coordinates) => void;
@@ -286,6 +291,12 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
     localNotifications: {
       notify: (title, body) => reply('localNotifications', 'notify', [title, body], ok()),
     },
+    nativeNotices: {
+      listen: (callback) => {
+        record('nativeNotices', 'listen', []);
+        noticeListeners.push(callback);
+      },
+    },
   };
 
   const {
@@ -342,6 +353,9 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
           .filter((listener) => listener.queue === queue)
           .forEach((listener) => listener.callback(message)),
       sent: watchSent,
+    },
+    nativeNotices: {
+      deliver: (text) => fire(noticeListeners, text as string),
     },
     device: {
       set: (info) => {

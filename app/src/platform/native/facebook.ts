@@ -1,75 +1,122 @@
-import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
-import type { FacebookPort, LogPort } from '../ports';
+import type { AccessToken, SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import type { FacebookPort, HttpPort, LogPort } from '../ports';
 import { failure, messageOf, ok } from '../web/result';
 
-export type FacebookLike = Pick<FacebookLoginPlugin, 'login' | 'logout' | 'getCurrentAccessToken'>;
-type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+export type FacebookLike = Pick<
+  SocialLoginPlugin,
+  'initialize' | 'login' | 'logout' | 'getAuthorizationCode'
+>;
+
+/** What a phone build carries for Facebook's SDK: the application id and its client token. */
+export interface FacebookBuild {
+  appId: string;
+  /** Android's SDK is started with it; iOS reads its own from the app's Info.plist. */
+  clientToken: string;
+}
 
 export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
 
+const NO_SIGN_IN = 'no Facebook sign-in';
+
+/** The plugin's answers name the user id `userId` on Android and `userID` on iOS. */
+function userIdOf(token: AccessToken | null, profileUserId: string | undefined): string | null {
+  const given = token as (AccessToken & { userID?: unknown }) | null;
+  for (const candidate of [given?.userId, given?.userID, profileUserId]) {
+    if (typeof candidate === 'string' && candidate !== '') return candidate;
+  }
+  return null;
+}
+
 /**
- * Sign-in through the Facebook plugin; Graph requests go over HTTPS with the plugin's access
- * token (the plugin itself reads only the own profile). A request whose permissions the token
- * lacks asks for them first, as the sign-in would.
+ * Sign-in through the social-login plugin, which also signs in to Google, so the phones carry one
+ * Facebook SDK. Graph requests go over HTTPS with the plugin's access token (the plugin itself
+ * reads only the own profile). A request the token lacks a permission for is answered by Graph as
+ * such (an error, or the answer without that field).
  */
 export function createNativeFacebook(
   plugin: FacebookLike,
-  fetchFn: Fetch,
+  build: FacebookBuild,
+  http: HttpPort,
   log: LogPort,
   graphUrl = FACEBOOK_GRAPH_URL,
 ): FacebookPort {
-  const login = async (permissions: readonly string[]) => {
-    try {
-      const { accessToken } = await plugin.login({ permissions: [...permissions] });
-      if (!accessToken?.token || !accessToken.userId) return failure('sign-in cancelled');
-      return ok({ accessToken: accessToken.token, userID: accessToken.userId });
-    } catch (error) {
-      return failure(messageOf(error));
-    }
+  let started: Promise<void> | null = null;
+  /** The plugin knows no provider before it is initialised with it; once per run is enough. */
+  const start = (): Promise<void> => {
+    if (!build.appId) return Promise.reject(new Error('no Facebook application id in this build'));
+    started ??= plugin
+      .initialize({
+        facebook: { appId: build.appId, ...(build.clientToken ? { clientToken: build.clientToken } : {}) },
+      })
+      .catch((error: unknown) => {
+        started = null;
+        throw error;
+      });
+    return started;
   };
 
-  const tokenFor = async (permissions: readonly string[]): Promise<string | null> => {
-    const { accessToken } = await plugin.getCurrentAccessToken();
-    const granted = new Set(accessToken?.permissions ?? []);
-    if (
-      accessToken?.token &&
-      !accessToken.isExpired &&
-      permissions.every((permission) => granted.has(permission))
-    ) {
-      return accessToken.token;
+  /**
+   * The token of the device's own valid sign-in. Requests never open the sign-in dialog: they also
+   * run unasked (the friend sync at every refresh), and only the person starts a sign-in.
+   */
+  const currentToken = async (): Promise<string | null> => {
+    try {
+      // Rejects when there is no sign-in or it has expired; a limited iOS sign-in gives no token.
+      const { accessToken } = await plugin.getAuthorizationCode({ provider: 'facebook' });
+      return accessToken ? accessToken : null;
+    } catch {
+      return null;
     }
-    const signedIn = await login(permissions);
-    return signedIn.ok ? signedIn.value.accessToken : null;
   };
 
   return {
-    // The plugin carries the application id from the native project's settings.
+    // The build carries the application id; the SDK is part of the app.
     prepare: () => undefined,
-    login,
-    logout: async () => {
+    login: async (permissions) => {
       try {
-        await plugin.logout();
+        await start();
+        const { result } = await plugin.login({
+          provider: 'facebook',
+          options: { permissions: [...permissions] },
+        });
+        const token = result.accessToken?.token;
+        const userID = userIdOf(result.accessToken, result.profile?.userID);
+        if (!token || userID === null) return failure('sign-in cancelled');
+        return ok({ accessToken: token, userID });
+      } catch (error) {
+        return failure(messageOf(error));
+      }
+    },
+    logout: async () => {
+      // A build without Facebook has no sign-in to end.
+      if (!build.appId) return;
+      try {
+        await start();
+        await plugin.logout({ provider: 'facebook' });
       } catch (error) {
         log.error(`facebook: sign-out failed: ${messageOf(error)}`);
       }
     },
-    graph: async (path, permissions = []) => {
+    graph: async (path) => {
       try {
-        const token = await tokenFor(permissions);
-        if (token === null) return failure('no Facebook sign-in');
-        const relative = path.replace(/^\/+/, '');
-        const separator = relative.includes('?') ? '&' : '?';
-        const response = await fetchFn(
-          `${graphUrl}/${relative}${separator}access_token=${encodeURIComponent(token)}`,
-        );
-        const body = (await response.json()) as unknown;
-        const error = (body as { error?: { message?: unknown } } | null)?.error;
-        if (!response.ok || error)
-          return failure(typeof error?.message === 'string' ? error.message : `HTTP ${response.status}`);
-        return ok(body);
+        await start();
       } catch (error) {
         return failure(messageOf(error));
       }
+      const token = await currentToken();
+      if (token === null) return failure(NO_SIGN_IN);
+      const relative = path.replace(/^\/+/, '');
+      const separator = relative.includes('?') ? '&' : '?';
+      const answer = await http.get(
+        `${graphUrl}/${relative}${separator}access_token=${encodeURIComponent(token)}`,
+      );
+      if (!answer.ok) return answer;
+      const { status, body } = answer.value;
+      const error = (body as { error?: { message?: unknown } } | null)?.error;
+      if (status >= 300 || error || typeof body !== 'object' || body === null) {
+        return failure(typeof error?.message === 'string' ? error.message : `HTTP ${status}`);
+      }
+      return ok(body);
     },
   } satisfies FacebookPort;
 }

@@ -11,17 +11,15 @@ import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
 import { Contacts } from '@capacitor-community/contacts';
 import { DatePicker } from '@capacitor-community/date-picker';
-import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { registerPlugin } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { createNativeBackgroundLocation, createNativeLocalNotifications } from './background-location';
 import type { Ports } from '../ports';
 import * as absent from '../web/absent';
 import { createWebClock } from '../web/clock';
 import { createModalDialog } from '../web/dialog';
-import { createFetchHttp } from '../web/http';
 import { createChunkPlaceIndex } from '../web/places';
 import { createConsoleLog } from '../web/log';
 import { createRestBackend } from '../web/parse-rest';
@@ -33,6 +31,7 @@ import { createNativeDialog } from './dialog';
 import { createNativeExternal } from './external';
 import { createNativeFacebook } from './facebook';
 import { createNativeGoogle } from './google';
+import { createNativeHttp } from './http';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeNetwork } from './network';
 import { registerOwnPlugins } from './plugins';
@@ -47,6 +46,11 @@ export type ShellWindow = Window & typeof globalThis;
 
 /** The iOS build signs in to Google with a client id of its own, fixed at build time. */
 const googleIosClientId = String(import.meta.env['VITE_GOOGLE_IOS_CLIENT_ID'] ?? '');
+/** Facebook's SDK is started from the build's settings, on Android with the app's client token too. */
+const facebookBuild = {
+  appId: String(import.meta.env['VITE_FACEBOOK_APP_ID'] ?? '').trim(),
+  clientToken: String(import.meta.env['VITE_FACEBOOK_CLIENT_TOKEN'] ?? '').trim(),
+};
 
 /**
  * Every port of the phone shell. Resolves once the store mirror, the network state and the
@@ -57,6 +61,10 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
   const log = createConsoleLog(win.console);
   const plugins = registerOwnPlugins();
   const fetchFn = win.fetch.bind(win);
+  // Every JSON request goes through the native stack: any of them may run while the app is in the
+  // background (the locating service's geocoding and upload, the friend list it reloads, a push
+  // registration), and one way for all is one way tested.
+  const http = createNativeHttp(CapacitorHttp);
 
   const store = createNativeStore(Preferences, (line) => log.error(line));
   const network = createNativeNetwork(Network, log);
@@ -85,12 +93,12 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
         ? own.createNativeActivityIndicator(plugins.activityIndicator, log)
         : absent.createWebActivityIndicator(),
     external: createNativeExternal(Browser, win, platform, log),
-    http: createFetchHttp(fetchFn),
+    http,
     // The index is part of the app's bundle on phones: loading it reads a file of the app.
     places: createChunkPlaceIndex(),
-    backend: createRestBackend({ fetch: fetchFn, storage: win.localStorage, crypto: win.crypto }),
+    backend: createRestBackend({ fetch: fetchFn, http, storage: win.localStorage, crypto: win.crypto }),
     push: createNativePush(PushNotifications, platform, log),
-    facebook: createNativeFacebook(FacebookLogin, fetchFn, log),
+    facebook: createNativeFacebook(SocialLogin, facebookBuild, http, log),
     google: createNativeGoogle(SocialLogin, log, () => googleIosClientId),
     camera: createNativeCamera(Camera, win.document),
     contacts: createNativeContacts(Contacts),
@@ -108,5 +116,6 @@ export async function createNativePorts(platform: 'ios' | 'android', win: ShellW
       log,
     ),
     localNotifications: createNativeLocalNotifications(LocalNotifications),
+    nativeNotices: own.createNativeNotices(plugins.notices, log),
   };
 }

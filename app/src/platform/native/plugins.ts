@@ -39,12 +39,21 @@ export interface ActivityIndicatorPlugin {
   stop(): Promise<void>;
 }
 
+/**
+ * Notices the native side received itself (a push while the app was not running, say). It keeps
+ * each until a listener takes it, so those that came before the app listened arrive too.
+ */
+export interface NoticesPlugin {
+  addListener(event: 'notice', listener: (event: { text: string }) => void): Promise<PluginListenerHandle>;
+}
+
 export interface OwnPlugins {
   sharedPreferences: SharedPreferencesPlugin;
   watch: WatchBridgePlugin;
   analytics: AnalyticsPlugin;
   deepLinks: DeepLinksPlugin;
   activityIndicator: ActivityIndicatorPlugin;
+  notices: NoticesPlugin;
 }
 
 export function registerOwnPlugins(): OwnPlugins {
@@ -54,5 +63,6 @@ export function registerOwnPlugins(): OwnPlugins {
     analytics: registerPlugin<AnalyticsPlugin>('VicinarAnalytics'),
     deepLinks: registerPlugin<DeepLinksPlugin>('VicinarDeepLinks'),
     activityIndicator: registerPlugin<ActivityIndicatorPlugin>('VicinarActivityIndicator'),
+    notices: registerPlugin<NoticesPlugin>('VicinarNotices'),
   };
 }

@@ -3,6 +3,7 @@ import type {
   AnalyticsPort,
   DeepLinkPort,
   LogPort,
+  NativeNoticesPort,
   SharedPreferencesPort,
   WatchPort,
 } from '../ports';
@@ -11,6 +12,7 @@ import type {
   ActivityIndicatorPlugin,
   AnalyticsPlugin,
   DeepLinksPlugin,
+  NoticesPlugin,
   SharedPreferencesPlugin,
   WatchBridgePlugin,
 } from './plugins';
@@ -84,4 +86,19 @@ export function createNativeActivityIndicator(
     start: () => void plugin.start().catch(report),
     stop: () => void plugin.stop().catch(report),
   } satisfies ActivityIndicatorPort;
+}
+
+/** A notice without a text is the native side's fault; it is logged, and nothing is stored. */
+export function createNativeNotices(plugin: NoticesPlugin, log: LogPort): NativeNoticesPort {
+  return {
+    listen: (callback) => {
+      plugin
+        .addListener('notice', (event) => {
+          const text = (event as { text?: unknown } | null)?.text;
+          if (typeof text === 'string' && text.trim() !== '') callback(text);
+          else log.error('notices: a notice without a text arrived; it is dropped');
+        })
+        .catch((error: unknown) => log.error(`notices: cannot listen: ${messageOf(error)}`));
+    },
+  } satisfies NativeNoticesPort;
 }

@@ -11,6 +11,7 @@ import type {
   BackgroundLocationPort,
   LocalNotificationPort,
   LogPort,
+  NativeNoticesPort,
   SharedPreferencesPort,
   StatusBarPort,
   WatchPort,
@@ -41,6 +42,11 @@ export function createWebStatusBar(): StatusBarPort {
 
 export function createWebActivityIndicator(): ActivityIndicatorPort {
   return { start: () => undefined, stop: () => undefined } satisfies ActivityIndicatorPort;
+}
+
+/** Only the phones' native code hands the app notices of its own. */
+export function createWebNativeNotices(): NativeNoticesPort {
+  return { listen: () => undefined } satisfies NativeNoticesPort;
 }
 
 /** Android-only store; outside Android there is nothing to write. */

@@ -54,5 +54,6 @@ export function createWebPorts(win: BrowserWindow): Ports {
     locatingService: absent.createWebLocatingService(log),
     backgroundLocation: absent.createWebBackgroundLocation(),
     localNotifications: absent.createWebLocalNotifications(log),
+    nativeNotices: absent.createWebNativeNotices(),
   };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { HttpPort } from '../ports';
 import { createRestBackend, decodeAnswer, type Fetch } from './parse-rest';
+import { failure, ok } from './result';
 
 const CONFIG = { serverURL: 'http://parse.test/parse/', applicationId: 'app', clientKey: 'client' };
 
@@ -337,5 +339,77 @@ describe('Parse REST client', () => {
     expect(server.sent[0]!.headers['Content-Type']).toBe('image/jpeg');
     expect(await backend.saveFile('me.jpg', 'not base64!')).toMatchObject({ ok: false, code: -1 });
     expect(server.sent).toHaveLength(1);
+  });
+
+  it('sends calls over an HTTP port as JSON with the same body, and reads its answers as over fetch', async () => {
+    const posted: { url: string; body: unknown; headers: unknown }[] = [];
+    const answers: Awaited<ReturnType<HttpPort['post']>>[] = [
+      ok({ status: 200, body: { result: { objectId: 'u1', sessionToken: 'r:s' } } }),
+      ok({ status: 200, body: { objectId: 'u1' } }),
+      ok({ status: 400, body: { code: 141, error: '{"code":403}' } }),
+      ok({ status: 200, body: '<html>captive portal</html>' }),
+      ok({ status: 502, body: 'Bad gateway' }),
+      failure('Unable to resolve host'),
+      ok({ status: 400, body: { code: 209, error: 'Invalid session token' } }),
+    ];
+    const http: HttpPort = {
+      get: () => Promise.reject(new Error('calls are posts')),
+      post: (url, body, headers) => {
+        posted.push({ url, body, headers });
+        return Promise.resolve(answers.shift() ?? failure('no answer left'));
+      },
+    };
+    const fetch: Fetch = () => Promise.reject(new Error('fetch is only for pictures'));
+    const storage = memoryStorage();
+    const backend = createRestBackend({ fetch, http, storage, crypto: globalThis.crypto });
+    backend.initialize(CONFIG);
+    let refusals = 0;
+    backend.onSessionRefused(() => (refusals += 1));
+
+    expect(await backend.run('userLoginMail', { at: new Date('2024-01-02T03:04:05.000Z') })).toEqual(
+      ok({ objectId: 'u1', sessionToken: 'r:s' }),
+    );
+    expect(await backend.becomeSession('r:s')).toEqual(ok());
+    expect(await backend.run('userAccounts', {})).toEqual({ ok: false, code: 141, message: '{"code":403}' });
+    for (const message of [
+      'The server did not answer (not JSON).',
+      'The server did not answer (HTTP 502).',
+      'Unable to resolve host',
+    ]) {
+      expect(await backend.run('userAccounts', {})).toEqual({ ok: false, code: 100, message });
+    }
+    expect(await backend.run('userAccounts', {})).toMatchObject({ ok: false, code: 209 });
+    expect(refusals).toBe(1);
+    expect(backend.sessionToken()).toBeNull();
+
+    const installation = expect.stringMatching(/^[0-9a-f-]{36}$/);
+    expect(posted.slice(0, 3)).toEqual([
+      {
+        url: 'http://parse.test/parse/functions/userLoginMail',
+        body: {
+          at: { __type: 'Date', iso: '2024-01-02T03:04:05.000Z' },
+          _ApplicationId: 'app',
+          _JavaScriptKey: 'client',
+          _InstallationId: installation,
+        },
+        headers: undefined,
+      },
+      {
+        url: 'http://parse.test/parse/users/me',
+        body: {
+          _method: 'GET',
+          _ApplicationId: 'app',
+          _JavaScriptKey: 'client',
+          _InstallationId: installation,
+          _SessionToken: 'r:s',
+        },
+        headers: undefined,
+      },
+      {
+        url: 'http://parse.test/parse/functions/userAccounts',
+        body: expect.objectContaining({ _SessionToken: 'r:s' }) as unknown,
+        headers: undefined,
+      },
+    ]);
   });
 });

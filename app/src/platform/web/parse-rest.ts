@@ -3,6 +3,7 @@ import {
   type BackendConfig,
   type BackendError,
   type BackendPort,
+  type HttpPort,
   type Result,
 } from '../ports';
 import { ok } from './result';
@@ -143,6 +144,23 @@ async function exchange(
   return failureOf(response.status, answer.json ? answer.body : undefined);
 }
 
+/** The same exchange as a JSON request over an HTTP port, which reads the answer itself. */
+async function exchangeJson(
+  http: HttpPort,
+  url: string,
+  payload: Record<string, unknown>,
+): Promise<Result<unknown, BackendError>> {
+  const answer = await http.post(url, payload);
+  if (!answer.ok) return fail(CONNECTION_FAILED, answer.message);
+  const { status, body } = answer.value;
+  // The port hands over a text that is not JSON as it came, and an empty answer as null.
+  const json = body !== null && typeof body !== 'string';
+  if (status >= 200 && status < 300) {
+    return json ? ok(body) : fail(CONNECTION_FAILED, 'The server did not answer (not JSON).');
+  }
+  return failureOf(status, json ? body : undefined);
+}
+
 /** A uuid v4 from the random source every context has (randomUUID needs a secure one). */
 function newInstallationId(crypto: Crypto): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -173,6 +191,12 @@ export function fileBody(name: string, base64: string): { bytes: Uint8Array; typ
 
 export interface RestBackendDeps {
   fetch: Fetch;
+  /**
+   * Where given, function calls and the session check go over this port as JSON requests, with
+   * the same credentials in the body (phones: the native HTTP stack, which keeps working while the
+   * app is in the background). Pictures always go over `fetch`, which sends bytes.
+   */
+  http?: HttpPort;
   storage: SessionStorage;
   crypto: Crypto;
 }
@@ -231,6 +255,7 @@ export function createRestBackend(deps: RestBackendDeps): BackendPort {
       _InstallationId: installationId(),
     };
     if (sessionToken !== null) payload._SessionToken = sessionToken;
+    if (deps.http) return exchangeJson(deps.http, url(path), payload);
     return exchange(deps.fetch, url(path), {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },
