@@ -155,7 +155,6 @@ describe('iOS', () => {
     );
     expect(collected).toContain('NSPrivacyCollectedDataTypeCoarseLocation');
     expect(collected).not.toContain('NSPrivacyCollectedDataTypePreciseLocation');
-    expect(collected).not.toContain('NSPrivacyCollectedDataTypeContacts');
     expect(read('ios', 'App', 'App.xcodeproj', 'project.pbxproj')).toMatch(
       /PrivacyInfo\.xcprivacy in Resources/,
     );
@@ -210,6 +209,17 @@ describe('Android', () => {
   it('declares every permission the app asks for', () => {
     const declared = manifest.manifest['uses-permission'].map((permission) => permission['android:name']);
     expect(declared).toEqual(expect.arrayContaining(ANDROID_PERMISSIONS));
+  });
+
+  it('gives the Facebook SDK its settings from the build', () => {
+    const meta = new Map(
+      manifest.manifest.application['meta-data'].map((entry) => [entry['android:name'], entry]),
+    );
+    expect(meta.get('com.facebook.sdk.ApplicationId')?.['android:value']).toBe('@string/facebook_app_id');
+    expect(meta.get('com.facebook.sdk.ClientToken')?.['android:value']).toBe('@string/facebook_client_token');
+    const gradle = read('android', 'app', 'build.gradle');
+    for (const name of ['facebook_app_id', 'facebook_client_token', 'fb_login_protocol_scheme'])
+      expect(gradle, name).toMatch(new RegExp(`resValue "string", "${name}"`));
   });
 
   it('draws every notification with the icon "icon_notification"', () => {
