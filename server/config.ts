@@ -39,6 +39,11 @@ export interface Settings {
   pgPort: number | undefined;
   /** Root-owned folder for the embedded PostgreSQL when user `postgres` cannot reach the data folder. */
   systemDir: string;
+  /**
+   * Largest number of connections of each of the two pools (Parse Server's and ours); the job queue
+   * keeps its own four, so one server opens at most twice this plus four.
+   */
+  dbPoolSize: number;
   appId: string | undefined;
   clientKey: string | undefined;
   restKey: string | undefined;
@@ -271,6 +276,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     appDir: text('VICINAR_APP_DIR'),
     databaseUri: databaseUriValid ? databaseUri : undefined,
     pgPort: integer('PG_PORT', 1, 65535),
+    dbPoolSize: integer('DB_POOL_SIZE', 1, 500),
     systemDir: text('VICINAR_SYSTEM_DIR'),
     appId: key('PARSE_APP_ID', false),
     clientKey: key('PARSE_CLIENT_KEY', true),
@@ -348,6 +354,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     appDir: path.resolve(root, merged.appDir ?? 'dist/app'),
     databaseUri: merged.databaseUri,
     pgPort: merged.pgPort,
+    dbPoolSize: merged.dbPoolSize ?? 10,
     systemDir: path.resolve(merged.systemDir ?? '/var/lib/vicinar'),
     appId: merged.appId,
     clientKey: merged.clientKey,

@@ -92,7 +92,7 @@ export async function startStack(
       stops.push(() => postgres.stop());
       databaseUri = postgres.uri;
     }
-    const sql = new pg.Pool({ connectionString: databaseUri, max: 10 });
+    const sql = new pg.Pool({ connectionString: databaseUri, max: config.dbPoolSize });
     // An idle connection that breaks (the database restarts) must not take the server down.
     sql.on('error', (error) => log.error('an idle database connection failed', error));
     stops.push(() => sql.end());
