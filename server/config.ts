@@ -11,11 +11,14 @@ import { readPushSettings, type PushSettings } from './push/settings';
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type LogLevel = 'error' | 'warn' | 'info';
+/** JSON lines for a log collector, or readable lines for a console. */
+export type LogFormat = 'json' | 'text';
 
 export interface Settings {
   projectRoot: string;
   nodeEnv: string;
   logLevel: LogLevel;
+  logFormat: LogFormat;
   /** Address the HTTP server listens on. */
   host: string;
   port: number;
@@ -226,6 +229,9 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
 
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be error, warn or info (got "${logLevel}")`);
+  const logFormat = text('LOG_FORMAT');
+  if (logFormat !== undefined && logFormat !== 'json' && logFormat !== 'text')
+    problems.push(`LOG_FORMAT must be json or text (got "${logFormat}")`);
   const databaseUri = text('DATABASE_URI');
   const databaseUriValid = databaseUri === undefined || /^postgres(ql)?:\/\//.test(databaseUri);
   // The address carries a password, so the message never repeats it.
@@ -266,6 +272,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
   const fromEnv: Partial<Settings> = {
     nodeEnv: text('NODE_ENV'),
     logLevel: isLogLevel(logLevel) ? logLevel : undefined,
+    logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : undefined,
     host: text('HOST'),
     port: integer('PORT', 1, 65535),
     publicUrl: url('PUBLIC_URL'),
@@ -339,10 +346,12 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
   const port = merged.port ?? 8080;
   const publicUrl = (merged.publicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
   const webUrl = (merged.webUrl ?? publicUrl).replace(/\/+$/, '');
+  const nodeEnv = merged.nodeEnv ?? 'development';
   return {
     projectRoot: root,
-    nodeEnv: merged.nodeEnv ?? 'development',
+    nodeEnv,
     logLevel: merged.logLevel ?? 'info',
+    logFormat: merged.logFormat ?? (nodeEnv === 'production' ? 'json' : 'text'),
     host: merged.host ?? '127.0.0.1',
     port,
     publicUrl,

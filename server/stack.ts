@@ -33,7 +33,7 @@ export async function startStack(
   writeLog?: (line: string) => void,
 ): Promise<Stack> {
   const settings = loadSettings(options);
-  const log = createLogger(settings.logLevel, writeLog);
+  const log = createLogger(settings.logLevel, writeLog, settings.logFormat);
   prepareDataDir(settings.dataDir);
   const secrets = resolveSecrets(
     settings.dataDir,
@@ -58,6 +58,16 @@ export async function startStack(
     (file) => log.info(`Generated the Web Push keys; kept in ${file}.`),
   );
   config.push = { ...config.push, webPushPublicKey: vapid.publicKey, webPushPrivateKey: vapid.privateKey };
+  log.protect([
+    secrets.masterKey,
+    secrets.restKey,
+    secrets.postgresPassword,
+    vapid.privateKey,
+    config.facebookAppSecret,
+    config.smsAuthToken,
+    passwordIn(config.smtpUrl),
+    passwordIn(config.databaseUri),
+  ]);
   const context: ServerContext = { config, log, clock: systemClock };
   const geocoder = loadGeocoder(config.dataDir, {
     populationFloor: config.geocoderPopulationFloor,
@@ -123,6 +133,15 @@ export async function startStack(
   } catch (error) {
     await stopAll();
     throw error;
+  }
+}
+
+function passwordIn(address: string | undefined): string | undefined {
+  if (address === undefined) return undefined;
+  try {
+    return decodeURIComponent(new URL(address).password) || undefined;
+  } catch {
+    return undefined;
   }
 }
 
