@@ -7,8 +7,9 @@ import { loadGeocoder } from '../geocoder';
 import { localOrigin, loadSettings, type Config } from './config';
 import { systemClock, type ServerContext } from './context';
 import { startEmbeddedPostgres } from './db/embedded-postgres';
-import { startJobQueue } from './jobs/queue';
+import { QUEUES, startJobQueue } from './jobs/queue';
 import { createLogger } from './log';
+import { createMetrics, type PoolCounts } from './metrics';
 import { createParseServer, type ParseServerInstance } from './parse';
 import { createPushSender } from './push';
 import { resolveSecrets, secretsFile } from './secrets';
@@ -68,7 +69,8 @@ export async function startStack(
     passwordIn(config.smtpUrl),
     passwordIn(config.databaseUri),
   ]);
-  const context: ServerContext = { config, log, clock: systemClock };
+  const metrics = createMetrics();
+  const context: ServerContext = { config, log, clock: systemClock, metrics };
   const geocoder = loadGeocoder(config.dataDir, {
     populationFloor: config.geocoderPopulationFloor,
     cutoffKm: config.geocoderCutoffKm,
@@ -112,12 +114,13 @@ export async function startStack(
     const jobs = await startJobQueue(databaseUri, log);
     stops.push(() => jobs.stop());
     context.jobs = jobs;
-    context.push = createPushSender(config, log, sql);
+    context.push = createPushSender(config, log, sql, metrics);
 
     const origin = localOrigin(config);
     const parse = createParseServer(context, databaseUri, origin);
     stops.push(() => stopParse(parse));
     await parse.start();
+    metrics.watch({ sql, parsePool: () => parsePool(parse), poolSize: config.dbPoolSize, queues: QUEUES });
 
     const server = await listen(createWebApp(context, parse.app), config.host, config.port);
     stops.push(() => closeHttp(server));
@@ -175,6 +178,14 @@ function closeHttp(server: http.Server): Promise<void> {
     });
     server.closeIdleConnections();
   });
+}
+
+/** The pool inside Parse Server's PostgreSQL adapter, which it does not otherwise show. */
+function parsePool(parse: ParseServerInstance): PoolCounts | undefined {
+  const inside = parse as unknown as {
+    config?: { databaseController?: { adapter?: { _client?: { $pool?: PoolCounts } } } };
+  };
+  return inside.config?.databaseController?.adapter?._client?.$pool;
 }
 
 async function stopParse(parse: ParseServerInstance): Promise<void> {

@@ -8,7 +8,7 @@ import type { Logger } from '../log';
 export const CITY_CHANGE_QUEUE = 'city-change';
 export const TRIP_PLANNED_QUEUE = 'trip-planned';
 export const FRIEND_ACCEPTED_QUEUE = 'friend-accepted';
-const QUEUES = [CITY_CHANGE_QUEUE, TRIP_PLANNED_QUEUE, FRIEND_ACCEPTED_QUEUE] as const;
+export const QUEUES = [CITY_CHANGE_QUEUE, TRIP_PLANNED_QUEUE, FRIEND_ACCEPTED_QUEUE] as const;
 export type QueueName = (typeof QUEUES)[number];
 
 /** The connections the queue's workers and maintenance share, beside the two pools of DB_POOL_SIZE. */
