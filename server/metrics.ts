@@ -91,30 +91,40 @@ export function createMetrics(): Metrics {
       }
     },
   });
-  const oldest = new Gauge({
-    name: 'vicinar_job_queue_oldest_seconds',
-    help: 'Age of the oldest job waiting in each queue (0 when none waits)',
-    labelNames: ['queue'],
-    registers: [registry],
-  });
-  new Gauge({
-    name: 'vicinar_job_queue_waiting',
-    help: 'Jobs waiting to run (new or to be tried again), by queue, across all servers',
-    labelNames: ['queue'],
-    registers: [registry],
-    async collect() {
-      this.reset();
-      oldest.reset();
-      if (!sources) return;
-      const backlog = await queueBacklog(sources.sql, sources.queues);
-      if (!backlog) return;
-      for (const queue of sources.queues) {
-        const row = backlog.get(queue);
-        this.set({ queue }, row?.waiting ?? 0);
-        oldest.set({ queue }, row?.oldest ?? 0);
-      }
-    },
-  });
+  // Both queue gauges are read in the same scrape, at the same moment: one query serves them.
+  let reading: Promise<Map<string, { waiting: number; oldest: number }> | undefined> | undefined;
+  const backlog = () => {
+    if (!sources) return Promise.resolve(undefined);
+    reading ??= queueBacklog(sources.sql, sources.queues).finally(() => {
+      reading = undefined;
+    });
+    return reading;
+  };
+  for (const [name, help, field] of [
+    [
+      'vicinar_job_queue_waiting',
+      'Jobs waiting to run (new or to be tried again), by queue, across all servers',
+      'waiting',
+    ],
+    [
+      'vicinar_job_queue_oldest_seconds',
+      'Age of the oldest job waiting in each queue (0 when none waits)',
+      'oldest',
+    ],
+  ] as const) {
+    new Gauge({
+      name,
+      help,
+      labelNames: ['queue'],
+      registers: [registry],
+      async collect() {
+        this.reset();
+        const rows = await backlog();
+        if (!rows || !sources) return;
+        for (const queue of sources.queues) this.set({ queue }, rows.get(queue)?.[field] ?? 0);
+      },
+    });
+  }
   return {
     registry,
     cloudCall(name, seconds, outcome) {

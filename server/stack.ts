@@ -8,7 +8,7 @@ import { localOrigin, loadSettings, type Config } from './config';
 import { systemClock, type ServerContext } from './context';
 import { startEmbeddedPostgres } from './db/embedded-postgres';
 import { QUEUES, startJobQueue } from './jobs/queue';
-import { createLogger } from './log';
+import { createLogger, type Logger } from './log';
 import { createMetrics, type PoolCounts } from './metrics';
 import { createParseServer, type ParseServerInstance } from './parse';
 import { createPushSender } from './push';
@@ -22,6 +22,8 @@ export interface Stack {
   /** Parse Server on this machine, without a trailing slash. */
   parseUrl: string;
   config: Config;
+  /** The stack's log (JSON lines or text, as LOG_FORMAT says). */
+  log: Logger;
   /** The database in use (the embedded one's address when `DATABASE_URI` is unset); never logged. */
   databaseUri: string;
   /** Stops the web server, Parse Server, the job workers and the embedded PostgreSQL, in that order. */
@@ -130,6 +132,7 @@ export async function startStack(
       url: `${origin}/`,
       parseUrl: `${origin}/parse`,
       config,
+      log,
       databaseUri,
       stop: () => (stopping ??= stopAll()),
     };

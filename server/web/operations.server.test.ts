@@ -112,8 +112,10 @@ describe('/health', () => {
     await expect.poll(async () => (await health('parse/health')).status, { timeout: 10_000 }).toBe(200);
   });
 
-  it('gives both pools the size DB_POOL_SIZE sets', async () => {
+  it("gives both pools the size DB_POOL_SIZE sets, and the first scrape has the queues' figures", async () => {
     const text = await (await fetch(`${stack.url}metrics`)).text();
+    expect(text).toContain('vicinar_job_queue_oldest_seconds{queue="city-change"} ');
+    expect(text).toContain('vicinar_job_queue_waiting{queue="city-change"} ');
     expect(text).toContain('vicinar_db_pool_max{pool="app"} 3');
     expect(text).toContain('vicinar_db_pool_max{pool="parse"} 3');
   });
