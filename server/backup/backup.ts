@@ -45,6 +45,8 @@ interface Database {
  * is started for the backup and stopped again.
  */
 export async function createBackup(settings: Settings, log: Logger, now = new Date()): Promise<string> {
+  // Refused before anything is made in a folder that is no data folder.
+  if (settings.databaseUri === undefined) embeddedPassword(settings.dataDir);
   const folder = backupsFolder(settings.dataDir);
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   fs.chmodSync(folder, 0o700);
@@ -309,9 +311,14 @@ async function startedEmbedded(settings: Settings, password: string, log: Logger
 
 function embeddedPassword(dataDir: string): string {
   const stored = readPrivateJson(secretsFile(dataDir)) as { postgresPassword?: unknown } | undefined;
-  if (typeof stored?.postgresPassword !== 'string') {
+  if (stored === undefined) {
     throw new Error(
-      `${secretsFile(dataDir)} holds no database password: is ${dataDir} a Vicinar data folder?`,
+      `${dataDir} is no Vicinar data folder (it has no secrets.json): set VICINAR_DATA_DIR to the server's data folder, or DATABASE_URI to its database.`,
+    );
+  }
+  if (typeof stored.postgresPassword !== 'string') {
+    throw new Error(
+      `${secretsFile(dataDir)} holds no database password, so the embedded database cannot be opened.`,
     );
   }
   return stored.postgresPassword;
