@@ -145,6 +145,10 @@ describe('npm run restore', () => {
     const dataDir = path.join(newFolder('backup-restored'), 'data');
     const port = await findFreePort();
     await restoreBackup(backup, loadSettings(isolatedStackSettings(dataDir, port)), quiet);
+    // Read back before a server's start could repair anything: every table, function, index,
+    // constraint, comment and trigger came back as it was.
+    const again = await createBackup(loadSettings(isolatedStackSettings(dataDir, port)), quiet);
+    expect(await schemaOf(again)).toEqual(await schemaOf(backup));
     const restored = await stackOn(dataDir);
     const server = serverOf(restored);
     expect(restored.config.appId).toBe(original.config.appId);
@@ -173,9 +177,6 @@ describe('npm run restore', () => {
     expect(trips.map((trip) => trip.location)).toEqual(['Hamburg']);
     // The sessions are the database's: one from before the backup still works.
     expect((await call(server, bea, 'userFriendGet')).status).toBe(200);
-    // Every table, function, index, constraint and trigger came back as it was.
-    const again = await createBackup(restored.config, quiet);
-    expect(await schemaOf(again)).toEqual(await schemaOf(backup));
     await restored.stop();
 
     await expect(

@@ -177,6 +177,24 @@ export async function beginDump(client: pg.ClientBase): Promise<DumpPlan> {
       ORDER BY 2, 3`,
   );
 
+  const comments = await q<{ target: string; text: string }>(
+    `SELECT CASE
+              WHEN d.classoid = 'pg_namespace'::regclass THEN 'SCHEMA ' || quote_ident(n.nspname)
+              WHEN d.classoid = 'pg_proc'::regclass THEN 'FUNCTION ' || d.objoid::regprocedure::text
+              WHEN d.objsubid = 0 THEN (CASE c.relkind WHEN 'S' THEN 'SEQUENCE ' ELSE 'TABLE ' END) || d.objoid::regclass::text
+              ELSE 'COLUMN ' || d.objoid::regclass::text || '.' || quote_ident(a.attname)
+            END AS target, d.description AS text
+       FROM pg_description d
+       LEFT JOIN pg_namespace n ON d.classoid = 'pg_namespace'::regclass AND n.oid = d.objoid
+       LEFT JOIN pg_proc p ON d.classoid = 'pg_proc'::regclass AND p.oid = d.objoid
+       LEFT JOIN pg_class c ON d.classoid = 'pg_class'::regclass AND c.oid = d.objoid
+       LEFT JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum = d.objsubid AND d.objsubid > 0
+      WHERE (n.oid IN ${inSchemas} AND n.nspname <> 'public')
+         OR p.oid IN (SELECT p2.oid FROM pg_proc p2 WHERE p2.pronamespace IN ${inSchemas})
+         OR c.oid IN (${relations.map((relation) => relation.oid).join(',') || '0'})
+      ORDER BY 1`,
+  );
+
   const before: string[] = [];
   for (const schema of schemas) before.push(`CREATE SCHEMA IF NOT EXISTS ${ident(schema.name)};`);
   for (const extension of extensions) {
@@ -247,6 +265,8 @@ export async function beginDump(client: pg.ClientBase): Promise<DumpPlan> {
   for (const constraint of constraints.filter((c) => c.type === 'f')) {
     after.push(`ALTER TABLE ${constraint.table} ADD CONSTRAINT ${constraint.name} ${constraint.definition};`);
   }
+  // Some are markers the server reads at start (the search index's version, say).
+  for (const comment of comments) after.push(`COMMENT ON ${comment.target} IS ${literal(comment.text)};`);
   // Last, so that loading the rows fired none of them.
   for (const trigger of triggers) {
     after.push(`${trigger.definition};`);
