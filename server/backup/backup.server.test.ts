@@ -17,7 +17,7 @@ import {
 } from '../test/client';
 import { FAKE_PICTURE } from '../test/fake-providers';
 import { isolatedStackSettings } from '../test/isolated-stack';
-import { readArchive } from './archive';
+import { ArchiveWriter, BACKUP_FORMAT, BACKUP_VERSION, readArchive } from './archive';
 import { backupsFolder, createBackup, restoreBackup, RestoreRefused } from './backup';
 
 const quiet = createLogger('error', () => undefined);
@@ -184,16 +184,29 @@ describe('npm run restore', () => {
     ).rejects.toThrow(RestoreRefused);
   });
 
-  it('refuses a cut or foreign file and leaves the folder empty', async () => {
+  it('refuses a cut, foreign or crafted file and leaves the folder empty', async () => {
     const whole = fs.readFileSync(backup);
     const folder = newFolder('backup-damaged');
     const cut = path.join(folder, 'cut.backup');
     fs.writeFileSync(cut, whole.subarray(0, Math.floor(whole.length * 0.8)));
     const foreign = path.join(folder, 'foreign.backup');
     fs.writeFileSync(foreign, 'not a backup at all');
+    // A crafted file that would plant a database cluster of its own before the restore starts one.
+    const planted = path.join(folder, 'planted.backup');
+    const writer = new ArchiveWriter(planted);
+    await writer.write({
+      kind: 'start',
+      format: BACKUP_FORMAT,
+      version: BACKUP_VERSION,
+      createdAt: '',
+      postgres: '',
+    });
+    await writer.write({ kind: 'file', path: 'postgres/PG_VERSION', mode: 0o600 }, Buffer.from('17\n'));
+    await writer.close();
     for (const [file, message] of [
       [cut, /not a complete backup/],
       [foreign, /not a complete backup|not a Vicinar backup/],
+      [planted, /names a file a backup does not hold/],
     ] as const) {
       const dataDir = path.join(folder, `data-${path.basename(file)}`);
       await expect(

@@ -25,6 +25,8 @@ import { beginDump, copyRows, copyRowsInto } from './dump';
 
 /** Folders of the data folder that go into a backup beside the keys. */
 const COPIED_FOLDERS = ['files', 'downloads'];
+/** The generated keys, by their names in the data folder (see ../secrets and ../push/vapid). */
+const KEY_FILES = [path.basename(secretsFile('.')), path.basename(vapidFile('.'))];
 /** Rows go into the file in pieces of about this size. */
 const PIECE_BYTES = 1024 * 1024;
 
@@ -192,9 +194,14 @@ export async function restoreBackup(file: string, settings: Settings, log: Logge
       switch (entry.kind) {
         case 'file': {
           const target = path.resolve(dataDir, entry.path);
-          // Paths come from the file; none may lead out of the data folder.
-          if (!target.startsWith(`${path.resolve(dataDir)}${path.sep}`) || entry.path.includes('\0')) {
-            throw new BackupFileError(`${file} names a file outside the data folder`);
+          // Paths come from the file: only the keys and the copied folders, never out of the data
+          // folder nor into the database's own files.
+          const relative = path.relative(path.resolve(dataDir), target);
+          const allowed =
+            KEY_FILES.includes(relative) ||
+            COPIED_FOLDERS.some((folder) => relative.startsWith(`${folder}${path.sep}`));
+          if (!allowed || relative.split(path.sep).includes('..') || entry.path.includes('\0')) {
+            throw new BackupFileError(`${file} names a file a backup does not hold (${entry.path})`);
           }
           fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
           fs.writeFileSync(target, body, { mode: entry.mode & 0o700, flag: 'wx' });
