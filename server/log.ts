@@ -87,7 +87,8 @@ function cleanError(error: unknown, clean: (text: string) => string): Record<str
 }
 
 const SESSION_TOKEN = /\br:[0-9a-f]{32}\b/gi;
-const LINK_TOKEN = /([?&](?:token|code|key|password)=)[^&\s"']+/gi;
+/** A query parameter that carries a credential: `token=`, `access_token=`, `appsecret_proof=`, `code=`, ... */
+const LINK_TOKEN = /([?&][a-z_]*(?:token|secret|proof|key|password|code)=)[^&\s"']+/gi;
 /** A number with three or more decimals, alone (not part of an address or a version): a coordinate. */
 const COORDINATE = /(?<![\w.])-?\d{1,3}\.\d{3,}(?![\d.])/g;
 const URL_PASSWORD = /(\b[a-z][a-z0-9+.-]*:\/\/[^:/@\s]+:)[^@\s/]+@/gi;

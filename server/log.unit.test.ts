@@ -35,6 +35,7 @@ describe('the log', () => {
       const { log, lines } = capture(format);
       log.info(`refused with X-Parse-Master-Key ${MASTER_KEY} and session ${SESSION}`);
       log.warn('a link https://example.org/account/verify?token=Abc_123-xyz&lang=de went nowhere');
+      log.info('request failed: https://graph.example/debug_token?input_token=EAAB0x&access_token=1|s3cr3t');
       log.error(
         'the job failed',
         new Error(
@@ -42,7 +43,16 @@ describe('the log', () => {
         ),
       );
       const all = lines.join('\n');
-      for (const leaked of [MASTER_KEY, SESSION, 'Abc_123-xyz', 'pa55word', '49.1473', '9.2208']) {
+      for (const leaked of [
+        MASTER_KEY,
+        SESSION,
+        'Abc_123-xyz',
+        'EAAB0x',
+        's3cr3t',
+        'pa55word',
+        '49.1473',
+        '9.2208',
+      ]) {
         expect(all).not.toContain(leaked);
       }
       // What helps to find the fault stays.
