@@ -179,9 +179,12 @@ describe('npm run restore', () => {
     expect((await call(server, bea, 'userFriendGet')).status).toBe(200);
     await restored.stop();
 
-    await expect(
-      restoreBackup(backup, loadSettings(isolatedStackSettings(dataDir, port)), quiet),
-    ).rejects.toThrow(RestoreRefused);
+    // Over a folder in use, it says why and touches nothing.
+    const before = fs.readdirSync(dataDir).sort();
+    const refused = restoreBackup(backup, loadSettings(isolatedStackSettings(dataDir, port)), quiet);
+    await expect(refused).rejects.toThrow(RestoreRefused);
+    await expect(refused).rejects.toThrow(/data folder .* is not empty .* only into an empty folder/);
+    expect(fs.readdirSync(dataDir).sort()).toEqual(before);
   });
 
   it('refuses a cut, foreign or crafted file and leaves the folder empty', async () => {
