@@ -25,6 +25,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ...process.env,
     NODE_ENV: 'test',
     LOG_LEVEL: 'warn',
+    // The line that says the stack runs is read from standard output, as text.
+    LOG_FORMAT: '',
     HOST: '127.0.0.1',
     PORT: String(port),
     PUBLIC_URL: `http://127.0.0.1:${port}`,

@@ -12,11 +12,14 @@ import { readPushSettings, type PushSettings } from './push/settings';
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type LogLevel = 'error' | 'warn' | 'info';
+/** JSON lines for a log collector, or readable lines for a console. */
+export type LogFormat = 'json' | 'text';
 
 export interface Settings {
   projectRoot: string;
   nodeEnv: string;
   logLevel: LogLevel;
+  logFormat: LogFormat;
   /** Address the HTTP server listens on. */
   host: string;
   port: number;
@@ -40,6 +43,11 @@ export interface Settings {
   pgPort: number | undefined;
   /** Root-owned folder for the embedded PostgreSQL when user `postgres` cannot reach the data folder. */
   systemDir: string;
+  /**
+   * Largest number of connections of each of the two pools (Parse Server's and ours); the job queue
+   * keeps its own four, so one server opens at most twice this plus four.
+   */
+  dbPoolSize: number;
   appId: string | undefined;
   clientKey: string | undefined;
   restKey: string | undefined;
@@ -240,6 +248,9 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
 
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be error, warn or info (got "${logLevel}")`);
+  const logFormat = text('LOG_FORMAT');
+  if (logFormat !== undefined && logFormat !== 'json' && logFormat !== 'text')
+    problems.push(`LOG_FORMAT must be json or text (got "${logFormat}")`);
   const databaseUri = text('DATABASE_URI');
   const databaseUriValid = databaseUri === undefined || /^postgres(ql)?:\/\//.test(databaseUri);
   // The address carries a password, so the message never repeats it.
@@ -289,6 +300,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
   const fromEnv: Partial<Settings> = {
     nodeEnv: text('NODE_ENV'),
     logLevel: isLogLevel(logLevel) ? logLevel : undefined,
+    logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : undefined,
     host: text('HOST'),
     port: integer('PORT', 1, 65535),
     publicUrl: url('PUBLIC_URL'),
@@ -299,6 +311,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     appDir: text('VICINAR_APP_DIR'),
     databaseUri: databaseUriValid ? databaseUri : undefined,
     pgPort: integer('PG_PORT', 1, 65535),
+    dbPoolSize: integer('DB_POOL_SIZE', 1, 500),
     systemDir: text('VICINAR_SYSTEM_DIR'),
     appId: key('PARSE_APP_ID', false),
     clientKey: key('PARSE_CLIENT_KEY', true),
@@ -362,10 +375,12 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
   const port = merged.port ?? 8080;
   const publicUrl = (merged.publicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
   const webUrl = (merged.webUrl ?? publicUrl).replace(/\/+$/, '');
+  const nodeEnv = merged.nodeEnv ?? 'development';
   return {
     projectRoot: root,
-    nodeEnv: merged.nodeEnv ?? 'development',
+    nodeEnv,
     logLevel: merged.logLevel ?? 'info',
+    logFormat: merged.logFormat ?? (nodeEnv === 'production' ? 'json' : 'text'),
     host: merged.host ?? '127.0.0.1',
     port,
     publicUrl,
@@ -377,6 +392,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     appDir: path.resolve(root, merged.appDir ?? 'dist/app'),
     databaseUri: merged.databaseUri,
     pgPort: merged.pgPort,
+    dbPoolSize: merged.dbPoolSize ?? 10,
     systemDir: path.resolve(merged.systemDir ?? '/var/lib/vicinar'),
     appId: merged.appId,
     clientKey: merged.clientKey,

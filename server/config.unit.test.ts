@@ -49,6 +49,14 @@ describe('settings', () => {
     expect(() => loadSettings({}, { MAX_PICTURE_BYTES: '2MB' })).toThrow(/MAX_PICTURE_BYTES/);
   });
 
+  it('reads DB_POOL_SIZE, 10 by default', () => {
+    expect(loadSettings({}, {}).dbPoolSize).toBe(10);
+    expect(loadSettings({}, { DB_POOL_SIZE: '3' }).dbPoolSize).toBe(3);
+    for (const wrong of ['0', '-1', 'ten', '501']) {
+      expect(() => loadSettings({}, { DB_POOL_SIZE: wrong })).toThrow(/DB_POOL_SIZE/);
+    }
+  });
+
   it("has no Facebook or Google application of its own, only the providers' public addresses", () => {
     expect(loadSettings({}, {})).toMatchObject({
       facebookAppId: undefined,

@@ -4,6 +4,7 @@ import type { Geocoder } from '../geocoder';
 import type { Config } from './config';
 import type { JobQueue } from './jobs/queue';
 import type { Logger } from './log';
+import type { Metrics } from './metrics';
 import type { PushSender } from './push/sender';
 
 export interface Clock {
@@ -19,6 +20,8 @@ export interface ServerContext {
   /** The job queue in the same PostgreSQL; every server process runs its workers. */
   jobs?: JobQueue;
   push?: PushSender;
+  /** The figures /metrics shows. */
+  metrics?: Metrics;
   /** The embedded geocoder, loaded at start (city names for positions, and the reverse; snaps stored cities). */
   geocoder?: Geocoder;
 }

@@ -12,17 +12,24 @@ async function shutdown(): Promise<never> {
     await stack?.stop();
     process.exit(0);
   } catch (error) {
-    console.error('[vicinar] error while stopping:', error);
+    if (stack) stack.log.error('error while stopping', error);
+    else console.error('[vicinar] error while stopping:', error);
     process.exit(1);
   }
 }
 
+/** Once the stack runs, its log (JSON lines in production); before, the console. */
+function say(message: string): void {
+  if (stack) stack.log.warn(message);
+  else console.error(`[vicinar] ${message}`);
+}
+
 function onSignal(signal: NodeJS.Signals): void {
   if (stopping) {
-    console.error(`[vicinar] ${signal} again: exiting without waiting.`);
+    say(`${signal} again: exiting without waiting.`);
     process.exit(1);
   }
-  console.error(`[vicinar] ${signal}: stopping ...`);
+  say(`${signal}: stopping ...`);
   if (stack) void shutdown();
   else stopRequested = true; // still starting: stop as soon as there is something to stop
 }
@@ -51,7 +58,8 @@ try {
   stack = await startStack();
   if (stopRequested) await shutdown();
   await waitUntilAnswering(stack);
-  console.log(`Vicinar is running at ${stack.url}`);
+  if (stack.config.logFormat === 'json') stack.log.info(`Vicinar is running at ${stack.url}`);
+  else console.log(`Vicinar is running at ${stack.url}`);
 } catch (error) {
   if (error instanceof SettingsError) console.error(`[vicinar] ${error.message}`);
   else

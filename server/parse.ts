@@ -73,6 +73,17 @@ function errorIn(rest: unknown[]): Error | undefined {
   return undefined;
 }
 
+/**
+ * Parse Server takes the size of its PostgreSQL pool only from the address (`max`); our own pool
+ * (context.sql) has the same size, see DB_POOL_SIZE in the README for the whole budget.
+ */
+export function withPoolSize(databaseUri: string, size: number): string {
+  const address = new URL(databaseUri);
+  address.searchParams.delete('poolSize');
+  address.searchParams.set('max', String(size));
+  return address.toString();
+}
+
 export interface ParseServerInstance {
   start(): Promise<unknown>;
   readonly app: unknown;
@@ -96,7 +107,7 @@ export function createParseServer(
     // The client and REST keys ship inside every app build, so they identify the app rather than
     // protect anything, and plain callers with only the application id must be served. Access is
     // guarded by sessions, the cloud functions' own checks and closed class permissions instead.
-    databaseURI: databaseUri,
+    databaseURI: withPoolSize(databaseUri, config.dbPoolSize),
     serverURL: `${internalOrigin}/parse`,
     publicServerURL: `${config.publicUrl}/parse`,
     // A function rather than a path, so the same TypeScript loads under tsx and under Vitest.

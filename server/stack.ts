@@ -7,8 +7,9 @@ import { loadGeocoder } from '../geocoder';
 import { localOrigin, loadSettings, type Config } from './config';
 import { systemClock, type ServerContext } from './context';
 import { startEmbeddedPostgres } from './db/embedded-postgres';
-import { startJobQueue } from './jobs/queue';
-import { createLogger } from './log';
+import { QUEUES, startJobQueue } from './jobs/queue';
+import { createLogger, type Logger } from './log';
+import { createMetrics, type PoolCounts } from './metrics';
 import { createParseServer, type ParseServerInstance } from './parse';
 import { createPushSender } from './push';
 import { resolveSecrets, secretsFile } from './secrets';
@@ -21,6 +22,8 @@ export interface Stack {
   /** Parse Server on this machine, without a trailing slash. */
   parseUrl: string;
   config: Config;
+  /** The stack's log (JSON lines or text, as LOG_FORMAT says). */
+  log: Logger;
   /** The database in use (the embedded one's address when `DATABASE_URI` is unset); never logged. */
   databaseUri: string;
   /** Stops the web server, Parse Server, the job workers and the embedded PostgreSQL, in that order. */
@@ -33,7 +36,7 @@ export async function startStack(
   writeLog?: (line: string) => void,
 ): Promise<Stack> {
   const settings = loadSettings(options);
-  const log = createLogger(settings.logLevel, writeLog);
+  const log = createLogger(settings.logLevel, writeLog, settings.logFormat);
   prepareDataDir(settings.dataDir);
   const secrets = resolveSecrets(
     settings.dataDir,
@@ -58,7 +61,18 @@ export async function startStack(
     (file) => log.info(`Generated the Web Push keys; kept in ${file}.`),
   );
   config.push = { ...config.push, webPushPublicKey: vapid.publicKey, webPushPrivateKey: vapid.privateKey };
-  const context: ServerContext = { config, log, clock: systemClock };
+  log.protect([
+    secrets.masterKey,
+    secrets.restKey,
+    secrets.postgresPassword,
+    vapid.privateKey,
+    config.facebookAppSecret,
+    config.smsAuthToken,
+    passwordIn(config.smtpUrl),
+    passwordIn(config.databaseUri),
+  ]);
+  const metrics = createMetrics();
+  const context: ServerContext = { config, log, clock: systemClock, metrics };
   const geocoder = loadGeocoder(config.dataDir, {
     populationFloor: config.geocoderPopulationFloor,
     cutoffKm: config.geocoderCutoffKm,
@@ -92,7 +106,7 @@ export async function startStack(
       stops.push(() => postgres.stop());
       databaseUri = postgres.uri;
     }
-    const sql = new pg.Pool({ connectionString: databaseUri, max: 10 });
+    const sql = new pg.Pool({ connectionString: databaseUri, max: config.dbPoolSize });
     // An idle connection that breaks (the database restarts) must not take the server down.
     sql.on('error', (error) => log.error('an idle database connection failed', error));
     stops.push(() => sql.end());
@@ -102,12 +116,13 @@ export async function startStack(
     const jobs = await startJobQueue(databaseUri, log);
     stops.push(() => jobs.stop());
     context.jobs = jobs;
-    context.push = createPushSender(config, log, sql);
+    context.push = createPushSender(config, log, sql, metrics);
 
     const origin = localOrigin(config);
     const parse = createParseServer(context, databaseUri, origin);
     stops.push(() => stopParse(parse));
     await parse.start();
+    metrics.watch({ sql, parsePool: () => parsePool(parse), poolSize: config.dbPoolSize, queues: QUEUES });
 
     const server = await listen(createWebApp(context, parse.app), config.host, config.port);
     stops.push(() => closeHttp(server));
@@ -117,12 +132,22 @@ export async function startStack(
       url: `${origin}/`,
       parseUrl: `${origin}/parse`,
       config,
+      log,
       databaseUri,
       stop: () => (stopping ??= stopAll()),
     };
   } catch (error) {
     await stopAll();
     throw error;
+  }
+}
+
+function passwordIn(address: string | undefined): string | undefined {
+  if (address === undefined) return undefined;
+  try {
+    return decodeURIComponent(new URL(address).password) || undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -156,6 +181,14 @@ function closeHttp(server: http.Server): Promise<void> {
     });
     server.closeIdleConnections();
   });
+}
+
+/** The pool inside Parse Server's PostgreSQL adapter, which it does not otherwise show. */
+function parsePool(parse: ParseServerInstance): PoolCounts | undefined {
+  const inside = parse as unknown as {
+    config?: { databaseController?: { adapter?: { _client?: { $pool?: PoolCounts } } } };
+  };
+  return inside.config?.databaseController?.adapter?._client?.$pool;
 }
 
 async function stopParse(parse: ParseServerInstance): Promise<void> {

@@ -24,6 +24,7 @@ import {
   type PointerValue,
   type Schema,
 } from './params';
+import { outcomeOf } from '../metrics';
 import { offerAnswer, type PrebuiltAnswer } from '../web/prebuilt-answer';
 import { PROFILE_CLASS, profileIdOf, type SessionUser } from './profile';
 
@@ -168,11 +169,16 @@ export function registerCloudFunctions(
     if (seen.has(fn.name)) throw new Error(`cloud function ${fn.name} is defined twice`);
     seen.add(fn.name);
     parse.Cloud.define(fn.name, async (request) => {
+      const started = context.clock.now().getTime();
+      let outcome = 'ok';
       try {
         return await fn.run(request, context);
       } catch (error) {
         const failure = error instanceof CloudError ? error : internalFailure();
+        outcome = outcomeOf(failure.code, failure.message);
         throw new parse.Error(failure.code, failure.message);
+      } finally {
+        context.metrics?.cloudCall(fn.name, (context.clock.now().getTime() - started) / 1000, outcome);
       }
     });
   }

@@ -8,8 +8,11 @@ import type { Logger } from '../log';
 export const CITY_CHANGE_QUEUE = 'city-change';
 export const TRIP_PLANNED_QUEUE = 'trip-planned';
 export const FRIEND_ACCEPTED_QUEUE = 'friend-accepted';
-const QUEUES = [CITY_CHANGE_QUEUE, TRIP_PLANNED_QUEUE, FRIEND_ACCEPTED_QUEUE] as const;
+export const QUEUES = [CITY_CHANGE_QUEUE, TRIP_PLANNED_QUEUE, FRIEND_ACCEPTED_QUEUE] as const;
 export type QueueName = (typeof QUEUES)[number];
+
+/** The connections the queue's workers and maintenance share, beside the two pools of DB_POOL_SIZE. */
+export const JOB_QUEUE_CONNECTIONS = 4;
 
 /** The schema pg-boss keeps its tables in. */
 export const QUEUE_SCHEMA = 'pgboss';
@@ -35,7 +38,7 @@ export async function startJobQueue(databaseUri: string, log: Logger): Promise<J
     connectionString: databaseUri,
     schema: QUEUE_SCHEMA,
     application_name: 'vicinar-jobs',
-    max: 4,
+    max: JOB_QUEUE_CONNECTIONS,
   });
   // Connection trouble and failed maintenance are reported here; pg-boss retries by itself.
   boss.on('error', (error) => log.error('the job queue failed', error));

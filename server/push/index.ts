@@ -5,6 +5,7 @@ import type { Pool } from 'pg';
 import { APNS, FCM } from '@parse/push-adapter';
 import type { Config } from '../config';
 import type { Logger } from '../log';
+import type { Metrics } from '../metrics';
 import { openOutbox, outboxEnabled } from '../mail/outbox';
 import { adapterChannel, androidData, iosData, webPushChannel, type Channel } from './channels';
 import { outboxPushSender } from './outbox-sender';
@@ -39,8 +40,8 @@ export function pushChannels(config: Config, log: Logger): Channel[] {
   return channels;
 }
 
-export function createPushSender(config: Config, log: Logger, pool: Pool): PushSender {
-  const services = new ServicePushSender(pool, pushChannels(config, log), log);
+export function createPushSender(config: Config, log: Logger, pool: Pool, metrics?: Metrics): PushSender {
+  const services = new ServicePushSender(pool, pushChannels(config, log), log, metrics);
   if (!outboxEnabled(config)) return services;
   const outbox = outboxPushSender(openOutbox(config));
   return {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import pg from 'pg';
 import webpush from 'web-push';
 import { APNS, FCM } from '@parse/push-adapter';
@@ -8,6 +8,7 @@ import { startFakeWebPush, type FakeWebPush } from '../test/fake-web-push';
 import { adapterChannel, androidData, iosData, webPushChannel, type Channel } from './channels';
 import { ServicePushSender } from './service-sender';
 import type { Logger } from '../log';
+import { createMetrics, type Metrics } from '../metrics';
 import type { PushPayload } from './sender';
 
 const parseUrl = inject('parseUrl');
@@ -62,7 +63,18 @@ const token = (label: string) => `${label}-${crypto.randomBytes(8).toString('hex
 const installationsOf = async (ids: string[]) =>
   (await masterFind('_Installation', { objectId: { $in: ids } })).map((row) => row['objectId']);
 
-const senderWith = (...channels: Channel[]) => new ServicePushSender(pool, channels, silent);
+let metrics: Metrics;
+const senderWith = (...channels: Channel[]) => new ServicePushSender(pool, channels, silent, metrics);
+/** The pushes counted for /metrics since the test began, as "channel outcome count". */
+async function counted(): Promise<string[]> {
+  const { values } = await metrics.registry.getSingleMetric('vicinar_pushes_total')!.get();
+  return values.map(
+    (value) => `${String(value.labels['channel'])} ${String(value.labels['outcome'])} ${value.value}`,
+  );
+}
+beforeEach(() => {
+  metrics = createMetrics();
+});
 
 function webChannel(): Channel {
   // The fake service does not check the signature, but web-push signs every message.
@@ -110,6 +122,7 @@ describe('Web Push', () => {
       ...payload,
     });
     expect(await installationsOf([liveId, goneId])).toEqual([liveId]);
+    expect(await counted()).toEqual(['web push sent 1', 'web push stale 1']);
     const { rowCount } = await pool.query('SELECT 1 FROM vicinar_homebases WHERE installation = $1', [
       goneId,
     ]);
@@ -124,6 +137,7 @@ describe('Web Push', () => {
       senderWith(webChannel()).send({ to: bert.user.objectId, devices: [id], payload }),
     ).rejects.toThrow(/no push service took the message/);
     expect(await installationsOf([id])).toEqual([id]);
+    expect(await counted()).toEqual(['web push failed 1']);
   });
 });
 

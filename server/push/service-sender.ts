@@ -3,6 +3,7 @@
 // no later message tries them again. A channel that is off (no credentials) leaves its devices out.
 import type { Pool } from 'pg';
 import type { Logger } from '../log';
+import type { Metrics } from '../metrics';
 import { HOMEBASES_TABLE } from '../services/push-preferences';
 import type { Channel, Delivery, Device } from './channels';
 import type { PushMessage, PushSender } from './sender';
@@ -16,6 +17,7 @@ export class ServicePushSender implements PushSender {
     private readonly pool: Pool,
     channels: readonly Channel[],
     private readonly log: Logger,
+    private readonly metrics?: Metrics,
   ) {
     for (const channel of channels) for (const type of channel.deviceTypes) this.byType.set(type, channel);
   }
@@ -36,6 +38,11 @@ export class ServicePushSender implements PushSender {
     const deliveries = (
       await Promise.all([...groups].map(([channel, group]) => channel.deliver(message.payload, group)))
     ).flat();
+    for (const [channel, group] of groups) {
+      for (const delivery of deliveries) {
+        if (group.includes(delivery.device)) this.metrics?.push(channel.name, delivery.outcome);
+      }
+    }
     const stale = deliveries.filter((delivery) => delivery.outcome === 'stale');
     if (stale.length > 0) await this.forget(stale);
     const failed = deliveries.filter((delivery) => delivery.outcome === 'failed');

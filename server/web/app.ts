@@ -8,6 +8,7 @@ import type { ServerContext } from '../context';
 import { mountAccountPages } from './account-pages';
 import { mountGeocoder } from './geocode';
 import { compressJsonAnswers } from './json-answers';
+import { mountOperations } from './operations';
 import { mountOutbox } from './outbox';
 import { mountPages } from './pages';
 import { parseEdge, shortPath } from './parse-edge';
@@ -92,6 +93,13 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
   // `trust proxy` decides what req.ip says (the client address the sign-in limits and Parse Server
   // see); who may use the master key is decided by the connection itself.
   const privileged = privilegedPeers(config.masterKeyIps);
+  if (context.sql && context.metrics)
+    mountOperations(app, {
+      sql: context.sql,
+      clock: context.clock,
+      metrics: context.metrics,
+      isPrivileged: privileged,
+    });
   app.use(
     '/parse',
     parseEdge(context, privileged),

@@ -1,5 +1,5 @@
 // What outsiders, and people sharing where they are, can make the server write into its log. This
-// file runs a stack of its own, to read every line it writes.
+// file runs a stack of its own, to read every line it writes, in the JSON lines of production.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +20,7 @@ beforeAll(async () => {
   fs.chmodSync(dataDir, 0o711);
   const port = await findFreePort();
   stack = await startStack(
-    { ...isolatedStackSettings(dataDir, port), logLevel: 'info', trustProxy: 'loopback' },
+    { ...isolatedStackSettings(dataDir, port), logLevel: 'info', logFormat: 'json', trustProxy: 'loopback' },
     (line) => lines.push(line),
   );
 });
@@ -31,6 +31,16 @@ afterAll(async () => {
 });
 
 const SECRET = 'do-not-log-me-4711';
+const FORGED_SESSION = 'r:4711a0b1c2d3e4f5a6b7c8d9e0f1a2b3';
+/** Session tokens of the people this file signs in; none may show in the log. */
+const sessions: string[] = [];
+
+interface Entry {
+  level: string;
+  time: string;
+  msg: string;
+}
+const entry = (line: string) => JSON.parse(line) as Entry;
 
 describe('the log, when outsiders send what is refused', () => {
   it.each<[string, string, RequestInit]>([
@@ -49,6 +59,20 @@ describe('the log, when outsiders send what is refused', () => {
     ],
     ['deleting a file without the master key', `/files/${SECRET}.png`, { method: 'DELETE' }],
     [
+      'the real master key in the body over a proxy',
+      '/functions/versionVerify',
+      {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': '127.0.0.1' },
+        body: JSON.stringify({ _MasterKey: 'MASTER', version: SECRET }),
+      },
+    ],
+    [
+      'a forged session token',
+      '/functions/userFriendGet',
+      { method: 'POST', headers: { 'X-Parse-Session-Token': FORGED_SESSION }, body: '{}' },
+    ],
+    [
       'a file that is not a picture',
       `/files/${SECRET}.html`,
       { method: 'POST', headers: { 'Content-Type': 'text/html' }, body: `<script>${SECRET}</script>` },
@@ -60,17 +84,21 @@ describe('the log, when outsiders send what is refused', () => {
       'Content-Type': 'application/json',
       ...(init.headers as Record<string, string> | undefined),
     };
-    const response = await fetch(`${stack.parseUrl}${route}`, { ...init, headers });
+    const body =
+      typeof init.body === 'string' ? init.body.replace('MASTER', stack.config.masterKey) : init.body;
+    const response = await fetch(`${stack.parseUrl}${route}`, { ...init, headers, body });
     expect(response.status).toBeGreaterThanOrEqual(400);
     expect(response.status).toBeLessThan(500);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const written = lines.slice(before);
     expect(written.length).toBeLessThanOrEqual(1);
     for (const line of written) {
-      expect(line.length).toBeLessThan(200);
       expect(line).not.toContain('\n');
-      expect(line).not.toContain(SECRET);
-      expect(line).not.toContain('error');
+      const { level, msg } = entry(line);
+      expect(msg.length).toBeLessThan(200);
+      expect(level).toBe('info');
+      for (const secret of [SECRET, FORGED_SESSION, stack.config.masterKey])
+        expect(line).not.toContain(secret);
     }
   });
 });
@@ -98,6 +126,7 @@ describe('the log, when a person shares where he is', () => {
   it('holds none of the coordinates sent: city, home base, trip, geocoding, refused or not', async () => {
     const server: TestServer = { parseUrl: stack.parseUrl, appId: stack.config.appId };
     const person = await signedInUser({ server });
+    sessions.push(person.sessionToken);
     const installation = await fetch(`${stack.parseUrl}/installations`, {
       method: 'POST',
       headers: {
@@ -158,5 +187,20 @@ describe('the log, when a person shares where he is', () => {
     // The refused lookup was logged, so the lines of these requests are the ones read here.
     expect(log).toContain('refused GET /maps/api/geocode/json');
     for (const number of written) expect(log).not.toContain(number);
+  });
+});
+
+describe('every line of the log', () => {
+  it('is one JSON object with its time, and holds no key or session', () => {
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      const { level, time, msg } = entry(line);
+      expect(['info', 'warn', 'error']).toContain(level);
+      expect(new Date(time).toISOString()).toBe(time);
+      expect(typeof msg).toBe('string');
+      for (const secret of [stack.config.masterKey, stack.config.restKey, FORGED_SESSION, ...sessions]) {
+        expect(line).not.toContain(secret);
+      }
+    }
   });
 });
