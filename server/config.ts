@@ -3,12 +3,12 @@
 // that the test harnesses pass win over both.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import net from 'node:net';
 import { parseEnv } from 'node:util';
+import { projectRootOf } from '../geocoder/project-root';
 import { readPushSettings, type PushSettings } from './push/settings';
 
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const projectRoot = projectRootOf(import.meta.url);
 
 export type LogLevel = 'error' | 'warn' | 'info';
 
