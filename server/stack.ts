@@ -11,8 +11,8 @@ import { startJobQueue } from './jobs/queue';
 import { createLogger } from './log';
 import { createParseServer, type ParseServerInstance } from './parse';
 import { createPushSender } from './push';
-import { resolveSecrets, secretsFile } from './secrets';
-import { resolveVapidKeys } from './push/vapid';
+import { KEYS_TABLE, resolveKeys } from './key-store';
+import { resolveDatabasePassword } from './secrets';
 import { createWebApp } from './web/app';
 
 export interface Stack {
@@ -35,35 +35,10 @@ export async function startStack(
   const settings = loadSettings(options);
   const log = createLogger(settings.logLevel, writeLog);
   prepareDataDir(settings.dataDir);
-  const secrets = resolveSecrets(
-    settings.dataDir,
-    {
-      appId: settings.appId,
-      clientKey: settings.clientKey,
-      restKey: settings.restKey,
-      masterKey: settings.masterKey,
-    },
-    (names) => log.info(`Generated ${names.join(', ')}; kept in ${secretsFile(settings.dataDir)}.`),
-  );
-  const config: Config = {
-    ...settings,
-    appId: secrets.appId,
-    clientKey: secrets.clientKey,
-    restKey: secrets.restKey,
-    masterKey: secrets.masterKey,
-  };
-  const vapid = resolveVapidKeys(
-    config.dataDir,
-    { publicKey: config.push.webPushPublicKey, privateKey: config.push.webPushPrivateKey },
-    (file) => log.info(`Generated the Web Push keys; kept in ${file}.`),
-  );
-  config.push = { ...config.push, webPushPublicKey: vapid.publicKey, webPushPrivateKey: vapid.privateKey };
-  const context: ServerContext = { config, log, clock: systemClock };
-  const geocoder = loadGeocoder(config.dataDir, {
-    populationFloor: config.geocoderPopulationFloor,
-    cutoffKm: config.geocoderCutoffKm,
+  const geocoder = loadGeocoder(settings.dataDir, {
+    populationFloor: settings.geocoderPopulationFloor,
+    cutoffKm: settings.geocoderCutoffKm,
   });
-  context.geocoder = geocoder.geocoder;
   log.info(
     `Geocoder: ${geocoder.geocoder.size} places ${geocoder.origin === 'built' ? 'indexed and ' : ''}loaded in ${Math.round(geocoder.loadMs)} ms.`,
   );
@@ -80,13 +55,16 @@ export async function startStack(
   };
 
   try {
-    let databaseUri = config.databaseUri;
+    let databaseUri = settings.databaseUri;
     if (databaseUri === undefined) {
+      const password = resolveDatabasePassword(settings.dataDir, (file) =>
+        log.info(`Generated the embedded database's password; kept in ${file}.`),
+      );
       const postgres = await startEmbeddedPostgres({
-        dataDir: config.dataDir,
-        password: secrets.postgresPassword,
-        port: config.pgPort,
-        systemDir: config.systemDir,
+        dataDir: settings.dataDir,
+        password,
+        port: settings.pgPort,
+        systemDir: settings.systemDir,
         log,
       });
       stops.push(() => postgres.stop());
@@ -96,7 +74,33 @@ export async function startStack(
     // An idle connection that breaks (the database restarts) must not take the server down.
     sql.on('error', (error) => log.error('an idle database connection failed', error));
     stops.push(() => sql.end());
-    context.sql = sql;
+
+    const { keys, report } = await resolveKeys(sql, settings.dataDir, {
+      appId: settings.appId,
+      clientKey: settings.clientKey,
+      restKey: settings.restKey,
+      masterKey: settings.masterKey,
+      webPush: { publicKey: settings.push.webPushPublicKey, privateKey: settings.push.webPushPrivateKey },
+    });
+    if (report.generated.length > 0)
+      log.info(`Generated ${report.generated.join(', ')}; kept in the database (table ${KEYS_TABLE}).`);
+    for (const { name, file } of report.takenOver)
+      log.info(`Took ${name} over from ${file} into the database (table ${KEYS_TABLE}).`);
+    for (const file of report.ignoredFiles)
+      log.warn(`${file} holds other keys than the database (table ${KEYS_TABLE}); the database's are used.`);
+    const config: Config = {
+      ...settings,
+      appId: keys.appId,
+      clientKey: keys.clientKey,
+      restKey: keys.restKey,
+      masterKey: keys.masterKey,
+      push: {
+        ...settings.push,
+        webPushPublicKey: keys.webPush.publicKey,
+        webPushPrivateKey: keys.webPush.privateKey,
+      },
+    };
+    const context: ServerContext = { config, log, clock: systemClock, geocoder: geocoder.geocoder, sql };
     // Stopped after the web server and Parse Server, so no request adds a job to a stopped queue;
     // running jobs finish first.
     const jobs = await startJobQueue(databaseUri, log);
