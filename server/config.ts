@@ -111,6 +111,18 @@ export interface Settings {
   smsPerAddressPerHour: number;
   /** The push services (APNs, FCM, Web Push) and their credentials. */
   push: PushSettings;
+  /** Uploaded pictures in an S3-compatible store; unset, on the local disk under the data folder. */
+  filesS3: FilesS3Settings | undefined;
+}
+
+export interface FilesS3Settings {
+  bucket: string;
+  /** A self-hosted store's address (addressed path-style); unset: Amazon S3 of `region`. */
+  endpoint: string | undefined;
+  region: string;
+  /** Both or neither; without them the AWS SDK looks for credentials itself (an instance role, say). Never logged. */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -258,6 +270,33 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
 
   const push = readPushSettings(source, problems, text('NODE_ENV'));
 
+  let filesS3: FilesS3Settings | undefined;
+  const bucket = text('FILES_S3_BUCKET');
+  const s3Endpoint = url('FILES_S3_ENDPOINT');
+  const s3Region = text('FILES_S3_REGION') ?? 'us-east-1';
+  const accessKeyId = text('AWS_ACCESS_KEY_ID');
+  const secretAccessKey = text('AWS_SECRET_ACCESS_KEY');
+  if (bucket !== undefined) {
+    let valid = true;
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+      problems.push(
+        `FILES_S3_BUCKET must be a bucket name: 3 to 63 lower-case letters, digits, "." or "-" (got "${bucket}")`,
+      );
+      valid = false;
+    }
+    if (!/^[a-z0-9-]{1,40}$/.test(s3Region)) {
+      problems.push(`FILES_S3_REGION must be a region such as eu-central-1 (got "${s3Region}")`);
+      valid = false;
+    }
+    if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+      problems.push('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY must be set together, or neither');
+      valid = false;
+    }
+    if (valid) filesS3 = { bucket, endpoint: s3Endpoint, region: s3Region, accessKeyId, secretAccessKey };
+  } else if (s3Endpoint !== undefined || text('FILES_S3_REGION') !== undefined) {
+    problems.push('FILES_S3_ENDPOINT and FILES_S3_REGION need FILES_S3_BUCKET');
+  }
+
   const fromEnv: Partial<Settings> = {
     nodeEnv: text('NODE_ENV'),
     logLevel: isLogLevel(logLevel) ? logLevel : undefined,
@@ -316,6 +355,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     smsPerNumberPerHour: integer('SMS_PER_NUMBER_PER_HOUR', 1, 1000),
     smsPerAddressPerHour: integer('SMS_PER_ADDRESS_PER_HOUR', 1, 1000000),
     push,
+    filesS3,
   };
   for (const [old, now] of [
     [
@@ -392,6 +432,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     smsPerNumberPerHour: merged.smsPerNumberPerHour ?? 5,
     smsPerAddressPerHour: merged.smsPerAddressPerHour ?? 20,
     push: merged.push ?? push,
+    filesS3: merged.filesS3,
   };
 }
 

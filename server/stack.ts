@@ -2,6 +2,7 @@
 // `npm start` and both test harnesses start it through `startStack`.
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import pg from 'pg';
 import { loadGeocoder } from '../geocoder';
 import { localOrigin, loadSettings, type Config } from './config';
@@ -101,17 +102,26 @@ export async function startStack(
       },
     };
     const context: ServerContext = { config, log, clock: systemClock, geocoder: geocoder.geocoder, sql };
-    // Stopped after the web server and Parse Server, so no request adds a job to a stopped queue;
-    // running jobs finish first.
-    const jobs = await startJobQueue(databaseUri, log);
-    stops.push(() => jobs.stop());
-    context.jobs = jobs;
-    context.push = createPushSender(config, log, sql);
-
     const origin = localOrigin(config);
-    const parse = createParseServer(context, databaseUri, origin);
-    stops.push(() => stopParse(parse));
-    await parse.start();
+    const parse = await oneAtATime(sql, 'vicinar start-up', async () => {
+      // Stopped after the web server and Parse Server, so no request adds a job to a stopped queue;
+      // running jobs finish first.
+      const jobs = await startJobQueue(databaseUri, log);
+      stops.push(() => jobs.stop());
+      context.jobs = jobs;
+      context.push = createPushSender(config, log, sql);
+
+      const started = createParseServer(context, databaseUri, origin);
+      stops.push(() => stopParse(started));
+      await started.start();
+      return started;
+    });
+    const files = config.filesS3;
+    log.info(
+      files
+        ? `Pictures: S3 bucket ${files.bucket} at ${files.endpoint ? new URL(files.endpoint).host : `Amazon S3, ${files.region}`}.`
+        : `Pictures: ${path.join(config.dataDir, 'files')} (this server only).`,
+    );
 
     const server = await listen(createWebApp(context, parse.app), config.host, config.port);
     stops.push(() => closeHttp(server));
@@ -127,6 +137,30 @@ export async function startStack(
   } catch (error) {
     await stopAll();
     throw error;
+  }
+}
+
+/**
+ * Runs `work` while no other server on the database runs work of the same name. The queue's, Parse
+ * Server's and our own schema set-up (CREATE INDEX IF NOT EXISTS and the like) fail when two servers
+ * run them on one database at the same moment; a server that starts meanwhile waits for the other's
+ * set-up and then finds everything made. The lock belongs to the connection, so a server that dies
+ * mid-way frees it.
+ */
+async function oneAtATime<T>(pool: pg.Pool, name: string, work: () => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
+    try {
+      return await work();
+    } finally {
+      await client
+        .query('SELECT pg_advisory_unlock(hashtext($1))', [name])
+        .catch((error: Error) => (broken = error));
+    }
+  } finally {
+    client.release(broken);
   }
 }
 

@@ -37,6 +37,7 @@ export function isolatedStackSettings(dataDir: string, port: number): Partial<Co
     googleTokenInfoUrl: undefined,
     googleUserInfoUrl: undefined,
     googleLibraryUrl: undefined,
+    filesS3: undefined,
     appDir: path.join(dataDir, 'no-app'),
     logLevel: 'warn',
   };
