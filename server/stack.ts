@@ -120,7 +120,7 @@ export async function startStack(
     log.info(
       files
         ? `Pictures: S3 bucket ${files.bucket} at ${files.endpoint ? new URL(files.endpoint).host : `Amazon S3, ${files.region}`}.`
-        : `Pictures: ${path.join(config.dataDir, 'files')} (this server only).`,
+        : `Pictures: on the local disk, ${path.join(config.dataDir, 'files')}.`,
     );
 
     const server = await listen(createWebApp(context, parse.app), config.host, config.port);
