@@ -3,11 +3,11 @@
 // file copy, not a rebuild.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildIndexData, sourceVersions } from './build-index';
 import { INDEX_FORMAT, type IndexData } from './index-data';
+import { projectRootOf } from './project-root';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const projectRoot = projectRootOf(import.meta.url);
 export const INDEX_FILE_NAME = 'geocoder-index.json';
 
 export function sharedIndexFile(root: string = projectRoot): string {

@@ -7,11 +7,13 @@
 //
 // It talks to the server with the master key, which Parse Server accepts from this machine only,
 // so the address must be a loopback one. The keys come from the same settings the server reads,
-// and from the data folder's secrets.json for the ones it generated.
+// and from the server's database for the ones it generated.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import { loadSettings, localOrigin, SettingsError } from '../server/config';
-import { secretsFile } from '../server/secrets';
+import pg from 'pg';
+import { runningEmbeddedUri } from '../server/db/embedded-postgres';
+import { readStoredKeys } from '../server/key-store';
+import { readSecretsFile } from '../server/secrets';
 import { newAccessToken, newInternalUsername } from '../server/services/rules';
 
 // A top-level part the app's e-mail rule accepts (2 to 6 letters), so demo people can sign in.
@@ -170,7 +172,24 @@ interface Server {
   masterKey: string;
 }
 
-function server(given: string | undefined): Server {
+/** The keys the server generated, from its database: the given one, or the embedded one running. */
+async function generatedKeys(
+  settings: ReturnType<typeof loadSettings>,
+): Promise<{ appId?: string; masterKey?: string }> {
+  const password = readSecretsFile(settings.dataDir)['postgresPassword'];
+  const uri = settings.databaseUri ?? (password ? runningEmbeddedUri(settings.dataDir, password) : undefined);
+  if (!uri) return {};
+  const pool = new pg.Pool({ connectionString: uri, max: 1 });
+  try {
+    return await readStoredKeys(pool);
+  } catch {
+    return {};
+  } finally {
+    await pool.end();
+  }
+}
+
+async function server(given: string | undefined): Promise<Server> {
   const settings = loadSettings();
   const parseUrl = (given ?? `${localOrigin(settings)}/parse`).replace(/\/+$/, '');
   let host: string;
@@ -181,15 +200,13 @@ function server(given: string | undefined): Server {
   }
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(host))
     throw new SeedError(`The master key goes to this machine only; ${host} is not a loopback address.`);
-  let stored: { appId?: string; masterKey?: string } = {};
-  const file = secretsFile(settings.dataDir);
-  if (fs.existsSync(file)) stored = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof stored;
+  const stored = settings.appId && settings.masterKey ? {} : await generatedKeys(settings);
   const appId = settings.appId ?? stored.appId;
   const masterKey = settings.masterKey ?? stored.masterKey;
   if (!appId || !masterKey)
     throw new SeedError(
-      `No keys: neither PARSE_APP_ID and PARSE_MASTER_KEY are set nor is there ${file}. ` +
-        'Start the server once (npm start), with the same settings, to generate them.',
+      'No keys: neither PARSE_APP_ID and PARSE_MASTER_KEY are set nor does the database hold them. ' +
+        'Start the server (npm start) with the same settings first: it generates them.',
     );
   return { parseUrl, appId, masterKey };
 }
@@ -361,7 +378,7 @@ async function createDemoPeople(api: Client, password: string): Promise<Map<stri
 
 async function main(): Promise<void> {
   const { url, replace } = options(process.argv.slice(2));
-  const target = server(url);
+  const target = await server(url);
   const api = client(target);
   await api.health();
 

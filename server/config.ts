@@ -3,13 +3,13 @@
 // that the test harnesses pass win over both.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import net from 'node:net';
 import { parseEnv } from 'node:util';
+import { projectRootOf } from '../geocoder/project-root';
 import { appIdentifierProblem, DEFAULT_APP_IDENTIFIER, isAppIdentifier } from './app-identifier';
 import { readPushSettings, type PushSettings } from './push/settings';
 
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const projectRoot = projectRootOf(import.meta.url);
 
 export type LogLevel = 'error' | 'warn' | 'info';
 /** JSON lines for a log collector, or readable lines for a console. */
@@ -125,6 +125,18 @@ export interface Settings {
   appIdentifier: string;
   /** The push services (APNs, FCM, Web Push) and their credentials. */
   push: PushSettings;
+  /** Uploaded pictures in an S3-compatible store; unset, on the local disk under the data folder. */
+  filesS3: FilesS3Settings | undefined;
+}
+
+export interface FilesS3Settings {
+  bucket: string;
+  /** A self-hosted store's address (addressed path-style); unset: Amazon S3 of `region`. */
+  endpoint: string | undefined;
+  region: string;
+  /** Both or neither; without them the AWS SDK looks for credentials itself (an instance role, say). Never logged. */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
 }
 
 /** Settings with the keys resolved (given, or generated and kept in the data folder). */
@@ -297,6 +309,33 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     (appIdentifierValid ? appIdentifier : undefined) ?? DEFAULT_APP_IDENTIFIER,
   );
 
+  let filesS3: FilesS3Settings | undefined;
+  const bucket = text('FILES_S3_BUCKET');
+  const s3Endpoint = url('FILES_S3_ENDPOINT');
+  const s3Region = text('FILES_S3_REGION') ?? 'us-east-1';
+  const accessKeyId = text('AWS_ACCESS_KEY_ID');
+  const secretAccessKey = text('AWS_SECRET_ACCESS_KEY');
+  if (bucket !== undefined) {
+    let valid = true;
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+      problems.push(
+        `FILES_S3_BUCKET must be a bucket name: 3 to 63 lower-case letters, digits, "." or "-" (got "${bucket}")`,
+      );
+      valid = false;
+    }
+    if (!/^[a-z0-9-]{1,40}$/.test(s3Region)) {
+      problems.push(`FILES_S3_REGION must be a region such as eu-central-1 (got "${s3Region}")`);
+      valid = false;
+    }
+    if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+      problems.push('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY must be set together, or neither');
+      valid = false;
+    }
+    if (valid) filesS3 = { bucket, endpoint: s3Endpoint, region: s3Region, accessKeyId, secretAccessKey };
+  } else if (s3Endpoint !== undefined || text('FILES_S3_REGION') !== undefined) {
+    problems.push('FILES_S3_ENDPOINT and FILES_S3_REGION need FILES_S3_BUCKET');
+  }
+
   const fromEnv: Partial<Settings> = {
     nodeEnv: text('NODE_ENV'),
     logLevel: isLogLevel(logLevel) ? logLevel : undefined,
@@ -358,6 +397,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     smsPerAddressPerHour: integer('SMS_PER_ADDRESS_PER_HOUR', 1, 1000000),
     appIdentifier: appIdentifierValid ? appIdentifier : undefined,
     push,
+    filesS3,
   };
   for (const [old, now] of [
     [
@@ -438,6 +478,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     smsPerAddressPerHour: merged.smsPerAddressPerHour ?? 20,
     appIdentifier: merged.appIdentifier ?? DEFAULT_APP_IDENTIFIER,
     push: merged.push ?? push,
+    filesS3: merged.filesS3,
   };
 }
 

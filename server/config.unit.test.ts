@@ -76,6 +76,53 @@ describe('settings', () => {
     });
   });
 
+  it('keeps pictures on the local disk unless FILES_S3_BUCKET names a bucket', () => {
+    expect(loadSettings({}, {}).filesS3).toBeUndefined();
+    expect(loadSettings({}, { FILES_S3_BUCKET: 'pictures' }).filesS3).toEqual({
+      bucket: 'pictures',
+      endpoint: undefined,
+      region: 'us-east-1',
+      accessKeyId: undefined,
+      secretAccessKey: undefined,
+    });
+    expect(
+      loadSettings(
+        {},
+        {
+          FILES_S3_BUCKET: 'vicinar.pictures',
+          FILES_S3_ENDPOINT: 'http://minio:9000/',
+          FILES_S3_REGION: 'eu-central-1',
+          AWS_ACCESS_KEY_ID: 'id',
+          AWS_SECRET_ACCESS_KEY: 'secret',
+        },
+      ).filesS3,
+    ).toEqual({
+      bucket: 'vicinar.pictures',
+      endpoint: 'http://minio:9000',
+      region: 'eu-central-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+    });
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ FILES_S3_BUCKET: 'My_Pictures' }, /FILES_S3_BUCKET must be a bucket name/],
+      [{ FILES_S3_BUCKET: 'pictures', FILES_S3_ENDPOINT: 'minio:9000' }, /FILES_S3_ENDPOINT/],
+      [{ FILES_S3_BUCKET: 'pictures', FILES_S3_REGION: 'Frankfurt am Main' }, /FILES_S3_REGION/],
+      [{ FILES_S3_BUCKET: 'pictures', AWS_ACCESS_KEY_ID: 'id' }, /set together/],
+      [{ FILES_S3_ENDPOINT: 'http://minio:9000' }, /need FILES_S3_BUCKET/],
+    ];
+    for (const [env, problem] of refused)
+      expect(() => loadSettings({}, env), JSON.stringify(env)).toThrow(problem);
+    // The secret key is never repeated in a message.
+    let message = 'accepted';
+    try {
+      loadSettings({}, { FILES_S3_BUCKET: 'pictures', AWS_SECRET_ACCESS_KEY: 'very-secret-value' });
+    } catch (error) {
+      message = String(error);
+    }
+    expect(message).toMatch(/set together/);
+    expect(message).not.toContain('very-secret-value');
+  });
+
   it('reads LOCATION_PUSH_RADIUS_KM in whole kilometres, 50 by default', () => {
     expect(loadSettings({}, {}).locationPushRadiusKm).toBe(50);
     expect(loadSettings({}, { LOCATION_PUSH_RADIUS_KM: '0' }).locationPushRadiusKm).toBe(0);

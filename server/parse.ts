@@ -1,10 +1,12 @@
 // Parse Server as this system runs it.
 import './parse-defaults';
 import FileSystemAdapter from '@parse/fs-files-adapter';
+import S3Adapter from '@parse/s3-files-adapter';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ParseServer } from 'parse-server';
 import { registerCloudCode, type ParseRuntime } from './cloud/main';
+import type { FilesS3Settings } from './config';
 import type { ServerContext } from './context';
 import type { Logger } from './log';
 import { MAX_JSON_BYTES, uploadBodyLimit } from './web/parse-edge';
@@ -22,6 +24,44 @@ function dataFolderFilesAdapter(folder: string): FileSystemAdapter {
     }
   }
   return new DataFolderFilesAdapter();
+}
+
+/**
+ * Pictures in an S3-compatible store, which every server of an installation reaches alike. They are
+ * still served through this server, never from the store's own address, so that each answer carries
+ * the edge's type and sandboxing headers; the adapter would otherwise hand out the store's address
+ * when its environment (S3_DIRECT_ACCESS) says so.
+ */
+function s3FilesAdapter(settings: FilesS3Settings): S3Adapter {
+  class ServedHereS3Adapter extends S3Adapter {
+    override getFileLocation(config: { mount: string; applicationId: string }, filename: string) {
+      const name = filename.split('/').map(encodeURIComponent).join('/');
+      return Promise.resolve(`${config.mount}/files/${config.applicationId}/${name}`);
+    }
+  }
+  const credentials =
+    settings.accessKeyId !== undefined && settings.secretAccessKey !== undefined
+      ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
+      : undefined;
+  return new ServedHereS3Adapter({
+    bucket: settings.bucket,
+    region: settings.region,
+    directAccess: false,
+    ...(credentials ? { credentials } : {}),
+    s3overrides: {
+      region: settings.region,
+      // Self-hosted stores (MinIO, Garage, Ceph) answer at one address for every bucket, and many
+      // of them know nothing of the checksums the SDK adds to every request unless told otherwise.
+      ...(settings.endpoint !== undefined
+        ? {
+            endpoint: settings.endpoint,
+            forcePathStyle: true,
+            requestChecksumCalculation: 'WHEN_REQUIRED',
+            responseChecksumValidation: 'WHEN_REQUIRED',
+          }
+        : {}),
+    },
+  });
 }
 
 /**
@@ -112,7 +152,12 @@ export function createParseServer(
     publicServerURL: `${config.publicUrl}/parse`,
     // A function rather than a path, so the same TypeScript loads under tsx and under Vitest.
     cloud: (parse: ParseRuntime) => registerCloudCode(parse, context),
-    filesAdapter: dataFolderFilesAdapter(path.join(config.dataDir, 'files')),
+    filesAdapter: config.filesS3
+      ? s3FilesAdapter(config.filesS3)
+      : dataFolderFilesAdapter(path.join(config.dataDir, 'files')),
+    // Each server keeps the class schemas in memory; a change one of them makes reaches the others
+    // through PostgreSQL's LISTEN/NOTIFY.
+    databaseOptions: { enableSchemaHooks: true },
     allowClientClassCreation: false,
     // Clients reach the data through the cloud functions only. Beside them the app registers its
     // push installation, and the SDK reads the own account once when it takes over a session

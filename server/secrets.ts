@@ -1,17 +1,10 @@
-// Keys that are not given as settings are generated once and kept in `<data>/secrets.json` (mode 600),
-// so a development server keeps its identity across restarts without anyone choosing passwords.
+// The embedded PostgreSQL's password is generated once and kept in `<data>/secrets.json` (mode 600):
+// it opens the database, so it cannot live there. Every other generated key lives in the database
+// (./key-store), where each server of one installation finds it; older installs kept those keys in
+// the same file, which is why the file may hold more.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-
-export interface Secrets {
-  appId: string;
-  clientKey: string;
-  restKey: string;
-  masterKey: string;
-  /** Password of the embedded PostgreSQL's superuser. */
-  postgresPassword: string;
-}
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -26,38 +19,31 @@ export function secretsFile(dataDir: string): string {
   return path.join(dataDir, 'secrets.json');
 }
 
-/**
- * Returns every secret: a given one as it is, otherwise the stored one, otherwise a new one that is
- * stored. Given secrets are never written to the file.
- */
-export function resolveSecrets(
-  dataDir: string,
-  given: Partial<Secrets>,
-  onGenerated?: (names: string[]) => void,
-): Secrets {
-  const file = secretsFile(dataDir);
-  const stored = readStored(file);
-  const names: (keyof Secrets)[] = ['appId', 'clientKey', 'restKey', 'masterKey', 'postgresPassword'];
-  const result = {} as Secrets;
-  const generated: string[] = [];
-  for (const name of names) {
-    const value = given[name] ?? stored[name];
-    if (value !== undefined) {
-      result[name] = value;
-    } else {
-      result[name] = randomKey();
-      stored[name] = result[name];
-      generated.push(name);
+/** The texts of the data folder's secrets.json by name; empty when there is no file. */
+export function readSecretsFile(dataDir: string): Record<string, string> {
+  const parsed = readPrivateJson(secretsFile(dataDir));
+  const result: Record<string, string> = {};
+  if (parsed && typeof parsed === 'object') {
+    for (const [name, value] of Object.entries(parsed)) {
+      if (typeof value === 'string' && value.length > 0) result[name] = value;
     }
   }
-  if (result.masterKey === result.clientKey || result.masterKey === result.restKey) {
-    throw new Error('PARSE_MASTER_KEY must differ from PARSE_CLIENT_KEY and PARSE_REST_KEY');
-  }
-  if (generated.length > 0) {
-    writePrivate(file, `${JSON.stringify(stored, null, 2)}\n`);
-    onGenerated?.(generated);
-  }
   return result;
+}
+
+/**
+ * The embedded PostgreSQL's superuser password: the stored one, or a new one that is added to the
+ * file (whatever else it holds stays as it is).
+ */
+export function resolveDatabasePassword(dataDir: string, onGenerated?: (file: string) => void): string {
+  const stored = readSecretsFile(dataDir);
+  const kept = stored['postgresPassword'];
+  if (kept !== undefined) return kept;
+  const password = randomKey();
+  const file = secretsFile(dataDir);
+  writePrivate(file, `${JSON.stringify({ ...stored, postgresPassword: password }, null, 2)}\n`);
+  onGenerated?.(file);
+  return password;
 }
 
 /**
@@ -78,17 +64,6 @@ export function readPrivateJson(file: string): unknown {
   } catch {
     throw new Error(`${file} is not valid JSON; fix it or remove it to generate new keys`);
   }
-}
-
-function readStored(file: string): Partial<Record<keyof Secrets, string>> {
-  const parsed = readPrivateJson(file);
-  const result: Partial<Record<keyof Secrets, string>> = {};
-  if (parsed && typeof parsed === 'object') {
-    for (const [name, value] of Object.entries(parsed)) {
-      if (typeof value === 'string' && value.length > 0) result[name as keyof Secrets] = value;
-    }
-  }
-  return result;
 }
 
 /** Writes a file of keys readable by the server's user only, whole or not at all. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveSecrets, secretsFile } from './secrets';
+import { readSecretsFile, resolveDatabasePassword, secretsFile } from './secrets';
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -12,28 +12,36 @@ function dataDir(): string {
 }
 afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-describe('resolveSecrets', () => {
-  it('generates missing keys once, keeps them private, and reuses them', () => {
+describe("the embedded database's password", () => {
+  it('is generated once into a file only the owner reads, and reused', () => {
     const dir = dataDir();
-    const first = resolveSecrets(dir, {});
-    for (const key of Object.values(first)) expect(key).toMatch(/^[A-Za-z0-9]{40}$/);
-    expect(new Set(Object.values(first)).size).toBe(5);
+    const generated: string[] = [];
+    const first = resolveDatabasePassword(dir, (file) => generated.push(file));
+    expect(first).toMatch(/^[A-Za-z0-9]{40}$/);
     expect(fs.statSync(secretsFile(dir)).mode & 0o777).toBe(0o600);
-    expect(resolveSecrets(dir, {})).toEqual(first);
+    expect(resolveDatabasePassword(dir, (file) => generated.push(file))).toBe(first);
+    expect(generated).toEqual([secretsFile(dir)]);
   });
 
-  it('uses given keys without writing them down', () => {
+  it("is added to an older install's file without touching the keys it holds", () => {
     const dir = dataDir();
-    const secrets = resolveSecrets(dir, { masterKey: 'given-master-key-123' });
-    expect(secrets.masterKey).toBe('given-master-key-123');
-    expect(fs.readFileSync(secretsFile(dir), 'utf8')).not.toContain('given-master-key-123');
+    fs.writeFileSync(
+      secretsFile(dir),
+      JSON.stringify({ appId: 'old-app-id-123', masterKey: 'old-master-1' }),
+    );
+    const password = resolveDatabasePassword(dir);
+    expect(readSecretsFile(dir)).toEqual({
+      appId: 'old-app-id-123',
+      masterKey: 'old-master-1',
+      postgresPassword: password,
+    });
   });
 
   it('tightens a secrets file that was made readable by others', () => {
     const dir = dataDir();
-    resolveSecrets(dir, {});
+    resolveDatabasePassword(dir);
     fs.chmodSync(secretsFile(dir), 0o644);
-    resolveSecrets(dir, {});
+    resolveDatabasePassword(dir);
     expect(fs.statSync(secretsFile(dir)).mode & 0o777).toBe(0o600);
   });
 });

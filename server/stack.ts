@@ -2,6 +2,7 @@
 // `npm start` and both test harnesses start it through `startStack`.
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import pg from 'pg';
 import { loadGeocoder } from '../geocoder';
 import { localOrigin, loadSettings, type Config } from './config';
@@ -12,8 +13,8 @@ import { createLogger, type Logger } from './log';
 import { createMetrics, type PoolCounts } from './metrics';
 import { createParseServer, type ParseServerInstance } from './parse';
 import { createPushSender } from './push';
-import { resolveSecrets, secretsFile } from './secrets';
-import { resolveVapidKeys } from './push/vapid';
+import { KEYS_TABLE, resolveKeys } from './key-store';
+import { resolveDatabasePassword } from './secrets';
 import { createWebApp } from './web/app';
 
 export interface Stack {
@@ -37,47 +38,22 @@ export async function startStack(
 ): Promise<Stack> {
   const settings = loadSettings(options);
   const log = createLogger(settings.logLevel, writeLog, settings.logFormat);
-  prepareDataDir(settings.dataDir);
-  const secrets = resolveSecrets(
-    settings.dataDir,
-    {
-      appId: settings.appId,
-      clientKey: settings.clientKey,
-      restKey: settings.restKey,
-      masterKey: settings.masterKey,
-    },
-    (names) => log.info(`Generated ${names.join(', ')}; kept in ${secretsFile(settings.dataDir)}.`),
-  );
-  const config: Config = {
-    ...settings,
-    appId: secrets.appId,
-    clientKey: secrets.clientKey,
-    restKey: secrets.restKey,
-    masterKey: secrets.masterKey,
-  };
-  const vapid = resolveVapidKeys(
-    config.dataDir,
-    { publicKey: config.push.webPushPublicKey, privateKey: config.push.webPushPrivateKey },
-    (file) => log.info(`Generated the Web Push keys; kept in ${file}.`),
-  );
-  config.push = { ...config.push, webPushPublicKey: vapid.publicKey, webPushPrivateKey: vapid.privateKey };
+  // What the settings give is kept out of every line at once; generated keys as soon as they are known.
   log.protect([
-    secrets.masterKey,
-    secrets.restKey,
-    secrets.postgresPassword,
-    vapid.privateKey,
-    config.facebookAppSecret,
-    config.smsAuthToken,
-    passwordIn(config.smtpUrl),
-    passwordIn(config.databaseUri),
+    settings.masterKey,
+    settings.restKey,
+    settings.push.webPushPrivateKey,
+    settings.facebookAppSecret,
+    settings.smsAuthToken,
+    passwordIn(settings.smtpUrl),
+    passwordIn(settings.databaseUri),
   ]);
   const metrics = createMetrics();
-  const context: ServerContext = { config, log, clock: systemClock, metrics };
-  const geocoder = loadGeocoder(config.dataDir, {
-    populationFloor: config.geocoderPopulationFloor,
-    cutoffKm: config.geocoderCutoffKm,
+  prepareDataDir(settings.dataDir);
+  const geocoder = loadGeocoder(settings.dataDir, {
+    populationFloor: settings.geocoderPopulationFloor,
+    cutoffKm: settings.geocoderCutoffKm,
   });
-  context.geocoder = geocoder.geocoder;
   log.info(
     `Geocoder: ${geocoder.geocoder.size} places ${geocoder.origin === 'built' ? 'indexed and ' : ''}loaded in ${Math.round(geocoder.loadMs)} ms.`,
   );
@@ -94,35 +70,82 @@ export async function startStack(
   };
 
   try {
-    let databaseUri = config.databaseUri;
+    let databaseUri = settings.databaseUri;
     if (databaseUri === undefined) {
+      const password = resolveDatabasePassword(settings.dataDir, (file) =>
+        log.info(`Generated the embedded database's password; kept in ${file}.`),
+      );
+      log.protect([password]);
       const postgres = await startEmbeddedPostgres({
-        dataDir: config.dataDir,
-        password: secrets.postgresPassword,
-        port: config.pgPort,
-        systemDir: config.systemDir,
+        dataDir: settings.dataDir,
+        password,
+        port: settings.pgPort,
+        systemDir: settings.systemDir,
         log,
       });
       stops.push(() => postgres.stop());
       databaseUri = postgres.uri;
     }
-    const sql = new pg.Pool({ connectionString: databaseUri, max: config.dbPoolSize });
+    const sql = new pg.Pool({ connectionString: databaseUri, max: settings.dbPoolSize });
     // An idle connection that breaks (the database restarts) must not take the server down.
     sql.on('error', (error) => log.error('an idle database connection failed', error));
     stops.push(() => sql.end());
-    context.sql = sql;
-    // Stopped after the web server and Parse Server, so no request adds a job to a stopped queue;
-    // running jobs finish first.
-    const jobs = await startJobQueue(databaseUri, log);
-    stops.push(() => jobs.stop());
-    context.jobs = jobs;
-    context.push = createPushSender(config, log, sql, metrics);
 
+    const { keys, report } = await resolveKeys(sql, settings.dataDir, {
+      appId: settings.appId,
+      clientKey: settings.clientKey,
+      restKey: settings.restKey,
+      masterKey: settings.masterKey,
+      webPush: { publicKey: settings.push.webPushPublicKey, privateKey: settings.push.webPushPrivateKey },
+    });
+    if (report.generated.length > 0)
+      log.info(`Generated ${report.generated.join(', ')}; kept in the database (table ${KEYS_TABLE}).`);
+    for (const { name, file } of report.takenOver)
+      log.info(`Took ${name} over from ${file} into the database (table ${KEYS_TABLE}).`);
+    for (const file of report.ignoredFiles)
+      log.warn(`${file} holds other keys than the database (table ${KEYS_TABLE}); the database's are used.`);
+    const config: Config = {
+      ...settings,
+      appId: keys.appId,
+      clientKey: keys.clientKey,
+      restKey: keys.restKey,
+      masterKey: keys.masterKey,
+      push: {
+        ...settings.push,
+        webPushPublicKey: keys.webPush.publicKey,
+        webPushPrivateKey: keys.webPush.privateKey,
+      },
+    };
+    log.protect([keys.masterKey, keys.restKey, keys.webPush.privateKey]);
+    const context: ServerContext = {
+      config,
+      log,
+      clock: systemClock,
+      geocoder: geocoder.geocoder,
+      sql,
+      metrics,
+    };
     const origin = localOrigin(config);
-    const parse = createParseServer(context, databaseUri, origin);
-    stops.push(() => stopParse(parse));
-    await parse.start();
+    const parse = await oneAtATime(sql, 'vicinar start-up', async () => {
+      // Stopped after the web server and Parse Server, so no request adds a job to a stopped queue;
+      // running jobs finish first.
+      const jobs = await startJobQueue(databaseUri, log);
+      stops.push(() => jobs.stop());
+      context.jobs = jobs;
+      context.push = createPushSender(config, log, sql, metrics);
+
+      const started = createParseServer(context, databaseUri, origin);
+      stops.push(() => stopParse(started));
+      await started.start();
+      return started;
+    });
     metrics.watch({ sql, parsePool: () => parsePool(parse), poolSize: config.dbPoolSize, queues: QUEUES });
+    const files = config.filesS3;
+    log.info(
+      files
+        ? `Pictures: S3 bucket ${files.bucket} at ${files.endpoint ? new URL(files.endpoint).host : `Amazon S3, ${files.region}`}.`
+        : `Pictures: on the local disk, ${path.join(config.dataDir, 'files')}.`,
+    );
 
     const server = await listen(createWebApp(context, parse.app), config.host, config.port);
     stops.push(() => closeHttp(server));
@@ -148,6 +171,38 @@ function passwordIn(address: string | undefined): string | undefined {
     return decodeURIComponent(new URL(address).password) || undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** The pool inside Parse Server's PostgreSQL adapter, which it does not otherwise show. */
+function parsePool(parse: ParseServerInstance): PoolCounts | undefined {
+  const inside = parse as unknown as {
+    config?: { databaseController?: { adapter?: { _client?: { $pool?: PoolCounts } } } };
+  };
+  return inside.config?.databaseController?.adapter?._client?.$pool;
+}
+
+/**
+ * Runs `work` while no other server on the database runs work of the same name. The queue's, Parse
+ * Server's and our own schema set-up (CREATE INDEX IF NOT EXISTS and the like) fail when two servers
+ * run them on one database at the same moment; a server that starts meanwhile waits for the other's
+ * set-up and then finds everything made. The lock belongs to the connection, so a server that dies
+ * mid-way frees it.
+ */
+async function oneAtATime<T>(pool: pg.Pool, name: string, work: () => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
+    try {
+      return await work();
+    } finally {
+      await client
+        .query('SELECT pg_advisory_unlock(hashtext($1))', [name])
+        .catch((error: Error) => (broken = error));
+    }
+  } finally {
+    client.release(broken);
   }
 }
 
@@ -181,14 +236,6 @@ function closeHttp(server: http.Server): Promise<void> {
     });
     server.closeIdleConnections();
   });
-}
-
-/** The pool inside Parse Server's PostgreSQL adapter, which it does not otherwise show. */
-function parsePool(parse: ParseServerInstance): PoolCounts | undefined {
-  const inside = parse as unknown as {
-    config?: { databaseController?: { adapter?: { _client?: { $pool?: PoolCounts } } } };
-  };
-  return inside.config?.databaseController?.adapter?._client?.$pool;
 }
 
 async function stopParse(parse: ParseServerInstance): Promise<void> {

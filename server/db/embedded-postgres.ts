@@ -85,6 +85,23 @@ export async function startEmbeddedPostgres(options: EmbeddedPostgresOptions): P
   }
 }
 
+/**
+ * The address of the embedded PostgreSQL that a server on `dataDir` runs right now, from the port
+ * in its pid file; undefined when none runs. For tools beside the server (the demo data's seed).
+ */
+export function runningEmbeddedUri(dataDir: string, password: string): string | undefined {
+  let lines: string[];
+  try {
+    lines = fs.readFileSync(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8').split('\n');
+  } catch {
+    return undefined;
+  }
+  // The pid file's fourth line is the port.
+  const port = Number(lines[3]);
+  if (!Number.isInteger(port) || port <= 0) return undefined;
+  return `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${DATABASE_NAME}`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Who runs PostgreSQL
 

@@ -1,9 +1,10 @@
 // The VAPID key pair Web Push messages are signed with. Browsers bind each subscription to the
-// public key, so the pair must outlive restarts: when not given as settings it is generated once
-// and kept in `<data>/vapid.json` (mode 600).
+// public key, so the pair must outlive restarts and be the same on every server: when not given as
+// settings it is generated once and kept in the database with the other keys (../key-store). Older
+// installs kept it in `<data>/vapid.json`, which is taken over from there.
 import path from 'node:path';
 import webpush from 'web-push';
-import { readPrivateJson, writePrivate } from '../secrets';
+import { readPrivateJson } from '../secrets';
 
 export interface VapidKeys {
   publicKey: string;
@@ -14,23 +15,14 @@ export function vapidFile(dataDir: string): string {
   return path.join(dataDir, 'vapid.json');
 }
 
-export function resolveVapidKeys(
-  dataDir: string,
-  given: Partial<VapidKeys>,
-  onGenerated?: (file: string) => void,
-): VapidKeys {
-  if (given.publicKey && given.privateKey)
-    return { publicKey: given.publicKey, privateKey: given.privateKey };
-  const file = vapidFile(dataDir);
-  const stored = readStored(file);
-  if (stored) return stored;
-  const keys = webpush.generateVAPIDKeys();
-  writePrivate(file, `${JSON.stringify(keys, null, 2)}\n`);
-  onGenerated?.(file);
-  return keys;
+export function generateVapidKeys(): VapidKeys {
+  const { publicKey, privateKey } = webpush.generateVAPIDKeys();
+  return { publicKey, privateKey };
 }
 
-function readStored(file: string): VapidKeys | undefined {
+/** The pair an older install kept in its data folder, or undefined when there is no such file. */
+export function readVapidFile(dataDir: string): VapidKeys | undefined {
+  const file = vapidFile(dataDir);
   const parsed = readPrivateJson(file);
   if (parsed === undefined) return undefined;
   const keys = parsed as Partial<VapidKeys> | null;

@@ -38,6 +38,7 @@ export function isolatedStackSettings(dataDir: string, port: number): Partial<Co
     googleUserInfoUrl: undefined,
     googleLibraryUrl: undefined,
     appIdentifier: undefined,
+    filesS3: undefined,
     appDir: path.join(dataDir, 'no-app'),
     logLevel: 'warn',
   };
