@@ -14,6 +14,7 @@ import { createPushSender } from './push';
 import { resolveSecrets, secretsFile } from './secrets';
 import { resolveVapidKeys } from './push/vapid';
 import { createWebApp } from './web/app';
+import { limitConnections } from './web/time-limit';
 
 export interface Stack {
   /** Where to open the app on this machine, with a trailing slash. */
@@ -110,6 +111,7 @@ export async function startStack(
     await parse.start();
 
     const server = await listen(createWebApp(context, parse.app), config.host, config.port);
+    limitConnections(server, config.requestTimeoutSeconds * 1000);
     stops.push(() => closeHttp(server));
 
     let stopping: Promise<void> | undefined;
