@@ -136,7 +136,8 @@ function prepareDataDir(dataDir: string): void {
 
 function listen(app: http.RequestListener, host: string, port: number): Promise<http.Server> {
   return new Promise((resolve, reject) => {
-    const server = http.createServer(app);
+    // Stalled requests are found within seconds, not at Node's default half minute.
+    const server = http.createServer({ connectionsCheckingInterval: 5_000 }, app);
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'
