@@ -127,13 +127,16 @@ describe('the content security policy', () => {
 
 /**
  * The app's start in a new page of `context`. Everything the browser reports against its pages goes
- * into `reports`: each load or script the policy blocked, every console error and uncaught
- * exception; `policies` gets the policy each page was served with.
+ * into `reports`: each load or script the policy blocked, every console error, every warning about
+ * a policy header and every uncaught exception; `policies` gets the policy each page was served with.
  */
 async function openWatched(context: BrowserContext, reports: string[], policies: string[]): Promise<Page> {
   context.on('page', (page) => {
     page.on('console', (message) => {
-      if (message.type() === 'error') reports.push(`console: ${message.text()}`);
+      // The browser warns of a policy header it cannot read in full.
+      const aboutPolicy = /Content-Security-Policy|Permissions-Policy/.test(message.text());
+      if (message.type() === 'error' || (message.type() === 'warning' && aboutPolicy))
+        reports.push(`console: ${message.text()}`);
     });
     page.on('pageerror', (error) => reports.push(`exception: ${error.message}`));
     page.on('response', (response) => {

@@ -1,15 +1,20 @@
 // What the browser lets the app page do. Scripts come from this server, and from Facebook's and
 // Google's sign-in libraries only where those sign-ins are set up; the page is never framed; the
 // browser features it may use are those the app asks for (the position, the camera for a picture,
-// the clipboard and the share sheet for invitations).
+// the clipboard for invitations). Only features Chromium knows are named: it warns of any other.
 import type { Config } from '../config';
 
-/** The origin of an address, or nothing for an empty or unreadable one. */
-function originOf(address: string): string[] {
+const SUBDOMAIN = 'tile-subdomain';
+
+/**
+ * The origin of an address, or nothing for an empty or unreadable one. A tile address's `{s}`
+ * (Leaflet's subdomains a, b, c) becomes the wildcard of that part of the host.
+ */
+export function originOf(address: string): string[] {
   if (!address) return [];
   try {
-    const { origin } = new URL(address.replace(/\{[a-z]\}/g, '0'));
-    return origin === 'null' ? [] : [origin];
+    const { origin } = new URL(address.replaceAll('{s}', SUBDOMAIN).replace(/\{[a-z]+\}/g, '0'));
+    return origin === 'null' ? [] : [origin.replace(SUBDOMAIN, '*')];
   } catch {
     return [];
   }
@@ -61,7 +66,6 @@ export const APP_PERMISSIONS = [
   'geolocation=(self)',
   'camera=(self)',
   'clipboard-write=(self)',
-  'web-share=(self)',
   'fullscreen=(self)',
   'microphone=()',
   'display-capture=()',
@@ -69,7 +73,6 @@ export const APP_PERMISSIONS = [
   'usb=()',
   'serial=()',
   'hid=()',
-  'bluetooth=()',
   'midi=()',
   'accelerometer=()',
   'gyroscope=()',

@@ -10,17 +10,15 @@ import { shortPath } from './parse-edge';
 const TIMEOUT = 124;
 
 /**
- * Answers 503 (Parse's JSON below /parse) to a request still open after `limitMs` and closes its
- * connection; one whose answer has begun is cut off. Whatever the handler writes later goes nowhere.
+ * Answers 503 (Parse's JSON below /parse) to a request still unanswered after `limitMs` and closes
+ * its connection; whatever the handler writes later goes nowhere. An answer under way is left to the
+ * connection's idle limit (see `limitConnections`), so a slow download that keeps moving is not cut.
  */
 export function answerWithin(limitMs: number, log: Logger): RequestHandler {
   return (req: Request, res: Response, next: NextFunction) => {
     const timer = setTimeout(() => {
+      if (res.headersSent) return;
       log.info(`cut off ${req.method} ${shortPath(req.originalUrl)} after ${limitMs / 1000} s`);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
       res.status(503).set('Connection', 'close').set('Retry-After', '10');
       if (req.originalUrl.startsWith('/parse')) {
         res.json({ code: TIMEOUT, error: 'The request took too long.' });
@@ -50,7 +48,8 @@ function silence(res: Response): void {
 
 /**
  * The server's own limits on the connection: the request (headers and body) must have arrived
- * within the limit too, and an idle connection is not kept for long.
+ * within the limit too, and a connection on which nothing moves for that long is closed (a stalled
+ * answer among them).
  */
 export function limitConnections(server: http.Server, limitMs: number): void {
   server.requestTimeout = limitMs;

@@ -4,7 +4,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLogger } from '../log';
-import { answerWithin } from './time-limit';
+import { answerWithin, limitConnections } from './time-limit';
 
 const LIMIT_MS = 300;
 let server: http.Server | undefined;
@@ -38,6 +38,7 @@ async function stallingServer(): Promise<number> {
     req.resume();
   });
   server = http.createServer(app);
+  limitConnections(server, LIMIT_MS);
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
   return (server?.address() as AddressInfo).port;
 }
