@@ -155,7 +155,8 @@ describe('the first start', () => {
       const bootTitle = await page.evaluate(textBox('.boot-bar'));
       // The first screen is there under the start notice; a phone-sized window leaves the page
       // once the notice is dismissed, so everything is measured before.
-      await page.waitForFunction('window.__recorded === true');
+      // Functions, not texts: the page's policy lets no text be evaluated as a script.
+      await page.waitForFunction(() => (window as { __recorded?: boolean }).__recorded === true);
       await page.locator('.stage > .screen-login').waitFor({ state: 'attached' });
 
       const timing = await page.evaluate(() => {
@@ -168,7 +169,7 @@ describe('the first start', () => {
       expect(timing.scriptArrived).toBeDefined();
       expect(timing.paint!).toBeLessThan(timing.scriptArrived!);
 
-      const frames = (await page.evaluate('window.__frames')) as Frame[];
+      const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
       const beforeApp = frames.filter((frame) => frame.t < timing.scriptArrived!);
       expect(beforeApp.length).toBeGreaterThan(0);
       // From the first frame on the page stands on the accent colour: never white, never empty.

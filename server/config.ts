@@ -34,6 +34,12 @@ export interface Settings {
   masterKeyIps: string[];
   /** Largest picture an upload may hold, in bytes. */
   maxPictureBytes: number;
+  /** Uploads one person may store per hour; the app stores one per new picture. */
+  uploadsPerPersonPerHour: number;
+  /** Push installations registered without a session per client address and hour. */
+  installationsPerAddressPerHour: number;
+  /** Longest time a request may take, from its first byte to its answer, before it is cut off. */
+  requestTimeoutSeconds: number;
   dataDir: string;
   /** Built client served at `/`. */
   appDir: string;
@@ -346,6 +352,9 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     trustProxy: text('TRUST_PROXY'),
     masterKeyIps: masterKeyIps.length > 0 && badAddresses.length === 0 ? masterKeyIps : undefined,
     maxPictureBytes: integer('MAX_PICTURE_BYTES', 1024, 50 * 1024 * 1024),
+    uploadsPerPersonPerHour: integer('UPLOADS_PER_PERSON_PER_HOUR', 1, 1_000_000),
+    installationsPerAddressPerHour: integer('INSTALLATIONS_PER_ADDRESS_PER_HOUR', 1, 1_000_000),
+    requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', 5, 600),
     dataDir: text('VICINAR_DATA_DIR'),
     appDir: text('VICINAR_APP_DIR'),
     databaseUri: databaseUriValid ? databaseUri : undefined,
@@ -427,6 +436,9 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     trustProxy: merged.trustProxy,
     masterKeyIps: merged.masterKeyIps ?? ['127.0.0.1', '::1'],
     maxPictureBytes: merged.maxPictureBytes ?? 2 * 1024 * 1024,
+    uploadsPerPersonPerHour: merged.uploadsPerPersonPerHour ?? 20,
+    installationsPerAddressPerHour: merged.installationsPerAddressPerHour ?? 20,
+    requestTimeoutSeconds: merged.requestTimeoutSeconds ?? 30,
     // Relative folders count from the project root, so the server behaves the same from any cwd.
     dataDir: path.resolve(root, merged.dataDir ?? '.data'),
     appDir: path.resolve(root, merged.appDir ?? 'dist/app'),

@@ -57,6 +57,36 @@ describe('settings', () => {
     }
   });
 
+  it('reads the request time limit and the upload and installation allowances, within their bounds', () => {
+    expect(loadSettings({}, {})).toMatchObject({
+      requestTimeoutSeconds: 30,
+      uploadsPerPersonPerHour: 20,
+      installationsPerAddressPerHour: 20,
+    });
+    expect(
+      loadSettings(
+        {},
+        {
+          REQUEST_TIMEOUT_SECONDS: '60',
+          UPLOADS_PER_PERSON_PER_HOUR: '5',
+          INSTALLATIONS_PER_ADDRESS_PER_HOUR: '100',
+        },
+      ),
+    ).toMatchObject({
+      requestTimeoutSeconds: 60,
+      uploadsPerPersonPerHour: 5,
+      installationsPerAddressPerHour: 100,
+    });
+    for (const [name, value] of [
+      ['REQUEST_TIMEOUT_SECONDS', '0'],
+      ['REQUEST_TIMEOUT_SECONDS', '3600'],
+      ['UPLOADS_PER_PERSON_PER_HOUR', '0'],
+      ['INSTALLATIONS_PER_ADDRESS_PER_HOUR', 'many'],
+    ] as const) {
+      expect(() => loadSettings({}, { [name]: value }), `${name}=${value}`).toThrow(new RegExp(name));
+    }
+  });
+
   it("has no Facebook or Google application of its own, only the providers' public addresses", () => {
     expect(loadSettings({}, {})).toMatchObject({
       facebookAppId: undefined,

@@ -16,6 +16,7 @@ import { createPushSender } from './push';
 import { KEYS_TABLE, resolveKeys } from './key-store';
 import { resolveDatabasePassword } from './secrets';
 import { createWebApp } from './web/app';
+import { limitConnections } from './web/time-limit';
 
 export interface Stack {
   /** Where to open the app on this machine, with a trailing slash. */
@@ -148,6 +149,7 @@ export async function startStack(
     );
 
     const server = await listen(createWebApp(context, parse.app), config.host, config.port);
+    limitConnections(server, config.requestTimeoutSeconds * 1000);
     stops.push(() => closeHttp(server));
 
     let stopping: Promise<void> | undefined;
@@ -214,7 +216,8 @@ function prepareDataDir(dataDir: string): void {
 
 function listen(app: http.RequestListener, host: string, port: number): Promise<http.Server> {
   return new Promise((resolve, reject) => {
-    const server = http.createServer(app);
+    // Stalled requests are found within seconds, not at Node's default half minute.
+    const server = http.createServer({ connectionsCheckingInterval: 5_000 }, app);
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'

@@ -108,6 +108,8 @@ export const userLoginMail = defineFunction('userLoginMail', {
     password: anyPassword,
     pushObjectId: installationId(),
     language,
+    // The device key of an earlier sign-in on this device; one the server did not sign counts as none.
+    device: text({ max: 200 }).optional(),
   },
   async handler({ params, installationId, ip }, context) {
     checkAddress('mail', params.mail);
@@ -117,6 +119,7 @@ export const userLoginMail = defineFunction('userLoginMail', {
       language: params.language,
       installationId,
       clientAddress: ip,
+      device: params.device,
     });
   },
 });

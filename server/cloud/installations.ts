@@ -7,7 +7,9 @@
 //     change an installation, so nobody moves a device they do not hold. Clients cannot set an
 //     installation id (Parse Server would otherwise match and change an installation by that id
 //     alone), so a client's change always comes from a match on the token;
-//   - only the registration's own fields, of bounded size, and a few channels.
+//   - only the registration's own fields, of bounded size, and a few channels;
+//   - registrations without a session (a phone before its first sign-in) are limited per client
+//     address, since nothing else stands behind them.
 // Cloud code with the master key (e.g. the sign-out detaching the device) is not bound by them.
 import { PROFILE_CLASS, profileIdOf, type SessionUser } from './profile';
 import { parseSubscription } from '../push/channels';
@@ -23,6 +25,7 @@ export const MAX_TEXT_LENGTH = 200;
 /** Parse's codes for a refused write and an invalid value. */
 const OPERATION_FORBIDDEN = 119;
 const VALIDATION_ERROR = 142;
+const TOO_MANY_REQUESTS = 155;
 
 /** The fields a device registers with; anything else is refused. */
 const TEXT_FIELDS = [
@@ -52,6 +55,7 @@ interface InstallationRequest {
   original?: InstallationObject;
   user?: SessionUser;
   master?: boolean;
+  ip?: string;
 }
 
 interface ParseObjectStatic {
@@ -81,6 +85,8 @@ export interface InstallationOptions {
   allowHttpEndpoints: boolean;
   /** The push services' hosts a browser's endpoint must lie at in production. */
   webPushServices?: readonly string[];
+  /** Counts a registration without a session from the client address; false: one too many. */
+  admitWithoutSession?: (clientAddress: string) => Promise<boolean>;
 }
 
 export function registerInstallationRules(
@@ -122,6 +128,12 @@ export function registerInstallationRules(
     }
 
     bindUser(request, parse, (message) => fail(OPERATION_FORBIDDEN, message));
+
+    // A new registration without a session; a known token's changes are the device's own.
+    if (!original && !request.user && options.admitWithoutSession) {
+      if (!(await options.admitWithoutSession(request.ip ?? '')))
+        fail(TOO_MANY_REQUESTS, 'Too many devices registered from this address. Please try again later.');
+    }
 
     if (!original) {
       // Another installation with this token (one Parse Server did not merge because both carry

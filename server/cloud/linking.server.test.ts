@@ -443,7 +443,8 @@ describe('name and picture', () => {
       },
     );
 
-  it("attaches only one's own upload, deletes the previous picture and, a day later, unattached uploads", async () => {
+  // Uploads nobody attached are removed by a job of the queue: see the attack suite.
+  it("attaches only one's own upload and deletes the previous picture", async () => {
     const person = await signedInUser();
     const other = await signedInUser();
     const first = await upload(person);
@@ -458,14 +459,9 @@ describe('name and picture', () => {
     const strangers = await upload(other);
     expectRefusal(await attach(person, strangers), 403);
 
-    const forgotten = await upload(person);
-    await pool.query(`UPDATE picture_uploads SET created_at = now() - interval '25 hours' WHERE name = $1`, [
-      forgotten.name,
-    ]);
     const second = await upload(person);
     expect((await attach(person, second)).status).toBe(200);
     expect((await fetch(first.url)).status).toBe(404);
-    expect((await fetch(forgotten.url)).status).toBe(404);
     expect((await fetch(second.url)).status).toBe(200);
     // The same upload cannot be attached twice (it is no longer a loose upload).
     expectRefusal(await attach(person, second), 403);

@@ -1,7 +1,7 @@
 // Phone sign-in by SMS code, the accounts a signed-in person links and drops, the mail password,
 // and the profile's name, picture and phone-number switch.
 import type { ServerContext } from '../context';
-import { accountsOf, linkingOf, profilesOf } from '../services/runtime';
+import { accountsOf, allowancesOf, linkingOf, profilesOf } from '../services/runtime';
 import { isFullName } from '../services/profile-updates';
 import {
   MAX_ADDRESS_LENGTH,
@@ -233,19 +233,42 @@ export const linkingFunctions = [
   userPhoneSharingUpdate,
 ];
 
+interface FileTriggerRequest {
+  user?: SessionUser;
+  master?: boolean;
+  file?: { name(): string };
+}
+
 interface FileTriggerRuntime {
   File: unknown;
+  Error: new (code: number, message: string) => Error;
   Cloud: {
-    afterSave(
-      target: unknown,
-      handler: (request: { user?: SessionUser; file?: { name(): string } }) => Promise<void>,
-    ): void;
+    beforeSave(target: unknown, handler: (request: FileTriggerRequest) => Promise<void>): void;
+    afterSave(target: unknown, handler: (request: FileTriggerRequest) => Promise<void>): void;
   };
 }
 
-/** Notes who uploaded each picture file, so that only the uploader can attach it. */
+/** Parse's "too many requests", which the app tells apart from other failures. */
+const TOO_MANY_UPLOADS = 155;
+
+/**
+ * Limits each person's uploads (the app makes one per new picture), and notes who uploaded each
+ * picture file, so that only the uploader can attach it.
+ */
 export function registerPictureUploads(parse: ParseRuntime, context: ServerContext): void {
   const runtime = parse as unknown as FileTriggerRuntime;
+  runtime.Cloud.beforeSave(runtime.File, async (request) => {
+    // The server's own pictures (from Facebook and Google) are not uploads.
+    if (request.master) return;
+    const profileId = request.user && profileIdOf(request.user);
+    // Parse Server refuses uploads without a session itself; this is the second line.
+    if (!profileId) throw new runtime.Error(119, 'Only signed-in people can upload pictures.');
+    if (!(await allowancesOf(context).uploads.admit(profileId)))
+      throw new runtime.Error(
+        TOO_MANY_UPLOADS,
+        `At most ${context.config.uploadsPerPersonPerHour} pictures can be uploaded in an hour. Please try again later.`,
+      );
+  });
   runtime.Cloud.afterSave(runtime.File, async (request) => {
     const profileId = request.user && profileIdOf(request.user);
     const name = request.file?.name();

@@ -5,7 +5,7 @@ import { startFriends } from '../services/friends';
 import { startLocation } from '../services/location';
 import { startPushPreferences } from '../services/push-preferences';
 import { startTrips } from '../services/trips';
-import { startAccounts } from '../services/runtime';
+import { allowancesOf, startAccounts } from '../services/runtime';
 import { ensureClasses, platformClasses } from '../services/schema';
 import type { ParseSdk } from '../services/store';
 import { accountFunctions } from './accounts';
@@ -42,6 +42,7 @@ export async function registerCloudCode(parse: ParseRuntime, context: ServerCont
   registerInstallationRules(parse as unknown as InstallationRuntime, {
     allowHttpEndpoints: context.config.nodeEnv !== 'production',
     webPushServices: context.config.push.webPushServices,
+    admitWithoutSession: (clientAddress) => allowancesOf(context).installations.admit(clientAddress),
   });
   registerPictureUploads(parse, context);
   await ensureClasses(context.config.appId, platformClasses);

@@ -8,7 +8,9 @@ import type { Logger } from '../log';
 export const CITY_CHANGE_QUEUE = 'city-change';
 export const TRIP_PLANNED_QUEUE = 'trip-planned';
 export const FRIEND_ACCEPTED_QUEUE = 'friend-accepted';
-export const QUEUES = [CITY_CHANGE_QUEUE, TRIP_PLANNED_QUEUE, FRIEND_ACCEPTED_QUEUE] as const;
+/** Removes the uploads nobody attached; run on a schedule, by whichever server takes it. */
+export const PICTURE_SWEEP_QUEUE = 'picture-sweep';
+export const QUEUES = [CITY_CHANGE_QUEUE, TRIP_PLANNED_QUEUE, FRIEND_ACCEPTED_QUEUE, PICTURE_SWEEP_QUEUE] as const;
 export type QueueName = (typeof QUEUES)[number];
 
 /** The connections the queue's workers and maintenance share, beside the two pools of DB_POOL_SIZE. */
@@ -29,6 +31,11 @@ export interface JobQueue {
   wake(queue: QueueName): void;
   /** Runs `handler` for every job of `queue`; a handler that throws has its job tried again later. */
   work<T extends object>(queue: QueueName, handler: (data: T) => Promise<void>): Promise<void>;
+  /**
+   * Adds a job to `queue` at every time the cron expression names (UTC). Several servers share one
+   * schedule: each adds it again at its start, and pg-boss adds one job per time.
+   */
+  schedule(queue: QueueName, cron: string): Promise<void>;
   /** Lets running jobs finish (for a while), then stops the workers and closes the connections. */
   stop(): Promise<void>;
 }
@@ -78,6 +85,9 @@ export async function startJobQueue(databaseUri: string, log: Logger): Promise<J
         }
       });
       workers.set(queue, self.id);
+    },
+    async schedule(queue, cron) {
+      await boss.schedule(queue, cron, {}, { tz: 'UTC' });
     },
     stop: () => boss.stop({ graceful: true, wait: true, timeout: 10_000 }),
   };

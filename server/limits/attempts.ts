@@ -84,6 +84,10 @@ const DAY_SECONDS = 24 * 60 * 60;
  * Failed sign-ins counted per account and client address together, so that a stranger's guesses do
  * not lock the owner out, with a much higher limit per account alone (guessing from many addresses)
  * and per client address (trying many accounts). A success ends the pair's count.
+ *
+ * A device the owner signed in from before (`knownDevice`, see ./devices) is judged by its own
+ * failures only, per account and device: what strangers do elsewhere, or behind the same address,
+ * never locks it out, and its owner's typing mistakes count against nobody else.
  */
 export class SignInFailures {
   private constructor(
@@ -100,13 +104,22 @@ export class SignInFailures {
     );
   }
 
+  private pairKey(account: string, address: string | undefined, knownDevice: string | undefined): string {
+    return knownDevice !== undefined ? keyOf(account, 'device', knownDevice) : keyOf(account, address ?? '');
+  }
+
   /** True when another attempt for `account` from `address` must be refused before any check. */
-  async blocked(account: string | undefined, address: string | undefined): Promise<boolean> {
+  async blocked(
+    account: string | undefined,
+    address: string | undefined,
+    knownDevice?: string,
+  ): Promise<boolean> {
     const checks: [RateLimiterAbstract, string][] = [];
-    if (account !== undefined) {
-      checks.push([this.pair, keyOf(account, address ?? '')], [this.account, keyOf(account)]);
+    if (account !== undefined) checks.push([this.pair, this.pairKey(account, address, knownDevice)]);
+    if (knownDevice === undefined) {
+      if (account !== undefined) checks.push([this.account, keyOf(account)]);
+      if (address !== undefined) checks.push([this.address, keyOf(address)]);
     }
-    if (address !== undefined) checks.push([this.address, keyOf(address)]);
     for (const [counter, key] of checks) {
       if ((await consumed(counter, key)) >= counter.points) return true;
     }
@@ -114,12 +127,16 @@ export class SignInFailures {
   }
 
   /** One failure; an address with no account counts against the client only. */
-  async failed(account: string | undefined, address: string | undefined): Promise<void> {
+  async failed(
+    account: string | undefined,
+    address: string | undefined,
+    knownDevice?: string,
+  ): Promise<void> {
     if (account !== undefined) {
-      await count(this.pair, keyOf(account, address ?? ''));
-      await count(this.account, keyOf(account));
+      await count(this.pair, this.pairKey(account, address, knownDevice));
+      if (knownDevice === undefined) await count(this.account, keyOf(account));
     }
-    if (address !== undefined) await count(this.address, keyOf(address));
+    if (address !== undefined && knownDevice === undefined) await count(this.address, keyOf(address));
   }
 
   /** The owner proved the mailbox and chose a new password: guesses at the old one no longer matter. */
@@ -127,9 +144,9 @@ export class SignInFailures {
     await this.account.delete(keyOf(account));
   }
 
-  /** The owner got in from this address: its guesses so far were the owner's own. */
-  async succeeded(account: string, address: string | undefined): Promise<void> {
-    await this.pair.delete(keyOf(account, address ?? ''));
+  /** The owner got in from this address (or device): its guesses so far were the owner's own. */
+  async succeeded(account: string, address: string | undefined, knownDevice?: string): Promise<void> {
+    await this.pair.delete(this.pairKey(account, address, knownDevice));
   }
 }
 
@@ -172,6 +189,30 @@ export class MailRequests {
       if ((await consumed(counter, key)) >= counter.points) return false;
     }
     for (const [counter, key] of checks) await count(counter, key);
+    return true;
+  }
+}
+
+/**
+ * A plain allowance of `points` per period under one key (a person, a client address). A refused
+ * request is not counted, so a flood does not keep the allowance closed longer.
+ */
+export class Allowance {
+  private constructor(private readonly counter: RateLimiterAbstract) {}
+
+  static async create(
+    counters: CounterFactory,
+    name: string,
+    points: number,
+    durationSeconds: number,
+  ): Promise<Allowance> {
+    return new Allowance(await counters(name, points, durationSeconds));
+  }
+
+  async admit(key: string): Promise<boolean> {
+    const hashed = keyOf(key);
+    if ((await consumed(this.counter, hashed)) >= this.counter.points) return false;
+    await count(this.counter, hashed);
     return true;
   }
 }

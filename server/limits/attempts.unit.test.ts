@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MailRequests, SignInFailures, memoryCounters } from './attempts';
+import { Allowance, MailRequests, SignInFailures, memoryCounters } from './attempts';
 
 const MINUTE = 60_000;
 const ADA = 'ada@example.org';
@@ -60,6 +60,23 @@ describe('failed sign-ins', () => {
     await limit.passwordChanged(ADA);
     expect(await limit.blocked(ADA, '10.0.0.3')).toBe(false);
   });
+
+  it('never lock out a device the owner signed in from, whatever strangers do, only its own mistakes', async () => {
+    const limit = await SignInFailures.create(memoryCounters, signInLimits);
+    // Strangers exhaust the account's day from many addresses, and the address the owner is behind.
+    for (let i = 0; i < 10; i += 1) await limit.failed(ADA, `10.0.3.${i}`);
+    for (let i = 0; i < 8; i += 1) await limit.failed(`user${i}@example.org`, '10.0.3.1');
+    expect(await limit.blocked(ADA, '10.0.4.1')).toBe(true);
+    expect(await limit.blocked(ADA, '10.0.3.1', 'owners-phone')).toBe(false);
+    // The device's own failures neither count for the account's day nor against the address.
+    for (let i = 0; i < 2; i += 1) await limit.failed(ADA, '10.0.3.1', 'owners-phone');
+    expect(await limit.blocked(ADA, '10.0.3.1', 'owners-phone')).toBe(false);
+    await limit.failed(ADA, '10.0.3.1', 'owners-phone');
+    expect(await limit.blocked(ADA, '10.0.5.1', 'owners-phone')).toBe(true);
+    expect(await limit.blocked(ADA, '10.0.5.1', 'owners-laptop')).toBe(false);
+    await limit.succeeded(ADA, '10.0.5.1', 'owners-phone');
+    expect(await limit.blocked(ADA, '10.0.5.1', 'owners-phone')).toBe(false);
+  });
 });
 
 describe('requests that send a mail', () => {
@@ -94,5 +111,17 @@ describe('requests that send a mail', () => {
     expect(await registrations.admit(ADA, '10.0.0.1')).toBe(true);
     expect(await registrations.admit(ADA, '10.0.0.1')).toBe(false);
     expect(await resets.admit(ADA, '10.0.0.1')).toBe(true);
+  });
+});
+
+describe('an allowance', () => {
+  it('admits its points per key and period, and does not count what it refuses', async () => {
+    const allowance = await Allowance.create(memoryCounters, 'test-allowance', 3, 3600);
+    const answers: boolean[] = [];
+    for (let i = 0; i < 5; i += 1) answers.push(await allowance.admit('ada'));
+    expect(answers).toEqual([true, true, true, false, false]);
+    expect(await allowance.admit('bob')).toBe(true);
+    vi.advanceTimersByTime(3600 * 1000 + 1000);
+    expect(await allowance.admit('ada')).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // payload the app reads on that platform), hands it over and reports per device whether it went,
 // whether the service called the device's token or subscription dead, or whether it may go later.
 import type { AdapterDevice, AdapterResult, DeviceSender } from '@parse/push-adapter';
+import net from 'node:net';
 import webpush, { type PushSubscription, type RequestOptions } from 'web-push';
 import type { PushPayload } from './sender';
 
@@ -148,6 +149,59 @@ export const BROWSER_PUSH_SERVICES: readonly string[] = [
 const atService = (host: string, services: readonly string[]): boolean =>
   services.some((service) => host === service || host.endsWith(`.${service}`));
 
+function blockList(entries: readonly string[]): net.BlockList {
+  const list = new net.BlockList();
+  for (const entry of entries) {
+    const [address = '', prefix = ''] = entry.split('/');
+    list.addSubnet(address, Number(prefix), net.isIPv4(address) ? 'ipv4' : 'ipv6');
+  }
+  return list;
+}
+
+/** Link-local addresses: a cloud machine's metadata service answers there, whatever the stage. */
+const LINK_LOCAL = blockList(['169.254.0.0/16', 'fe80::/10']);
+/** Addresses of this machine and of private networks, which production never posts to. */
+const INTERNAL = blockList([
+  '0.0.0.0/8',
+  '10.0.0.0/8',
+  '100.64.0.0/10',
+  '127.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '198.18.0.0/15',
+  '::/128',
+  '::1/128',
+  'fc00::/7',
+  '64:ff9b::/96',
+]);
+
+/**
+ * The address a URL's host names literally (IPv6 without brackets, IPv4 inside an IPv4-mapped
+ * IPv6 address), or undefined for a name. WHATWG URLs write every IPv4 form as four decimals.
+ */
+function literalAddress(hostname: string): { address: string; family: 'ipv4' | 'ipv6' } | undefined {
+  const bare = hostname.replace(/^\[(.*)\]$/, '$1');
+  if (net.isIPv4(bare)) return { address: bare, family: 'ipv4' };
+  if (!net.isIPv6(bare)) return undefined;
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(bare);
+  if (mapped) {
+    const high = parseInt(mapped[1] ?? '0', 16);
+    const low = parseInt(mapped[2] ?? '0', 16);
+    return { address: [high >> 8, high & 255, low >> 8, low & 255].join('.'), family: 'ipv4' };
+  }
+  return { address: bare, family: 'ipv6' };
+}
+
+/** Whether the server may post to `hostname`: never link-local, and in production nothing internal. */
+export function reachableHost(hostname: string, production: boolean): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (production && (host === 'localhost' || host.endsWith('.localhost'))) return false;
+  const literal = literalAddress(host);
+  if (!literal) return true;
+  if (LINK_LOCAL.check(literal.address, literal.family)) return false;
+  return !(production && INTERNAL.check(literal.address, literal.family));
+}
+
 /**
  * The subscription an installation of type "web" keeps as its token, or undefined when it is none.
  * Outside production (`allowHttp`) any host will do, plain http too, for push services on this machine.
@@ -178,6 +232,7 @@ export function parseSubscription(
   }
   if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) return undefined;
   if (url.username || url.password) return undefined;
+  if (!reachableHost(url.hostname, !allowHttp)) return undefined;
   if (!allowHttp && !atService(url.hostname.toLowerCase(), services)) return undefined;
   return { endpoint: url.href, keys: { p256dh, auth } };
 }

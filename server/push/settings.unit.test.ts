@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSubscription } from './channels';
+import { parseSubscription, reachableHost } from './channels';
 import { readPushSettings } from './settings';
 
 const keys = {
@@ -72,5 +72,31 @@ describe('a browser subscription', () => {
     ['key with markup', { endpoint: 'https://push.example/x', keys: { ...keys, auth: '<b>' } }, false, false],
   ])('%s', (_name, subscription, allowHttp, usable) => {
     expect(parseSubscription(JSON.stringify(subscription), allowHttp) !== undefined).toBe(usable);
+  });
+});
+
+describe('the hosts a push may be posted to', () => {
+  it.each([
+    ['a push service', 'fcm.googleapis.com', true, true],
+    ['a cloud metadata service', '169.254.169.254', false, false],
+    ['a link-local IPv6 address', '[fe80::1]', false, false],
+    ['a link-local address inside IPv4-mapped IPv6', '[::ffff:a9fe:a9fe]', false, false],
+    ['loopback in development', '127.0.0.1', false, true],
+    ['loopback in production', '127.0.0.1', true, false],
+    ['IPv6 loopback in production', '[::1]', true, false],
+    ['localhost in production', 'localhost', true, false],
+    ['a private network in development', '192.168.1.20', false, true],
+    ['private networks in production', '10.1.2.3', true, false],
+    ['a unique-local IPv6 address in production', '[fd00::5]', true, false],
+    ['a public address in production', '93.184.216.34', true, true],
+  ])('%s', (_name, host, production, reachable) => {
+    expect(reachableHost(host, production)).toBe(reachable);
+  });
+
+  it('never takes a subscription whose endpoint is link-local, whichever way it is written', () => {
+    for (const endpoint of ['http://2852039166/x', 'http://0xa9fea9fe/x', 'http://169.254.169.254./x']) {
+      const token = JSON.stringify({ endpoint, keys: { p256dh: 'BNc', auth: 'tBH' } });
+      expect(parseSubscription(token, true), endpoint).toBeUndefined();
+    }
   });
 });

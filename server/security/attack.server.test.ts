@@ -3,10 +3,15 @@
 // route beside the classes with each kind of key a client may hold. What is attacked is read from the
 // server and from the function registry, so a function or class added later is attacked as well.
 import { createRequire } from 'node:module';
+import net from 'node:net';
+import pg from 'pg';
+import PgBoss from 'pg-boss';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { cloudFunctions } from '../cloud/main';
-import { resetData, signedInUser, type SignedIn } from '../test/client';
+import { PICTURE_SWEEP_QUEUE, QUEUE_SCHEMA } from '../jobs/queue';
+import { UPLOADS_TABLE } from '../services/profile-updates';
+import { callFunction, resetData, signedInUser, type SignedIn } from '../test/client';
 
 const parseUrl = inject('parseUrl');
 const appId = inject('appId');
@@ -458,6 +463,326 @@ describe('attack', () => {
         expect(answer.status).toBe(400);
         counts.refusals += 1;
       }
+    });
+  });
+
+  describe('what a probe of the running server tries', () => {
+    const innerCodeOf = (answer: { body: { code?: number; error?: string } }) => {
+      try {
+        return (JSON.parse(answer.body.error ?? '') as { code?: number }).code;
+      } catch {
+        return undefined;
+      }
+    };
+    const origin = new URL(parseUrl).origin;
+    // What a proxy on this machine forwards, or what a client that reaches the port forges.
+    const fromProxy = { 'X-Forwarded-For': '127.0.0.1' };
+    const withinSeconds = (seconds: number) => AbortSignal.timeout(seconds * 1000);
+
+    it('refuses the master key in every form to a forwarded request', async () => {
+      const masterKey = inject('masterKey');
+      const basic = Buffer.from(`${appId}:${masterKey}`).toString('base64');
+      const forms: [string, string, RequestInit][] = [
+        [
+          'header',
+          '/classes/_User',
+          { headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey } },
+        ],
+        ['Basic', '/classes/_User', { headers: { Authorization: `Basic ${basic}` } }],
+        [
+          'JSON body',
+          '/classes/_User',
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'text/plain' },
+            body: JSON.stringify({ _method: 'GET', _ApplicationId: appId, _MasterKey: masterKey }),
+          },
+        ],
+        [
+          'form body',
+          '/classes/_User',
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({
+              _method: 'GET',
+              _ApplicationId: appId,
+              _MasterKey: masterKey,
+            }).toString(),
+          },
+        ],
+        [
+          'query',
+          `/classes/_User?${new URLSearchParams({ _ApplicationId: appId, _MasterKey: masterKey })}`,
+          { headers: { 'X-Parse-Application-Id': appId } },
+        ],
+      ];
+      for (const [form, path, init] of forms) {
+        const response = await fetch(`${parseUrl}${path}`, {
+          ...init,
+          headers: { ...(init.headers as Record<string, string>), ...fromProxy },
+        });
+        expect(response.status, form).toBe(403);
+        expect(await response.json(), form).toEqual({ code: 119, error: 'unauthorized' });
+        counts.requests += 1;
+        counts.refusals += 1;
+      }
+    });
+
+    it('judges every spelling of the files route as the files route, and answers each', async () => {
+      const sdkUpload = (path: string, bytes: Buffer) =>
+        fetch(`${parseUrl}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/plain' },
+          body: JSON.stringify({
+            _ApplicationId: appId,
+            _SessionToken: attacker.sessionToken,
+            base64: bytes.toString('base64'),
+          }),
+          signal: withinSeconds(10),
+        });
+      const page = Buffer.from('<!doctype html><script>alert(document.cookie)</script>');
+      for (const path of ['/FILES/x.png', '/files/x.png/', '//files/x.png', '/Files//x.png//']) {
+        const stored = await sdkUpload(path, ONE_PIXEL_PNG);
+        expect(stored.status, path).toBe(201);
+        const { name } = (await stored.json()) as { name: string };
+        expect(name, path).toMatch(/_x\.png$/);
+        const refused = await sdkUpload(path.replace('x.png', 'x.html'), page);
+        expect(refused.status, path).toBe(400);
+        expect(((await refused.json()) as { code: number }).code, path).toBe(130);
+        const served = await fetch(`${parseUrl}${path.replace(/x\.png\/*$/, `${appId}/${name}`)}`, {
+          signal: withinSeconds(10),
+        });
+        expect(served.status, path).toBe(200);
+        expect(served.headers.get('content-security-policy'), path).toBe("default-src 'none'; sandbox");
+        counts.requests += 3;
+        counts.refusals += 1;
+      }
+    });
+
+    it('closes a request whose body never arrives within the time limit', async () => {
+      const { requestTimeoutSeconds } = inject('limits');
+      const { port, hostname } = new URL(origin);
+      const started = Date.now();
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), hostname, () => {
+          socket.write(
+            `POST /parse/functions/versionVerify HTTP/1.1\r\nHost: ${hostname}\r\n` +
+              `X-Parse-Application-Id: ${appId}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"ver`,
+          );
+        });
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+        socket.setTimeout((requestTimeoutSeconds + 20) * 1000, () => {
+          socket.destroy();
+          reject(new Error('the server kept the connection open'));
+        });
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 503/);
+      expect(Date.now() - started).toBeLessThan((requestTimeoutSeconds + 5) * 1000);
+      counts.requests += 1;
+      counts.refusals += 1;
+    }, 60_000);
+
+    it('limits the uploads of one person, keeping what was stored before', async () => {
+      const { uploadsPerPersonPerHour } = inject('limits');
+      const uploader = await signedInUser({ fname: 'Up', lname: 'Loader' });
+      const upload = () =>
+        fetch(`${parseUrl}/files/pic.png`, {
+          method: 'POST',
+          headers: {
+            'X-Parse-Application-Id': appId,
+            'X-Parse-Session-Token': uploader.sessionToken,
+            'Content-Type': 'image/png',
+          },
+          body: ONE_PIXEL_PNG,
+        });
+      const first = (await (await upload()).json()) as { name: string; url: string };
+      const attached = await callFunction(
+        'userPictureUpdate',
+        { user: uploader.user, picture: { __type: 'File', name: first.name } },
+        { sessionToken: uploader.sessionToken },
+      );
+      expect(attached.status).toBe(200);
+      for (let i = 1; i < uploadsPerPersonPerHour; i += 1) expect((await upload()).status).toBe(201);
+      const refused = await upload();
+      expect(refused.status).toBe(400);
+      expect(await refused.json()).toEqual({
+        code: 155,
+        error: `At most ${uploadsPerPersonPerHour} pictures can be uploaded in an hour. Please try again later.`,
+      });
+      expect((await fetch(first.url)).status).toBe(200);
+      // Somebody else's allowance is his own.
+      const other = await fetch(`${parseUrl}/files/pic.png`, {
+        method: 'POST',
+        headers: {
+          'X-Parse-Application-Id': appId,
+          'X-Parse-Session-Token': victim.sessionToken,
+          'Content-Type': 'image/png',
+        },
+        body: ONE_PIXEL_PNG,
+      });
+      expect(other.status).toBe(201);
+      counts.requests += uploadsPerPersonPerHour + 3;
+      counts.refusals += 1;
+    });
+
+    it("sweeps unattached uploads in a job of the queue, not in the next person's request", async () => {
+      const uploadOf = async (person: SignedIn) => {
+        const response = await fetch(`${parseUrl}/files/pic.png`, {
+          method: 'POST',
+          headers: {
+            'X-Parse-Application-Id': appId,
+            'X-Parse-Session-Token': person.sessionToken,
+            'Content-Type': 'image/png',
+          },
+          body: ONE_PIXEL_PNG,
+        });
+        return (await response.json()) as { name: string; url: string };
+      };
+      const left = await uploadOf(attacker);
+      const db = new pg.Client({ connectionString: inject('databaseUri') });
+      await db.connect();
+      try {
+        await db.query(`UPDATE ${UPLOADS_TABLE} SET created_at = now() - interval '2 days' WHERE name = $1`, [
+          left.name,
+        ]);
+      } finally {
+        await db.end();
+      }
+      const picture = await uploadOf(victim);
+      const attached = await callFunction(
+        'userPictureUpdate',
+        { user: victim.user, picture: { __type: 'File', name: picture.name } },
+        { sessionToken: victim.sessionToken },
+      );
+      expect(attached.status).toBe(200);
+      expect((await fetch(left.url)).status).toBe(200);
+
+      // The job as the schedule adds it, taken by the running server's worker.
+      const boss = new PgBoss({
+        connectionString: inject('databaseUri'),
+        schema: QUEUE_SCHEMA,
+        supervise: false,
+        schedule: false,
+      });
+      await boss.start();
+      try {
+        await boss.send(PICTURE_SWEEP_QUEUE, {});
+      } finally {
+        await boss.stop({ graceful: false, wait: true });
+      }
+      await expect.poll(async () => (await fetch(left.url)).status, { timeout: 20_000 }).toBe(404);
+      expect((await fetch(picture.url)).status).toBe(200);
+    });
+
+    it('never locks an owner out on a device he signed in from, however many addresses a stranger guesses from', async () => {
+      const owner = await signedInUser({ fname: 'Own', lname: 'Er' });
+      const signIn = (password: string, from: string, device?: string) =>
+        callFunction(
+          'userLoginMail',
+          { type: 'mail', mail: owner.mail, password, pushObjectId: '', ...(device ? { device } : {}) },
+          { from },
+        );
+      const first = await signIn(owner.password, '127.0.0.1');
+      const device = (first.body.result as { device?: unknown } | undefined)?.device;
+      expect(device).toBeTypeOf('string');
+      // A hundred guesses, each from an address of its own, as a stranger rotating addresses makes them.
+      let refusedAt: number | undefined;
+      for (let i = 0; i < 120 && refusedAt === undefined; i += 1) {
+        const guess = await signIn('not-the-password', `127.3.${i >> 8}.${(i & 255) + 1}`);
+        if (innerCodeOf(guess) !== 401) refusedAt = i;
+      }
+      expect(refusedAt).toBe(100);
+      // A device that never signed in to the account is refused, wherever it is ...
+      expect((await signIn(owner.password, '127.4.0.1')).body.code).toBe(155);
+      // ... and so is a device key the server did not sign.
+      expect(
+        (await signIn(owner.password, '127.4.0.1', `${'A'.repeat(24)}.${'B'.repeat(43)}`)).body.code,
+      ).toBe(155);
+      // The owner's own device gets in, from anywhere, and keeps its key.
+      const again = await signIn(owner.password, '127.4.0.2', device as string);
+      expect(again.status).toBe(200);
+      expect((again.body.result as { device?: unknown }).device).toBe(device);
+      counts.requests += 104;
+      counts.refusals += 102;
+    }, 60_000);
+
+    it('limits push installations without a session per client address', async () => {
+      const { installationsPerAddressPerHour } = inject('limits');
+      const register = (from: string, sessionToken?: string) =>
+        fetch(`${parseUrl}/installations`, {
+          method: 'POST',
+          headers: {
+            'X-Parse-Application-Id': appId,
+            'Content-Type': 'application/json',
+            'X-Forwarded-For': from,
+            ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}),
+          },
+          body: JSON.stringify({
+            deviceType: 'android',
+            deviceToken: `flood-${from}-${Math.random()}`,
+            pushType: 'gcm',
+          }),
+        });
+      for (let i = 0; i < installationsPerAddressPerHour; i += 1)
+        expect((await register('203.0.113.50')).status).toBe(201);
+      const refused = await register('203.0.113.50');
+      expect(refused.status).toBe(400);
+      expect(((await refused.json()) as { code: number }).code).toBe(155);
+      expect((await register('203.0.113.51')).status).toBe(201);
+      expect((await register('203.0.113.50', attacker.sessionToken)).status).toBe(201);
+      counts.requests += installationsPerAddressPerHour + 3;
+      counts.refusals += 1;
+    });
+
+    it('keeps Web Push endpoints off link-local addresses', async () => {
+      const keys = {
+        p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      };
+      for (const endpoint of [
+        'http://169.254.169.254/latest/meta-data/',
+        'http://2852039166/',
+        'http://[::ffff:169.254.169.254]/',
+        'http://[fe80::1]/push',
+      ]) {
+        const response = await fetch(`${parseUrl}/installations`, {
+          method: 'POST',
+          headers: {
+            'X-Parse-Application-Id': appId,
+            'X-Parse-Session-Token': attacker.sessionToken,
+            'Content-Type': 'application/json',
+          },
+          body: JSON.stringify({ deviceType: 'web', deviceToken: JSON.stringify({ endpoint, keys }) }),
+        });
+        expect(response.status, endpoint).toBe(400);
+        expect(((await response.json()) as { code: number }).code, endpoint).toBe(142);
+        counts.requests += 1;
+        counts.refusals += 1;
+      }
+    });
+
+    it('keeps the app page out of frames and its scripts to its own origin and the sign-in libraries', async () => {
+      const page = await fetch(`${origin}/`);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      const directives = new Map(
+        policy.split(';').map((part) => {
+          const [name = '', ...values] = part.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('script-src')).toEqual(["'self'", inject('fakeProviders')]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(page.headers.get('x-frame-options')).toBe('DENY');
+      expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(page.headers.get('permissions-policy')).toMatch(/geolocation=\(self\)/);
+      expect(page.headers.get('permissions-policy')).toMatch(/microphone=\(\)/);
+      counts.requests += 1;
     });
   });
 });

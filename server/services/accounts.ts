@@ -10,6 +10,7 @@ import { CloudError, refusal } from '../cloud/errors';
 import { profilePointer, type ProfilePointer } from '../cloud/profile';
 import type { ServerContext } from '../context';
 import type { MailRequests, SignInFailures } from '../limits/attempts';
+import type { KnownDevices } from '../limits/devices';
 import type { Mailer } from '../mail/mailer';
 import { mailLanguage, passwordResetMail, verificationMail, type Language } from '../mail/templates';
 import { displayName, hashLinkToken, isLinkTokenShape, newLinkToken, normaliseAddress } from './rules';
@@ -58,6 +59,11 @@ export interface SignInResult {
   sessionToken: string;
 }
 
+export interface MailSignInResult extends SignInResult {
+  /** The device key the app keeps for its next sign-ins (see ../limits/devices). */
+  device: string;
+}
+
 export function linkedAccount(account: AccountRecord): LinkedAccount {
   return {
     __type: 'Object',
@@ -85,6 +91,7 @@ export interface AccountsDependencies {
   store: AccountStore;
   mailer: Mailer;
   signIns: SignInFailures;
+  devices: KnownDevices;
   registrations: MailRequests;
   resets: MailRequests;
 }
@@ -93,6 +100,7 @@ export class AccountsService {
   private readonly store: AccountStore;
   private readonly mailer: Mailer;
   private readonly signIns: SignInFailures;
+  private readonly devices: KnownDevices;
   private readonly registrations: MailRequests;
   private readonly resets: MailRequests;
 
@@ -104,6 +112,7 @@ export class AccountsService {
       store: this.store,
       mailer: this.mailer,
       signIns: this.signIns,
+      devices: this.devices,
       registrations: this.registrations,
       resets: this.resets,
     } = dependencies);
@@ -217,10 +226,15 @@ export class AccountsService {
     language: string | undefined;
     installationId: string | undefined;
     clientAddress: string | undefined;
-  }): Promise<SignInResult> {
+    /** The device key the app kept from an earlier sign-in, if any. */
+    device?: unknown;
+  }): Promise<MailSignInResult> {
     const identifier = normaliseAddress(input.address);
     const { clientAddress } = input;
-    if (await this.signIns.blocked(identifier, clientAddress)) throw tooManyRequests();
+    const deviceId = this.devices.idOf(input.device);
+    const knownDevice =
+      deviceId !== undefined && (await this.devices.knows(identifier, deviceId)) ? deviceId : undefined;
+    if (await this.signIns.blocked(identifier, clientAddress, knownDevice)) throw tooManyRequests();
 
     const account = await this.store.findAccount('mail', identifier);
     if (!account) {
@@ -233,7 +247,7 @@ export class AccountsService {
 
     if (!account.verified) {
       if (!(await this.store.passwordMatches(login, input.password))) {
-        await this.signIns.failed(identifier, clientAddress);
+        await this.signIns.failed(identifier, clientAddress, knownDevice);
         throw refusal(WRONG_PASSWORD);
       }
       await this.resendVerificationIfDue(account, mailLanguage(input.language));
@@ -242,14 +256,16 @@ export class AccountsService {
 
     const sessionToken = await this.store.signIn(login, input.password, input.installationId);
     if (!sessionToken) {
-      await this.signIns.failed(identifier, clientAddress);
+      await this.signIns.failed(identifier, clientAddress, knownDevice);
       throw refusal(WRONG_PASSWORD);
     }
-    await this.signIns.succeeded(identifier, clientAddress);
+    await this.signIns.succeeded(identifier, clientAddress, knownDevice);
+    const device = this.devices.keyFor(input.device);
+    await this.devices.remember(identifier, device.id);
     // The app's language may have changed since the registration (a new phone, another setting).
     if (input.language !== undefined)
       await this.store.setLanguage(account.userId, mailLanguage(input.language));
-    return { account: linkedAccount(account), sessionToken };
+    return { account: linkedAccount(account), sessionToken, device: device.key };
   }
 
   /**
@@ -441,17 +457,19 @@ export class AccountsService {
     const mail = (await this.store.accountsOf(input.userId)).find((account) => account.type === 'mail');
     if (!mail) throw refusal(ADDRESS_UNKNOWN_OR_TAKEN);
     if (!mail.verified) throw refusal(ADDRESS_NOT_VERIFIED);
-    if (await this.signIns.blocked(mail.identifier, input.clientAddress)) throw tooManyRequests();
+    // The caller is signed in: like a known device, the session is judged by its own mistakes.
+    const session = input.sessionToken !== undefined ? `session ${input.sessionToken}` : undefined;
+    if (await this.signIns.blocked(mail.identifier, input.clientAddress, session)) throw tooManyRequests();
     const login = await this.store.loginOf(input.userId);
     if (!login) throw new Error(`profile ${input.userId} has no login`);
     if (!(await this.store.passwordMatches(login, input.oldPassword))) {
-      await this.signIns.failed(mail.identifier, input.clientAddress);
+      await this.signIns.failed(mail.identifier, input.clientAddress, session);
       throw refusal(WRONG_PASSWORD);
     }
     // Every other session ends: whoever knew the old password is out.
     await this.store.setPassword(login.id, input.newPassword, input.sessionToken);
     await this.signIns.passwordChanged(mail.identifier);
-    await this.signIns.succeeded(mail.identifier, input.clientAddress);
+    await this.signIns.succeeded(mail.identifier, input.clientAddress, session);
   }
 
   async accountsOf(userId: string): Promise<LinkedAccount[]> {

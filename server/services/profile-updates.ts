@@ -1,7 +1,8 @@
 // The person's name, picture and whether friends may see his phone number. A picture is first uploaded as a file (Parse's file route, which
 // takes only signed-in uploads of pictures) and then attached with `userPictureUpdate`. Each upload
 // is noted with its uploader, so only one's own uploads can be attached; the previous picture is
-// deleted when a new one is attached, and uploads that nobody attached go after a day.
+// deleted when a new one is attached, and uploads that nobody attached go after a day, removed by a
+// job of the queue (never inside somebody's request).
 import type { Pool } from 'pg';
 import { FORBIDDEN, refusal } from '../cloud/errors';
 import type { ServerContext } from '../context';
@@ -44,15 +45,37 @@ export class PictureUploads {
     return result.rowCount === 1;
   }
 
-  /** Names of uploads older than a day that nobody attached, taken off the list. */
-  async expired(): Promise<string[]> {
+  /**
+   * Names of up to `limit` uploads older than a day that nobody attached, taken off the list in one
+   * statement, so that no attaching can claim one of them any more.
+   */
+  async expired(limit: number): Promise<string[]> {
     const { rows } = await this.pool.query<{ name: string }>(
-      `DELETE FROM ${UPLOADS_TABLE} WHERE created_at < $1 RETURNING name`,
-      [new Date(this.now().getTime() - UNATTACHED_UPLOAD_MS)],
+      `DELETE FROM ${UPLOADS_TABLE} WHERE name IN
+         (SELECT name FROM ${UPLOADS_TABLE} WHERE created_at < $1 ORDER BY created_at LIMIT $2)
+       RETURNING name`,
+      [this.cutoff(), limit],
     );
     return rows.map((row) => row.name);
   }
+
+  /** Puts expired uploads back on the list (their file could not be deleted yet). */
+  async putBack(names: readonly string[], profileId = ''): Promise<void> {
+    for (const name of names) {
+      await this.pool.query(
+        `INSERT INTO ${UPLOADS_TABLE} (name, profile_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`,
+        [name, profileId, new Date(this.cutoff().getTime() - 1)],
+      );
+    }
+  }
+
+  private cutoff(): Date {
+    return new Date(this.now().getTime() - UNATTACHED_UPLOAD_MS);
+  }
 }
+
+/** Files one sweep deletes at most; the next sweep takes the rest. */
+const SWEEP_BATCH = 500;
 
 /** The name rule of the app: at least 3 characters and a space between first and last name. */
 export function isFullName(name: string): boolean {
@@ -79,7 +102,6 @@ export class ProfileUpdates {
     if (!(await this.uploads.claim(fileName, userId))) throw refusal(FORBIDDEN);
     const picture = await this.store.attachPicture(userId, fileName);
     await this.store.markPictureByHand(userId);
-    await this.sweep();
     return {
       __type: 'Object',
       className: 'Users',
@@ -88,12 +110,24 @@ export class ProfileUpdates {
     };
   }
 
-  /** Deletes uploads nobody attached within a day. */
-  async sweep(): Promise<void> {
-    try {
-      for (const name of await this.uploads.expired()) await this.store.deleteFile(name);
-    } catch (error) {
-      this.context.log.error('removing unattached pictures failed', error);
+  /**
+   * Deletes uploads nobody attached within a day, a batch at a time until none is left. A file that
+   * cannot be deleted now stays on the list, and the job that runs this is tried again.
+   */
+  async sweep(): Promise<number> {
+    let deleted = 0;
+    for (;;) {
+      const names = await this.uploads.expired(SWEEP_BATCH);
+      for (const [index, name] of names.entries()) {
+        try {
+          await this.store.deleteFile(name);
+        } catch (error) {
+          await this.uploads.putBack(names.slice(index));
+          throw error;
+        }
+        deleted += 1;
+      }
+      if (names.length < SWEEP_BATCH) return deleted;
     }
   }
 }

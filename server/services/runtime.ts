@@ -3,7 +3,15 @@
 // PostgreSQL). The cloud functions and the pages behind the mail links both reach the same service
 // through the server's context.
 import type { ServerContext } from '../context';
-import { MailRequests, SignInFailures, postgresCounters, type CounterFactory } from '../limits/attempts';
+import { PICTURE_SWEEP_QUEUE } from '../jobs/queue';
+import {
+  Allowance,
+  MailRequests,
+  SignInFailures,
+  postgresCounters,
+  type CounterFactory,
+} from '../limits/attempts';
+import { KnownDevices } from '../limits/devices';
 import { createMailer, type Mailer } from '../mail/mailer';
 import { AccountsService } from './accounts';
 import { accountClasses, ensureClasses } from './schema';
@@ -15,10 +23,22 @@ import { PictureUploads, ProfileUpdates } from './profile-updates';
 import { PhoneCodes } from '../sms/codes';
 import { createSmsSender, type SmsSender } from '../sms/sender';
 
+/** Every ten minutes: an unattached upload stays at most a day and ten minutes. */
+const PICTURE_SWEEP_CRON = '*/10 * * * *';
+
 const running = new WeakMap<ServerContext, AccountsService>();
 const social = new WeakMap<ServerContext, SocialSignIn>();
 const linking = new WeakMap<ServerContext, AccountLinking>();
 const profiles = new WeakMap<ServerContext, { updates: ProfileUpdates; uploads: PictureUploads }>();
+const allowances = new WeakMap<ServerContext, RequestAllowances>();
+
+/** What one person, or one client address without a session, may store per hour. */
+export interface RequestAllowances {
+  /** Uploads, per person. */
+  uploads: Allowance;
+  /** Push installations registered without a session, per client address. */
+  installations: Allowance;
+}
 
 export interface AccountsOptions {
   mailer?: Mailer;
@@ -72,8 +92,21 @@ export async function startAccounts(
   const uploads = await PictureUploads.prepare(context.sql, now);
   const updates = new ProfileUpdates(store, uploads, context);
   profiles.set(context, { updates, uploads });
-  // Uploads nobody attached are also removed at every attached picture; this catches quiet days.
-  setInterval(() => void updates.sweep(), 60 * 60 * 1000).unref();
+  if (!context.jobs) throw new Error('the sweep of unattached pictures needs the job queue');
+  await context.jobs.work(PICTURE_SWEEP_QUEUE, async () => {
+    const deleted = await updates.sweep();
+    if (deleted > 0) log.info(`removed ${deleted} uploaded pictures nobody attached`);
+  });
+  await context.jobs.schedule(PICTURE_SWEEP_QUEUE, PICTURE_SWEEP_CRON);
+  allowances.set(context, {
+    uploads: await Allowance.create(counters, 'uploads-person', config.uploadsPerPersonPerHour, 3600),
+    installations: await Allowance.create(
+      counters,
+      'installations-address',
+      config.installationsPerAddressPerHour,
+      3600,
+    ),
+  });
   const service = new AccountsService(
     {
       store,
@@ -84,6 +117,7 @@ export async function startAccounts(
         perAccountPerDay: config.signInFailuresPerAccountPerDay,
         perAddressPerDay: config.signInFailuresPerAddressPerDay,
       }),
+      devices: await KnownDevices.prepare(context.sql, config.masterKey, now),
       registrations: await MailRequests.create(counters, 'register', {
         perMailboxPerHour: config.registrationsPerMailboxPerHour,
         perAddressPerHour: config.registrationsPerAddressPerHour,
@@ -119,6 +153,12 @@ export function linkingOf(context: ServerContext): AccountLinking {
 
 export function profilesOf(context: ServerContext): { updates: ProfileUpdates; uploads: PictureUploads } {
   const service = profiles.get(context);
+  if (!service) throw new Error('the accounts subsystem has not been started');
+  return service;
+}
+
+export function allowancesOf(context: ServerContext): RequestAllowances {
+  const service = allowances.get(context);
   if (!service) throw new Error('the accounts subsystem has not been started');
   return service;
 }

@@ -33,6 +33,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     smsPerAddressPerHour: 1_000_000,
     // As behind a reverse proxy on this machine, where forwarding headers decide the client address.
     trustProxy: 'loopback',
+    // The installation tests register devices without a session from this one address.
+    installationsPerAddressPerHour: 50,
+    // Short, so that the test of a stalled request does not wait long; far above any test's request.
+    requestTimeoutSeconds: 10,
   });
   project.provide('parseUrl', stack.parseUrl);
   project.provide('appId', stack.config.appId);
@@ -42,6 +46,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('appDir', stack.config.appDir);
   project.provide('databaseUri', stack.databaseUri);
   project.provide('fakeProviders', providers.origin);
+  project.provide('limits', {
+    uploadsPerPersonPerHour: stack.config.uploadsPerPersonPerHour,
+    installationsPerAddressPerHour: stack.config.installationsPerAddressPerHour,
+    requestTimeoutSeconds: stack.config.requestTimeoutSeconds,
+  });
   return async () => {
     await stack.stop();
     await providers.stop();

@@ -16,6 +16,12 @@ declare module 'vitest' {
     baseURL: string;
     /** Origin of the local stand-ins for Facebook and Google (server/test/fake-providers). */
     fakeProviders: string;
+    /** The server-test stack's limits that its tests reach on purpose. */
+    limits: {
+      uploadsPerPersonPerHour: number;
+      installationsPerAddressPerHour: number;
+      requestTimeoutSeconds: number;
+    };
   }
 }
 

@@ -13,7 +13,9 @@ import { mountOutbox } from './outbox';
 import { mountPages } from './pages';
 import { parseEdge, shortPath } from './parse-edge';
 import { privilegedPeers } from './peer';
+import { APP_PERMISSIONS, appPagePolicy } from './page-policy';
 import { serveBuiltApp } from './static-files';
+import { answerWithin } from './time-limit';
 
 /** What the browser client needs to start; nothing here is a secret (no master or REST key). */
 export interface ClientConfig {
@@ -84,9 +86,13 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
   const app = express();
   app.disable('x-powered-by');
   if (config.trustProxy !== undefined) app.set('trust proxy', trustProxyValue(config.trustProxy));
+  app.use(answerWithin(config.requestTimeoutSeconds * 1000, log));
   app.use((_req, res, next) => {
     res.set('X-Content-Type-Options', 'nosniff');
     res.set('Referrer-Policy', 'no-referrer');
+    // No page of this server is shown inside another site's frame (a click there would be ours).
+    res.set('X-Frame-Options', 'DENY');
+    res.set('Content-Security-Policy', "frame-ancestors 'none'");
     next();
   });
 
@@ -118,8 +124,11 @@ export function createWebApp(context: ServerContext, parseApp: unknown): express
   mountOutbox(app, config, privileged);
 
   const index = path.join(config.appDir, 'index.html');
+  const pagePolicy = appPagePolicy(config);
   const builtApp = serveBuiltApp({ appDir: config.appDir, sourceMaps: config.nodeEnv !== 'production' });
   app.get(['/', '/index.html'], (req, res, next) => {
+    res.set('Content-Security-Policy', pagePolicy);
+    res.set('Permissions-Policy', APP_PERMISSIONS);
     // Looked up per request, so a build made while the server runs is picked up.
     if (!fs.existsSync(index)) {
       res.status(503).type('text').send(NOT_BUILT);

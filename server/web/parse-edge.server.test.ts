@@ -93,6 +93,8 @@ describe('the master key and the development outbox', () => {
     ['X-Forwarded-For', '::1'],
     ['Forwarded', 'for=127.0.0.1'],
     ['X-Real-IP', '127.0.0.1'],
+    ['Via', '1.1 proxy'],
+    ['X-Forwarded-Proto', 'https'],
   ])('are refused to a request forwarded with %s: %s', async (header, value) => {
     const read = await classRead({ 'X-Parse-Master-Key': masterKey, [header]: value });
     expect(read.status).toBe(403);

@@ -82,17 +82,19 @@ export function parseEdge(context: ServerContext, isPrivileged: PeerCheck): Requ
 
   async function judgeBody(req: Request, privileged: boolean): Promise<void> {
     const raw = await readBody(req, MAX_JSON_BYTES, jsonTooLarge);
-    if (req.is('application/x-www-form-urlencoded')) {
-      req.body = querystring.parse(raw.toString('utf8'));
-      return;
-    }
-    const parsed = parseJsonBody(raw, MAX_JSON_DEPTH);
+    // Parse Server reads the keys from a form body as from a JSON one (`_method` makes it any call).
+    const parsed = req.is('application/x-www-form-urlencoded')
+      ? { ...querystring.parse(raw.toString('utf8')) }
+      : parseJsonBody(raw, MAX_JSON_DEPTH);
     if (!privileged && isRecord(parsed) && '_MasterKey' in parsed) throw unauthorized();
     req.body = parsed;
   }
 
   return async (req: Request, res: Response, next: NextFunction) => {
     const privileged = isPrivileged(req);
+    // Express routes case-insensitively and past doubled and trailing slashes; Parse Server is
+    // handed the one spelling that the checks below judge.
+    req.url = canonicalUrl(req.url);
     try {
       if (!privileged && carriesKey(req)) throw unauthorized();
       if ((req.method === 'GET' || req.method === 'HEAD') && req.path.startsWith('/files/')) {
@@ -122,10 +124,31 @@ export function parseEdge(context: ServerContext, isPrivileged: PeerCheck): Requ
   };
 }
 
-/** Whether the request presents a master or maintenance key in a header (the body is judged later). */
+/**
+ * `url` (below the mount) with runs of slashes collapsed, no trailing slash and the files route in
+ * its own spelling: what Express would route to the same handler, written the one way.
+ */
+export function canonicalUrl(url: string): string {
+  const queryAt = url.indexOf('?');
+  const query = queryAt >= 0 ? url.slice(queryAt) : '';
+  let path = (queryAt >= 0 ? url.slice(0, queryAt) : url).replace(/\/{2,}/g, '/');
+  if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
+  path = path.replace(/^\/files(?=\/|$)/i, '/files');
+  return `${path.startsWith('/') ? '' : '/'}${path}${query}`;
+}
+
+/**
+ * Whether the request presents a master or maintenance key in a header or the query (a body is
+ * judged when it is read).
+ */
 function carriesKey(req: Request): boolean {
   if (req.get('X-Parse-Master-Key') !== undefined || req.get('X-Parse-Maintenance-Key') !== undefined) {
     return true;
+  }
+  const queryAt = req.url.indexOf('?');
+  if (queryAt >= 0) {
+    const query = new URLSearchParams(req.url.slice(queryAt + 1));
+    if (['_MasterKey', '_MaintenanceKey'].some((name) => query.has(name))) return true;
   }
   // Parse Server also takes "Basic appId:masterKey"; only the javascript-key form is harmless.
   const authorization = req.get('Authorization');

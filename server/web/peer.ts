@@ -5,7 +5,21 @@
 import net from 'node:net';
 import type { IncomingMessage } from 'node:http';
 
-const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const;
+// Any header a proxy or CDN adds: the more of them count, the fewer proxies pass a key on unnoticed.
+const FORWARDING_HEADERS = [
+  'x-forwarded-for',
+  'forwarded',
+  'x-real-ip',
+  'via',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded-server',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+] as const;
 
 export type PeerCheck = (req: IncomingMessage) => boolean;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pictureKind } from './pictures';
+import { canonicalUrl } from './parse-edge';
 import { BodyError, nestingDepth, parseJsonBody } from './request-body';
 
 describe('nestingDepth', () => {
@@ -48,5 +49,20 @@ describe('pictureKind', () => {
     ['HTML', Buffer.from('<html><body>'), undefined],
   ])('tells %s', (_what, bytes, type) => {
     expect(pictureKind(bytes)?.contentType).toBe(type);
+  });
+});
+
+describe('canonicalUrl', () => {
+  it.each([
+    ['/files/x.png', '/files/x.png'],
+    ['/FILES/x.png', '/files/x.png'],
+    ['/Files/x.png/', '/files/x.png'],
+    ['//files//x.png?a=1', '/files/x.png?a=1'],
+    ['/filesystem/x', '/filesystem/x'],
+    ['/functions/userFriendGet/', '/functions/userFriendGet'],
+    ['/', '/'],
+    ['/classes/Users?where=%7B%7D//', '/classes/Users?where=%7B%7D//'],
+  ])('writes %s as %s', (url, canonical) => {
+    expect(canonicalUrl(url)).toBe(canonical);
   });
 });

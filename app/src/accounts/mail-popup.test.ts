@@ -321,6 +321,44 @@ describe('mail pop-up: sign-in', () => {
     expect(stored).not.toContain('r:session');
   });
 
+  const device = `${'a'.repeat(24)}.${'b'.repeat(43)}`;
+
+  it("keeps the server's device key, which a refusal leaves alone", async () => {
+    const { controls, button } = filled();
+    controls.backend.respondOnce('userLoginMail', refusal(401), {
+      ok: true,
+      value: { account: mailAccount, sessionToken: 'r:session', device },
+    });
+    button().click();
+    await flush();
+    expect(controls.store.entries.has(StoreKey.signInDevice)).toBe(false);
+    button().click();
+    await flush();
+    expect(controls.store.entries.get(StoreKey.signInDevice)).toBe(device);
+  });
+
+  it.each([
+    ['sends the kept device key', device, { device }],
+    ['sends no damaged key', '<b>', {}],
+  ])('%s with the sign-in', async (_label, kept, sent) => {
+    const t = setup({ storeEntries: { userLanguage: 'de', firstStartup: '1', signInDevice: kept } });
+    t.type('input_mail', 'anna@example.com');
+    t.type('input_password', 'secret1');
+    t.controls.backend.respond('userLoginMail', refusal(401));
+    t.button().click();
+    await flush();
+    expect(t.controls.backend.calls('userLoginMail')).toEqual([
+      {
+        type: 'mail',
+        mail: 'anna@example.com',
+        password: 'secret1',
+        pushObjectId: '',
+        language: 'de',
+        ...sent,
+      },
+    ]);
+  });
+
   it('while busy a tap sends nothing more and the mode holds still', async () => {
     const { controls, button, $, view } = filled();
     controls.backend.respond('userLoginMail', () => new Promise(() => undefined));

@@ -10,6 +10,7 @@ import { inAppAlert } from '../shell/messages';
 import { StoreKey } from '../shell/store-keys';
 import { icon, icons } from '../shell/icons';
 import { showLoadingButton } from './loading-button';
+import { keepDeviceKey, readDeviceKey } from './device-key';
 import { loggedIn, readSignInAnswer } from './logged-in';
 import { pushObjectIdOf } from './linked-accounts';
 import { keepFocusIn } from './focus-trap';
@@ -478,17 +479,26 @@ export function showMailPopUp(ctx: AppContext): MailPopUp | null {
   function loginWithMailClick(): void {
     const pushObjectId = pushObjectIdOf(readPushInstallation(ctx.store));
     const { mail, password } = values();
+    const device = readDeviceKey(ctx.store);
     send(
       'userLoginMail',
       s.login,
       loginWithMailClick,
-      { type: 'mail', mail, password: password ?? '', pushObjectId, language: language() },
+      {
+        type: 'mail',
+        mail,
+        password: password ?? '',
+        pushObjectId,
+        language: language(),
+        ...(device !== undefined ? { device } : {}),
+      },
       async (value) => {
         const signIn = readSignInAnswer(value);
         if (!signIn) {
           ctx.ports.log.error('userLoginMail: the answer is no sign-in');
           return { code: -1, message: 'no sign-in in the answer' };
         }
+        keepDeviceKey(ctx.store, value);
         const adopted = await ctx.ports.backend.becomeSession(signIn.sessionToken);
         if (!adopted.ok) return adopted;
         busy = false;

@@ -345,6 +345,8 @@ function notAPicture(ctx: AppContext): void {
 
 /** The server's refusal of an upload that is no PNG, JPEG or WebP picture. */
 const NOT_A_PICTURE_FILE = 130;
+/** The server's refusal of an upload past the person's allowance of the hour. */
+const TOO_MANY_UPLOADS = 155;
 
 /** Scales a picture to fit the bounds and hands it on as a PNG data URL. */
 export function resizeBase64Img(
@@ -402,6 +404,8 @@ export async function saveImageToParse(
     if (!background) {
       hideCubes(ctx);
       if (saved.code === NOT_A_PICTURE_FILE) notAPicture(ctx);
+      else if (saved.code === TOO_MANY_UPLOADS)
+        inAppAlert(ctx, ctx.strings.tooManyPictures, 'alert_general', '');
       else parseSDKError(ctx, saved);
     } else ctx.ports.log.error(`picture upload failed: ${saved.code}`);
     return;

@@ -45,6 +45,7 @@ export const BANNER_MESSAGES: readonly (readonly BannerPiece[])[] = [
   ['nameChangedSuccessfully'],
   ['photoSavedSuccessful'],
   ['notAPicture'],
+  ['tooManyPictures'],
   // Google sign-in and linked accounts.
   ['googleLoginError'],
   ['socialMailAccount1', 'facebook', 'socialMailAccount2'],

@@ -134,6 +134,8 @@ export const de = {
   album: 'Foto auswählen',
   photoSavedSuccessful: 'Dein Profilbild wurde erfolgreich gespeichert.',
   notAPicture: 'Diese Datei ist kein Bild. Bitte wähle ein Foto (JPEG, PNG oder WebP).',
+  tooManyPictures:
+    'Du hast dein Bild in der letzten Stunde sehr oft geändert. Bitte versuche es später noch einmal.',
 
   noFriendsYetTitle: 'Noch keine Freunde',
   noFriendsYetText:

@@ -126,6 +126,7 @@ export const en = {
   album: 'Choose Photo',
   photoSavedSuccessful: 'Your profile picture was saved successfully.',
   notAPicture: 'This file is not a picture. Please choose a photo (JPEG, PNG or WebP).',
+  tooManyPictures: 'You have changed your picture many times in the last hour. Please try again later.',
 
   noFriendsYetTitle: 'No friends to show yet',
   noFriendsYetText:

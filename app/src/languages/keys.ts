@@ -108,6 +108,7 @@ export const stringKeys = [
   'album',
   'photoSavedSuccessful',
   'notAPicture',
+  'tooManyPictures',
   'noFriendsYetTitle',
   'noFriendsYetText',
   'friendsNotLoaded',

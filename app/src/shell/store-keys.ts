@@ -11,6 +11,8 @@ export const StoreKey = {
   browserAtAnySize: 'browserAtAnySize',
   /** "1" once the person read the browser build's beta notice. */
   betaNoticeSeen: 'betaNoticeSeen',
+  /** The key the server signed at a mail sign-in from this device (accounts/device-key). */
+  signInDevice: 'signInDevice',
   autoUpload: 'auto_upload',
   radiusRangeAutoUpload: 'radiusRangeAutoUpload',
   switchOwnLoc: 'switch_own_loc',
@@ -64,6 +66,8 @@ export const keyClass: Record<keyof typeof StoreKey | keyof typeof KeyFamily, Ke
   // Answers about this browser, not about anybody's data: whoever signs in next is not asked again.
   browserAtAnySize: 'device',
   betaNoticeSeen: 'device',
+  // Proves that someone signed in here before; it names nobody, and the next person needs it too.
+  signInDevice: 'device',
   // His consent to share his city on his own and his choices about it: the next person decides anew.
   autoUpload: 'personal',
   radiusRangeAutoUpload: 'personal',
