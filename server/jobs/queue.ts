@@ -57,8 +57,6 @@ export interface JobQueue {
    * and so has one whose server died meanwhile.
    */
   work<T extends object>(queue: QueueName, handler: (data: T, run: JobRun) => Promise<void>): Promise<void>;
-  /** Hands the jobs of dead runs back to the queue now; every server does it every few seconds. */
-  rescue(): Promise<number>;
   /** Lets running jobs finish (for a while), then stops the workers and closes the connections. */
   stop(): Promise<void>;
 }
@@ -105,30 +103,42 @@ export async function startJobQueue(databaseUri: string, log: Logger): Promise<J
       log.warn(`the running jobs could not beat: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
+  /** Hands the jobs of dead runs back to the queue; answers how many. */
   const rescue = async (): Promise<number> => {
     // Started long enough ago to have beaten, and no fresh beat of any run of it. Rows of runs that
     // ended with their server stay behind; they go once no claim can name them any more.
     const { rows } = (await db.executeSql(
-      `SELECT j.name, j.id::text AS id FROM ${QUEUE_SCHEMA}.job j
+      `SELECT j.name, j.id::text AS id, j.started_on::text AS started FROM ${QUEUE_SCHEMA}.job j
        WHERE j.name = ANY ($1::text[]) AND j.state = 'active'
          AND j.started_on < now() - make_interval(secs => $2)
          AND NOT EXISTS (SELECT 1 FROM ${JOB_RUNS_TABLE} r
                          WHERE r.job = j.id::text AND r.beat_at > now() - make_interval(secs => $2))`,
       [[...QUEUES], RUN_STALE_SECONDS],
-    )) as { rows: { name: QueueName; id: string }[] };
-    for (const { name, id } of rows) {
+    )) as { rows: { name: QueueName; id: string; started: string }[] };
+    let rescued = 0;
+    for (const { name, id, started } of rows) {
+      // Several servers sweep: only the one that moves the start on hands the job back, and none
+      // does once a worker has fetched it again (which moves the start as well).
+      const { rows: won } = (await db.executeSql(
+        `UPDATE ${QUEUE_SCHEMA}.job SET started_on = now()
+         WHERE name = $1 AND id = $2::uuid AND state = 'active' AND started_on = $3::timestamptz
+         RETURNING id`,
+        [name, id, started],
+      )) as { rows: unknown[] };
+      if (won.length === 0) continue;
       await boss.fail(name, id, { message: 'its run stopped beating: the server died or lost the database' });
       // The crash was no fault of the job's: it starts again now, not after the backoff of a failure.
       await db.executeSql(
         `UPDATE ${QUEUE_SCHEMA}.job SET start_after = now() WHERE name = $1 AND id = $2::uuid AND state = 'retry'`,
         [name, id],
       );
+      rescued += 1;
       log.warn(`job ${id} of ${name} was running on a server that stopped; it runs again`);
       const worker = workers.get(name);
       if (worker) boss.notifyWorker(worker);
     }
     await db.executeSql(`DELETE FROM ${JOB_RUNS_TABLE} WHERE beat_at < now() - interval '1 day'`, []);
-    return rows.length;
+    return rescued;
   };
   let sweeping = false;
   const sweep = async () => {
@@ -192,7 +202,6 @@ export async function startJobQueue(databaseUri: string, log: Logger): Promise<J
       });
       workers.set(queue, self.id);
     },
-    rescue,
     async stop() {
       clearInterval(sweeps);
       await boss.stop({ graceful: true, wait: true, timeout: 10_000 });
