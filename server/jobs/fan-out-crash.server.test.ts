@@ -52,6 +52,16 @@ async function startServer(): Promise<ServerProcess> {
   return server;
 }
 
+/** Stops `server` as a restart does; answers the time the stop began. */
+async function stopServer(server: ServerProcess): Promise<number> {
+  const stoppedAt = Date.now();
+  await server.stop();
+  servers.splice(servers.indexOf(server), 1);
+  await until('the stopped server hanging up', () => webPush.waiting() === 0, Date.now() + 10_000);
+  webPush.release();
+  return stoppedAt;
+}
+
 /** Kills `server`, then lets the stalled service answer whatever is still asked; answers the time of death. */
 async function killServer(server: ServerProcess): Promise<number> {
   await server.kill();
@@ -154,6 +164,13 @@ async function jobStates(queue: string): Promise<string[]> {
   return rows.map((row) => row.state);
 }
 
+/** 12:00 UTC of the day `offset` days from today, as trips take their days. */
+function noon(offset: number): { __type: 'Date'; iso: string } {
+  const now = new Date();
+  const day = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + offset, 12));
+  return { __type: 'Date', iso: day.toISOString() };
+}
+
 const ended = (states: string[]) => states.length > 0 && states.every((state) => state === 'completed');
 
 describe('a server killed mid-way through a fan-out', () => {
@@ -217,11 +234,6 @@ describe('a server killed mid-way through a fan-out', () => {
     // Trips tell one friend after the other: 15 are told, the 16th hangs.
     webPush.stallAfter(15);
     before = webPush.received.length;
-    const noon = (offset: number) => {
-      const now = new Date();
-      const iso = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + offset, 12));
-      return { __type: 'Date', iso: iso.toISOString() };
-    };
     const trip = (await call(second, mover, 'userTripCreate', {
       startdate: noon(3),
       enddate: noon(5),
@@ -255,5 +267,37 @@ describe('a server killed mid-way through a fan-out', () => {
     );
     expect(takenPerBrowser(browsers, 'trip', mover.user.objectId)).toEqual(friends.map(() => 1));
     expect(takenPerBrowser([askersBrowser], 'friendAccepted', mover.user.objectId)).toEqual([1]);
+  }, 120_000);
+
+  it('a server stopped mid-way, as by a restart: the next server tells the rest of a trip, each once', async () => {
+    const third = servers[0];
+    if (!third) throw new Error('the server that took over is gone');
+    webPush.stallAfter(5);
+    const before = webPush.received.length;
+    await call(third, mover, 'userTripCreate', {
+      startdate: noon(10),
+      enddate: noon(12),
+      loc: 'Stuttgart',
+      country: 'DE',
+      geopoint: { __type: 'GeoPoint', ...STUTTGART },
+    });
+    await until('the 6th trip push', () => webPush.received.length - before >= 6, Date.now() + 20_000);
+    const stoppedAt = await stopServer(third);
+    await startServer();
+    const browsers = friends.map((friend) => friend.browser);
+    const deadline = stoppedAt + RECOVERY_MS;
+    await until(
+      'telling every friend of the second trip',
+      () => takenPerBrowser(browsers, 'trip', mover.user.objectId).every((n) => n > 1),
+      deadline,
+    );
+    expect(Date.now() - stoppedAt).toBeLessThan(RECOVERY_MS);
+    await until(
+      'the job ending',
+      async () => ended(await jobStates(TRIP_PLANNED_QUEUE)),
+      Date.now() + 20_000,
+    );
+    // One push of each trip, the first one's from before.
+    expect(takenPerBrowser(browsers, 'trip', mover.user.objectId)).toEqual(friends.map(() => 2));
   }, 120_000);
 });

@@ -204,8 +204,17 @@ export async function startJobQueue(databaseUri: string, log: Logger): Promise<J
     },
     async stop() {
       clearInterval(sweeps);
-      await boss.stop({ graceful: true, wait: true, timeout: 10_000 });
+      // pg-boss fails the jobs still running after the wait, and another server soon runs them
+      // again; their runs end here, so that run finds their pending pushes free rather than held
+      // by a run that only looks alive for a few seconds more.
+      await boss.stop({ graceful: true, wait: true, timeout: 10_000, close: false });
       clearInterval(beats);
+      try {
+        if (running.size > 0)
+          await db.executeSql(`DELETE FROM ${JOB_RUNS_TABLE} WHERE run = ANY ($1::text[])`, [[...running]]);
+      } finally {
+        await (db as { close?: () => Promise<void> }).close?.();
+      }
     },
   };
 }

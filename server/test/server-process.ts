@@ -18,6 +18,8 @@ export interface ServerKeys {
 export interface ServerProcess extends TestServer {
   /** SIGKILL: no shutdown, no finished jobs, no goodbye to the database. */
   kill(): Promise<void>;
+  /** SIGTERM, as an operator's restart sends it: the server stops as it does then. */
+  stop(): Promise<void>;
   /** What the server wrote to standard error, for a failing test's message. */
   log(): string;
 }
@@ -71,6 +73,10 @@ export async function startServerProcess(
     appId: keys.appId,
     async kill() {
       child.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      child.kill('SIGTERM');
       await exited;
     },
     log: () => stderr,
