@@ -5,27 +5,27 @@ import { PushClaims, prepareClaims, type ClaimTable } from './claims';
 import { JOB_RUNS_TABLE, RUN_STALE_SECONDS, type JobRun } from './queue';
 
 const pool = new pg.Pool({ connectionString: inject('databaseUri'), max: 2 });
-const spec: ClaimTable = {
+const claimTable: ClaimTable = {
   table: `claims_test_${crypto.randomBytes(4).toString('hex')}`,
   key: [
     { name: 'recipient', type: 'text' },
     { name: 'day', type: 'date' },
   ],
 };
-const claims = new PushClaims(pool, spec);
+const claims = new PushClaims(pool, claimTable);
 const DAY = '2027-01-02';
 
 beforeAll(async () => {
   // As a table from before claims: its rows were all sent.
   await pool.query(
-    `CREATE TABLE ${spec.table} (recipient text, day date, sent_at timestamptz NOT NULL DEFAULT now(),
+    `CREATE TABLE ${claimTable.table} (recipient text, day date, sent_at timestamptz NOT NULL DEFAULT now(),
        PRIMARY KEY (recipient, day))`,
   );
-  await pool.query(`INSERT INTO ${spec.table} (recipient, day) VALUES ('told before', $1)`, [DAY]);
-  await prepareClaims(pool, spec);
+  await pool.query(`INSERT INTO ${claimTable.table} (recipient, day) VALUES ('told before', $1)`, [DAY]);
+  await prepareClaims(pool, claimTable);
 });
 afterAll(async () => {
-  await pool.query(`DROP TABLE IF EXISTS ${spec.table}`);
+  await pool.query(`DROP TABLE IF EXISTS ${claimTable.table}`);
   await pool.end();
 });
 

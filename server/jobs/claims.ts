@@ -42,9 +42,9 @@ export class PushClaims {
 
   constructor(
     private readonly pool: Pool,
-    private readonly spec: ClaimTable,
+    private readonly records: ClaimTable,
   ) {
-    const { key } = spec;
+    const { key } = records;
     this.columns = key.map((column) => column.name).join(', ');
     this.arrays = key.map((column, i) => `$${i + 1}::${column.type}[]`).join(', ');
     this.match = key.map((column, i) => `t.${column.name} = $${i + 1}::${column.type}`).join(' AND ');
@@ -53,7 +53,7 @@ export class PushClaims {
   /** Those of `keys` that are still to be sent: no row, or a row a dead run holds. */
   async open(keys: readonly ClaimKey[]): Promise<ClaimKey[]> {
     if (keys.length === 0) return [];
-    const { table, key } = this.spec;
+    const { table, key } = this.records;
     const values = key.map((_, i) => keys.map((row) => row[i]));
     const { rows } = await this.pool.query<Record<string, unknown>>(
       `SELECT ${key.map((column) => `k.${column.name}::text AS ${column.name}`).join(', ')}
@@ -74,7 +74,7 @@ export class PushClaims {
   async take(keys: readonly ClaimKey[], run: JobRun): Promise<ClaimKey[]> {
     const unique = [...new Map(keys.map((row) => [keyText(row), row])).values()];
     if (unique.length === 0) return [];
-    const { table, key } = this.spec;
+    const { table, key } = this.records;
     const runParam = `$${key.length + 1}`;
     const values = key.map((_, i) => unique.map((row) => row[i]));
     const { rows } = await this.pool.query<Record<string, unknown>>(
@@ -93,7 +93,7 @@ export class PushClaims {
   /** The push went out: the row stays for good. */
   async sent(pushKey: ClaimKey, run: JobRun): Promise<void> {
     await this.pool.query(
-      `UPDATE ${this.spec.table} t SET claimed_by = NULL, sent_at = now()
+      `UPDATE ${this.records.table} t SET claimed_by = NULL, sent_at = now()
        WHERE ${this.match} AND t.claimed_by = $${pushKey.length + 1}`,
       [...pushKey, run.run],
     );
@@ -102,7 +102,7 @@ export class PushClaims {
   /** The push did not go out: the row is free for the next run. */
   async release(pushKey: ClaimKey, run: JobRun): Promise<void> {
     await this.pool.query(
-      `DELETE FROM ${this.spec.table} t WHERE ${this.match} AND t.claimed_by = $${pushKey.length + 1}`,
+      `DELETE FROM ${this.records.table} t WHERE ${this.match} AND t.claimed_by = $${pushKey.length + 1}`,
       [...pushKey, run.run],
     );
   }
