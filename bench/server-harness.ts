@@ -297,7 +297,7 @@ export interface Caller {
 }
 
 /** Registers, confirms and signs in a person named Bench `lname`, as the app and its mail link do. */
-export async function signUp(server: Server, lname = 'Runner'): Promise<Caller> {
+export async function signUp(server: Pick<Server, 'parseUrl' | 'appId'>, lname = 'Runner'): Promise<Caller> {
   const headers = {
     'Content-Type': 'application/json',
     'X-Parse-Application-Id': server.appId,

@@ -87,6 +87,11 @@ export interface Settings {
   resetsPerAddressPerHour: number;
   /** A friend hears by push of a move to a city at most this far (km) from the friend's own city. */
   locationPushRadiusKm: number;
+  /**
+   * How long a server keeps a checked session in memory (ms). 0: every request looks it up, so a
+   * session ended on one server is refused by every other at once.
+   */
+  sessionCacheMs: number;
   /** Base address (no path) of the geocoding web service the app asks; by default this server. */
   geocodingUrl: string;
   /** Key the app sends to the geocoding service; when set, our own service also demands it. */
@@ -384,6 +389,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     resetsPerAddressPerHour: integer('RESETS_PER_ADDRESS_PER_HOUR', 1, 1000000),
     // Half the Earth's circumference: past it every place is nearer the other way round.
     locationPushRadiusKm: integer('LOCATION_PUSH_RADIUS_KM', 0, 20000),
+    sessionCacheMs: integer('SESSION_CACHE_MS', 0, 60_000),
     geocodingUrl: url('GEOCODING_URL'),
     geocodingKey: key('GEOCODING_KEY', false),
     geocoderPopulationFloor: integer('GEOCODER_POPULATION_FLOOR', 0, 100_000_000),
@@ -468,6 +474,7 @@ export function loadSettings(overrides: Partial<Config> = {}, env?: Env): Settin
     resetsPerMailboxPerHour: merged.resetsPerMailboxPerHour ?? 5,
     resetsPerAddressPerHour: merged.resetsPerAddressPerHour ?? 20,
     locationPushRadiusKm: merged.locationPushRadiusKm ?? 50,
+    sessionCacheMs: merged.sessionCacheMs ?? 0,
     geocodingUrl: (merged.geocodingUrl ?? publicUrl).replace(/\/+$/, ''),
     geocodingKey: merged.geocodingKey ?? '',
     geocoderPopulationFloor: merged.geocoderPopulationFloor ?? 5000,

@@ -163,6 +163,13 @@ describe('settings', () => {
       );
   });
 
+  it('reads SESSION_CACHE_MS up to a minute, off by default', () => {
+    expect(loadSettings({}, {}).sessionCacheMs).toBe(0);
+    expect(loadSettings({}, { SESSION_CACHE_MS: '5000' }).sessionCacheMs).toBe(5000);
+    for (const wrong of ['-1', '60001', '5s'])
+      expect(() => loadSettings({}, { SESSION_CACHE_MS: wrong }), wrong).toThrow(/SESSION_CACHE_MS/);
+  });
+
   it.each([
     [{}, '', ''],
     [

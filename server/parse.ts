@@ -124,6 +124,14 @@ export function withPoolSize(databaseUri: string, size: number): string {
   return address.toString();
 }
 
+/** A cache that keeps nothing: Parse Server's cache of sessions (and of roles, which we do not use). */
+const noCache = {
+  get: () => Promise.resolve(null),
+  put: () => Promise.resolve(),
+  del: () => Promise.resolve(),
+  clear: () => Promise.resolve(),
+};
+
 export interface ParseServerInstance {
   start(): Promise<unknown>;
   readonly app: unknown;
@@ -208,6 +216,9 @@ export function createParseServer(
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
+    // Parse keeps a checked session in each server's memory, where the sign-out on another server
+    // never reaches it; by default every request asks the database instead (see README, "Sessions").
+    ...(config.sessionCacheMs > 0 ? { cacheTTL: config.sessionCacheMs } : { cacheAdapter: noCache }),
   };
   return ParseServer(
     options as unknown as Parameters<typeof ParseServer>[0],

@@ -2,7 +2,8 @@
 // the caller's profile id and get refusals as the inner codes the app matches.
 import { badRequest, refusal } from '../cloud/errors';
 import type { ServerContext } from '../context';
-import { FRIEND_ACCEPTED_QUEUE, type JobQueue } from '../jobs/queue';
+import { PushClaims, prepareClaims, type ClaimTable } from '../jobs/claims';
+import { FRIEND_ACCEPTED_QUEUE, type JobQueue, type JobRun } from '../jobs/queue';
 import { mailLanguage } from '../mail/templates';
 import type { PushSender } from '../push/sender';
 import {
@@ -41,6 +42,13 @@ function refuseSelf(userId: string, otherId: string): void {
   if (userId === otherId) throw badRequest('Parameter "friend" must name somebody else.');
 }
 
+/** One row per accepted request's push, named by its job: a retry never tells the asker twice. */
+export const ACCEPTED_PUSHES_TABLE = 'vicinar_accepted_pushes';
+const ACCEPTED_PUSH_CLAIMS: ClaimTable = {
+  table: ACCEPTED_PUSHES_TABLE,
+  key: [{ name: 'job', type: 'text' }],
+};
+
 /** The job of an accepted request: `asker` sent it, `friend` accepted it. */
 export interface FriendAccepted {
   asker: string;
@@ -53,6 +61,7 @@ export class FriendsService {
     private readonly lists: FriendLists,
     private readonly jobs: JobQueue,
     private readonly push: PushSender,
+    private readonly claims: PushClaims,
   ) {}
 
   /** The caller's own profile, then every friend's; nothing of anybody else. */
@@ -131,14 +140,23 @@ export class FriendsService {
 
   /**
    * The job of an accepted request: the one who asked hears of it, in his language. Nobody is told
-   * about a friendship that is gone again (a profile deleted meanwhile).
+   * about a friendship that is gone again (a profile deleted meanwhile). The job's row holds the push
+   * while it goes out, so a retry after the service took it (the server died before the job ended)
+   * sends nothing.
    */
-  async tellAccepted({ asker, friend }: FriendAccepted): Promise<void> {
+  async tellAccepted({ asker, friend }: FriendAccepted, run: JobRun): Promise<void> {
     if (!(await this.store.areFriends(asker, friend))) return;
     const people = await this.store.nameAndLanguage(friend, asker);
     if (!people) return;
     const alert = acceptedPushText(people.name, mailLanguage(people.language ?? undefined));
-    await this.push.send({ to: asker, payload: { alert, type: FRIEND_ACCEPTED_PUSH, friendid: friend } });
+    if ((await this.claims.take([[run.job]], run)).length === 0) return;
+    try {
+      await this.push.send({ to: asker, payload: { alert, type: FRIEND_ACCEPTED_PUSH, friendid: friend } });
+    } catch (error) {
+      await this.claims.release([run.job], run);
+      throw error;
+    }
+    await this.claims.sent([run.job], run);
   }
 
   /**
@@ -170,8 +188,18 @@ export async function startFriends(context: ServerContext): Promise<FriendsServi
   await prepareFriendListVersions(pool);
   const pictureAddress = pictureAddressOf(`${publicUrl}/parse`, appId);
   const lists = new FriendLists(pool, pictureAddress);
-  const service = new FriendsService(new FriendsStore(sql, pictureAddress), lists, jobs, push);
-  await jobs.work<FriendAccepted>(FRIEND_ACCEPTED_QUEUE, (job) => service.tellAccepted(job));
+  await pool.query(
+    `CREATE TABLE IF NOT EXISTS ${ACCEPTED_PUSHES_TABLE} (
+       job text PRIMARY KEY, claimed_by text, sent_at timestamptz NOT NULL DEFAULT now())`,
+  );
+  await prepareClaims(pool, ACCEPTED_PUSH_CLAIMS);
+  const claims = new PushClaims(pool, ACCEPTED_PUSH_CLAIMS);
+  const service = new FriendsService(new FriendsStore(sql, pictureAddress), lists, jobs, push, claims);
+  await jobs.work<FriendAccepted>(FRIEND_ACCEPTED_QUEUE, async (job, run) => {
+    await service.tellAccepted(job, run);
+    // A job is retried for at most a few hours; its row is of no use after that.
+    await pool.query(`DELETE FROM ${ACCEPTED_PUSHES_TABLE} WHERE sent_at < now() - interval '3 days'`);
+  });
   running.set(context, service);
   return service;
 }

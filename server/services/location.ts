@@ -10,7 +10,8 @@ import type { Pool } from 'pg';
 import { withTransaction } from './sql';
 import { PROFILE_CLASS } from '../cloud/profile';
 import type { ServerContext } from '../context';
-import { CITY_CHANGE_QUEUE, type JobQueue } from '../jobs/queue';
+import { PushClaims, prepareClaims, type ClaimTable } from '../jobs/claims';
+import { CITY_CHANGE_QUEUE, type JobQueue, type JobRun } from '../jobs/queue';
 import { mailLanguage } from '../mail/templates';
 import type { PushSender } from '../push/sender';
 import { devicesOf, isInsideHomebase, mutedBy } from './push-preferences';
@@ -23,7 +24,15 @@ const USERS = `"${PROFILE_CLASS}"`;
 const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
 /** One row per push of a city change: at most one per recipient, mover and day, whichever server sends. */
 export const CITY_PUSHES_TABLE = 'vicinar_city_pushes';
-/** Pushes of one job handed to the senders at the same time. */
+const CITY_PUSH_CLAIMS: ClaimTable = {
+  table: CITY_PUSHES_TABLE,
+  key: [
+    { name: 'recipient', type: 'text' },
+    { name: 'mover', type: 'text' },
+    { name: 'day', type: 'date' },
+  ],
+};
+/** Pushes of one job handed to the senders at the same time; only theirs are claimed at a time. */
 const PUSHES_AT_ONCE = 16;
 
 export interface CityChange {
@@ -37,12 +46,16 @@ export interface CityChange {
 }
 
 export class LocationService {
+  private readonly claims: PushClaims;
+
   constructor(
     private readonly pool: Pool,
     private readonly jobs: JobQueue,
     private readonly push: PushSender,
     private readonly context: ServerContext,
-  ) {}
+  ) {
+    this.claims = new PushClaims(pool, CITY_PUSH_CLAIMS);
+  }
 
   /** Stores `city` at the centre of the place nearest to `point`; returns the stored point. */
   async update(userId: string, city: string, point: Point): Promise<Point> {
@@ -87,10 +100,12 @@ export class LocationService {
 
   /**
    * The job of a city change: every friend whose own city lies within the radius of the new one gets
-   * one push, unless the same mover already reached that friend on that day. A push that fails frees
-   * its day again and fails the job, which is then tried again for the friends still missing.
+   * one push, unless the same mover already reached that friend on that day. A friend's day is
+   * claimed only with the batch that tells him, and counts once the push service took the message;
+   * a push that fails frees it again and fails the job, which is then tried again for the friends
+   * still missing, as it is when its server dies mid-way.
    */
-  async fanOut(change: CityChange): Promise<void> {
+  async fanOut(change: CityChange, run: JobRun): Promise<void> {
     // First the lists, so a friend whom the push makes look finds the new city there.
     await this.pool.query(touchFriendsListsOf(change.mover));
     const { rows: movers } = await this.pool.query<{ name: string | null }>(
@@ -128,13 +143,11 @@ export class LocationService {
     const recipients = nearby.filter((friend) => reach.has(friend.id));
     if (recipients.length === 0) return;
     const day = pushDay(new Date(change.at));
-    const { rows: claimed } = await this.pool.query<{ recipient: string }>(
-      `INSERT INTO ${CITY_PUSHES_TABLE} (recipient, mover, day)
-       SELECT r, $2, $3::date FROM unnest($1::text[]) AS r
-       ON CONFLICT DO NOTHING RETURNING recipient`,
-      [recipients.map((friend) => friend.id), change.mover, day],
+    const keyOf = (id: string) => [id, change.mover, day];
+    const open = new Set(
+      (await this.claims.open(recipients.map((friend) => keyOf(friend.id)))).map(([id]) => id),
     );
-    const due = new Set(claimed.map((row) => row.recipient));
+    const waiting = recipients.filter((friend) => open.has(friend.id));
     let failure: unknown;
     const tell = async (friend: (typeof recipients)[number]): Promise<void> => {
       const devices = reach.get(friend.id);
@@ -152,16 +165,21 @@ export class LocationService {
         });
       } catch (error) {
         failure ??= error;
-        await this.pool.query(
-          `DELETE FROM ${CITY_PUSHES_TABLE} WHERE recipient = $1 AND mover = $2 AND day = $3::date`,
-          [friend.id, change.mover, day],
-        );
+        await this.claims.release(keyOf(friend.id), run);
+        return;
       }
+      await this.claims.sent(keyOf(friend.id), run);
     };
     // A few at a time: each push waits on its service, and a thousand in turn would add up.
-    const waiting = recipients.filter((friend) => due.has(friend.id));
-    for (let start = 0; start < waiting.length; start += PUSHES_AT_ONCE)
-      await Promise.all(waiting.slice(start, start + PUSHES_AT_ONCE).map(tell));
+    for (let start = 0; start < waiting.length; start += PUSHES_AT_ONCE) {
+      const batch = waiting.slice(start, start + PUSHES_AT_ONCE);
+      const claimed = await this.claims.take(
+        batch.map((friend) => keyOf(friend.id)),
+        run,
+      );
+      const taken = new Set(claimed.map(([id]) => id));
+      await Promise.all(batch.filter((friend) => taken.has(friend.id)).map(tell));
+    }
     if (failure !== undefined) throw failure;
   }
 
@@ -199,6 +217,7 @@ async function prepareCityPushes(pool: Pool): Promise<void> {
        sent_at timestamptz NOT NULL DEFAULT now(),
        PRIMARY KEY (recipient, mover, day))`,
   );
+  await prepareClaims(pool, CITY_PUSH_CLAIMS);
   await pool.query(`CREATE INDEX IF NOT EXISTS ${CITY_PUSHES_TABLE}_day ON ${CITY_PUSHES_TABLE} (day)`);
 }
 
@@ -216,8 +235,8 @@ export async function startLocation(context: ServerContext): Promise<LocationSer
     throw new Error('city sharing needs the database pool, the job queue and push');
   await prepareCityPushes(pool);
   const service = new LocationService(pool, jobs, push, context);
-  await jobs.work<CityChange>(CITY_CHANGE_QUEUE, async (change) => {
-    await service.fanOut(change);
+  await jobs.work<CityChange>(CITY_CHANGE_QUEUE, async (change, run) => {
+    await service.fanOut(change, run);
     await forgetOldPushes(pool, context.clock.now());
   });
   running.set(context, service);

@@ -7,7 +7,8 @@ import type { Pool, PoolClient } from 'pg';
 import { withTransaction } from './sql';
 import { PROFILE_CLASS } from '../cloud/profile';
 import type { ServerContext } from '../context';
-import { TRIP_PLANNED_QUEUE, type JobQueue } from '../jobs/queue';
+import { PushClaims, prepareClaims, type ClaimTable } from '../jobs/claims';
+import { TRIP_PLANNED_QUEUE, type JobQueue, type JobRun } from '../jobs/queue';
 import { mailLanguage } from '../mail/templates';
 import type { PushSender } from '../push/sender';
 import type { Point } from './location-rules';
@@ -21,6 +22,14 @@ const USERS = `"${PROFILE_CLASS}"`;
 const FRIENDSHIPS = `"${FRIENDSHIP_CLASS}"`;
 /** One row per push about a trip: each recipient hears of one trip (and one fellow traveller) once. */
 export const TRIP_PUSHES_TABLE = 'vicinar_trip_pushes';
+const TRIP_PUSH_CLAIMS: ClaimTable = {
+  table: TRIP_PUSHES_TABLE,
+  key: [
+    { name: 'recipient', type: 'text' },
+    { name: 'trip', type: 'text' },
+    { name: 'about', type: 'text' },
+  ],
+};
 
 export const tripClasses: readonly ClassDefinition[] = [
   {
@@ -103,12 +112,16 @@ const distanceSql = (column: string, lat: string, lon: string) => `2 * 6371 * as
     * power(sin(radians(${column}[0] - ${lon}::float8) / 2), 2))))`;
 
 export class TripService {
+  private readonly claims: PushClaims;
+
   constructor(
     private readonly pool: Pool,
     private readonly jobs: JobQueue,
     private readonly push: PushSender,
     private readonly context: ServerContext,
-  ) {}
+  ) {
+    this.claims = new PushClaims(pool, TRIP_PUSH_CLAIMS);
+  }
 
   async list(userId: string): Promise<TripRow[]> {
     const { rows } = await this.pool.query<TripRow>(
@@ -190,10 +203,11 @@ export class TripService {
   /**
    * The job of a new trip. Friends whose own city lies within the radius of the trip's city hear of
    * it; so do friends with a trip within the radius on one of the same days, and the traveller hears
-   * of each of those. A push that fails frees its row again and fails the job, which is then tried
-   * again for the pushes still missing.
+   * of each of those. Each push's row is claimed right before it goes out and counts once the push
+   * service took it; a push that fails frees its row again and fails the job, which is then tried
+   * again for the pushes still missing, as it is when its server dies mid-way.
    */
-  async fanOut({ trip: tripId }: TripPlanned): Promise<void> {
+  async fanOut({ trip: tripId }: TripPlanned, run: JobRun): Promise<void> {
     const { rows: trips } = await this.pool.query<TripRow & { name: string | null }>(
       `SELECT t."objectId" AS id, t."user", t."startdate" AS start, t."enddate" AS "end", t."location",
               t."country", t."geopoint"[1] AS latitude, t."geopoint"[0] AS longitude, u."facebookName" AS name
@@ -257,12 +271,10 @@ export class TripService {
       });
     }
     let failure: unknown;
-    for (const push of pushes) {
-      const { rowCount } = await this.pool.query(
-        `INSERT INTO ${TRIP_PUSHES_TABLE} (recipient, trip, about) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`,
-        [push.to, trip.id, push.about],
-      );
-      if (!rowCount) continue;
+    const keyOf = (push: (typeof pushes)[number]) => [push.to, trip.id, push.about];
+    const open = new Set((await this.claims.open(pushes.map(keyOf))).map((key) => key.join('\n')));
+    for (const push of pushes.filter((candidate) => open.has(keyOf(candidate).join('\n')))) {
+      if ((await this.claims.take([keyOf(push)], run)).length === 0) continue;
       try {
         await this.push.send({
           to: push.to,
@@ -270,11 +282,10 @@ export class TripService {
         });
       } catch (error) {
         failure ??= error;
-        await this.pool.query(
-          `DELETE FROM ${TRIP_PUSHES_TABLE} WHERE recipient = $1 AND trip = $2 AND about = $3`,
-          [push.to, trip.id, push.about],
-        );
+        await this.claims.release(keyOf(push), run);
+        continue;
       }
+      await this.claims.sent(keyOf(push), run);
     }
     if (failure !== undefined) throw failure;
   }
@@ -293,9 +304,10 @@ export async function startTrips(context: ServerContext): Promise<TripService> {
        sent_at timestamptz NOT NULL DEFAULT now(),
        PRIMARY KEY (recipient, trip, about))`,
   );
+  await prepareClaims(pool, TRIP_PUSH_CLAIMS);
   const service = new TripService(pool, jobs, push, context);
-  await jobs.work<TripPlanned>(TRIP_PLANNED_QUEUE, async (job) => {
-    await service.fanOut(job);
+  await jobs.work<TripPlanned>(TRIP_PLANNED_QUEUE, async (job, run) => {
+    await service.fanOut(job, run);
     // Rows of trips that are gone can never be claimed again.
     await pool.query(
       `DELETE FROM ${TRIP_PUSHES_TABLE} p WHERE NOT EXISTS (SELECT 1 FROM ${TRIPS} t WHERE t."objectId" = p.trip)`,

@@ -24,15 +24,29 @@ export interface FakeSubscription {
 export interface FakeWebPush {
   origin: string;
   received: ReceivedPush[];
+  /** The messages the service took: answered 2xx while their sender still listened. */
+  accepted: ReceivedPush[];
   subscribe(): FakeSubscription;
   /** The status every later message to this subscription is answered with. */
   answer(subscription: FakeSubscription, status: number): void;
+  /**
+   * Takes `count` more messages, then leaves every later one unanswered (a service that stalls)
+   * until `release`; unlimited without a count.
+   */
+  stallAfter(count: number): void;
+  /** Stalled messages whose senders still wait for the answer. */
+  waiting(): number;
+  /** Answers the stalled messages whose senders still wait, and every later one. */
+  release(): void;
   stop(): Promise<void>;
 }
 
 export async function startFakeWebPush(): Promise<FakeWebPush> {
   const received: ReceivedPush[] = [];
+  const accepted: ReceivedPush[] = [];
   const statuses = new Map<string, number>();
+  let takes = Infinity;
+  const stalled: { req: http.IncomingMessage; reply: () => void }[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -42,9 +56,23 @@ export async function startFakeWebPush(): Promise<FakeWebPush> {
         res.writeHead(405).end();
         return;
       }
-      received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
+      const message = { path, headers: req.headers, body: Buffer.concat(chunks) };
+      received.push(message);
       const status = statuses.get(path) ?? 201;
-      res.writeHead(status, status === 201 ? { Location: `${path}/messages/${received.length}` } : {}).end();
+      const reply = () => {
+        // A sender that hung up (its server died) never learnt that the message was taken.
+        if (req.socket.destroyed) return;
+        if (status >= 200 && status < 300) accepted.push(message);
+        res
+          .writeHead(status, status === 201 ? { Location: `${path}/messages/${received.length}` } : {})
+          .end();
+      };
+      if (takes <= 0) {
+        stalled.push({ req, reply });
+        return;
+      }
+      takes -= 1;
+      reply();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -53,6 +81,7 @@ export async function startFakeWebPush(): Promise<FakeWebPush> {
   return {
     origin,
     received,
+    accepted,
     subscribe() {
       count += 1;
       const ecdh = crypto.createECDH('prime256v1');
@@ -71,6 +100,18 @@ export async function startFakeWebPush(): Promise<FakeWebPush> {
     answer(subscription, status) {
       statuses.set(new URL(subscription.endpoint).pathname, status);
     },
-    stop: () => new Promise((resolve) => server.close(() => resolve())),
+    stallAfter(count) {
+      takes = count;
+    },
+    waiting: () => stalled.filter(({ req }) => !req.socket.destroyed).length,
+    release() {
+      takes = Infinity;
+      for (const { reply } of stalled.splice(0)) reply();
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
