@@ -6,6 +6,7 @@ import path from 'node:path';
 import { ParseServer } from 'parse-server';
 import { registerCloudCode, type ParseRuntime } from './cloud/main';
 import type { ServerContext } from './context';
+import { readsLikeConnectionFailure } from './db/outage-log';
 import type { Logger } from './log';
 import { MAX_JSON_BYTES, uploadBodyLimit } from './web/parse-edge';
 
@@ -41,7 +42,9 @@ export function parseLoggerAdapter(log: Logger) {
       } else if (level === 'error') {
         const error = errorIn(rest);
         if (error === undefined && rest.every((item) => typeof item !== 'object' || item === null)) {
-          log.info(`parse-server: ${shortLine(text)}`);
+          // Parse writes a failed database call twice, as such a text and with its error; the
+          // error is what the log sums up while the database is down.
+          if (!readsLikeConnectionFailure(text)) log.info(`parse-server: ${shortLine(text)}`);
           return;
         }
         const code = (error as { code?: unknown } | undefined)?.code;

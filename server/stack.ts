@@ -7,6 +7,7 @@ import { loadGeocoder } from '../geocoder';
 import { localOrigin, loadSettings, type Config } from './config';
 import { systemClock, type ServerContext } from './context';
 import { startEmbeddedPostgres } from './db/embedded-postgres';
+import { summingOutages } from './db/outage-log';
 import { startJobQueue } from './jobs/queue';
 import { createLogger } from './log';
 import { createParseServer, type ParseServerInstance } from './parse';
@@ -33,7 +34,8 @@ export async function startStack(
   writeLog?: (line: string) => void,
 ): Promise<Stack> {
   const settings = loadSettings(options);
-  const log = createLogger(settings.logLevel, writeLog);
+  // While the database is down, its connection failures are counted rather than each logged.
+  const log = summingOutages(createLogger(settings.logLevel, writeLog));
   prepareDataDir(settings.dataDir);
   const secrets = resolveSecrets(
     settings.dataDir,
@@ -69,6 +71,14 @@ export async function startStack(
   );
 
   const stops: (() => Promise<void>)[] = [];
+  // pg-boss marks a job done or failed without waiting for the answer: while the database is down,
+  // that rejection reaches no handler, and Node would end the whole server for it.
+  const onUnhandledRejection = (reason: unknown) => {
+    if (!log.isDatabaseFailure(reason)) throw reason;
+    log.error('a background database call failed', reason);
+  };
+  process.on('unhandledRejection', onUnhandledRejection);
+  stops.push(async () => void process.off('unhandledRejection', onUnhandledRejection));
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) {
       try {
@@ -77,6 +87,7 @@ export async function startStack(
         log.error('stopping failed', error);
       }
     }
+    log.close();
   };
 
   try {
@@ -92,6 +103,7 @@ export async function startStack(
       stops.push(() => postgres.stop());
       databaseUri = postgres.uri;
     }
+    log.databaseAt(databasePort(databaseUri));
     const sql = new pg.Pool({ connectionString: databaseUri, max: 10 });
     // An idle connection that breaks (the database restarts) must not take the server down.
     sql.on('error', (error) => log.error('an idle database connection failed', error));
@@ -123,6 +135,14 @@ export async function startStack(
   } catch (error) {
     await stopAll();
     throw error;
+  }
+}
+
+function databasePort(uri: string): number {
+  try {
+    return Number(new URL(uri).port) || 5432;
+  } catch {
+    return 5432;
   }
 }
 
