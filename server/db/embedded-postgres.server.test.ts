@@ -3,6 +3,7 @@
 // run's shared stack.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -191,6 +192,39 @@ describe('PostgreSQL killed under load', () => {
       ),
     ).toBe(true);
   }, 90_000);
+});
+
+describe('PostgreSQL that cannot start again at once', () => {
+  it('tries again, waiting longer each time, with one line per attempt, until it runs', async () => {
+    const dataDir = dataFolder();
+    const lines: string[] = [];
+    const postgres = await embedded(dataDir, lines);
+    cleanups.push(() => postgres.stop());
+    process.kill(postmasterPid(dataDir), 'SIGKILL');
+    // Someone else takes the port meanwhile, for a while.
+    const squatter = net.createServer();
+    await waitFor(
+      'the port to be free',
+      () =>
+        new Promise<boolean>((resolve) => {
+          squatter.once('error', () => resolve(false));
+          squatter.listen(postgres.port, '127.0.0.1', () => resolve(true));
+        }),
+      5000,
+    );
+    const failed = () => lines.filter((line) => line.includes('PostgreSQL did not start again'));
+    await waitFor('two failed attempts', () => failed().length >= 2, 10_000);
+    await new Promise((resolve) => squatter.close(resolve));
+    await waitFor('PostgreSQL to run again', () => lines.some((line) => line.includes('runs again')), 10_000);
+
+    expect(failed()[0]).toMatch(
+      /could not bind .*already in use; .*FATAL: could not create any TCP\/IP sockets\); next/i,
+    );
+    expect(failed()[0]).toContain('next attempt in 0.5 s');
+    expect(failed()[1]).toContain('next attempt in 1 s');
+    expect(lines.filter((line) => line.includes('stopped unexpectedly'))).toHaveLength(1);
+    expect(await answers(postgres.uri)).toBe(true);
+  }, 60_000);
 });
 
 describe('the server killed', () => {

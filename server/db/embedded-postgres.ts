@@ -99,7 +99,7 @@ export async function startEmbeddedPostgres(options: EmbeddedPostgresOptions): P
 }
 
 /** Waits before the attempts to start a PostgreSQL that exited on its own again (the last repeats). */
-export const RESTART_DELAYS_MS = [250, 500, 1000, 2000, 5000, 10_000, 30_000];
+const RESTART_DELAYS_MS = [250, 500, 1000, 2000, 5000, 10_000, 30_000];
 /** A PostgreSQL that ran this long before it exited starts again at the first delay. */
 const STABLE_MS = 60_000;
 
@@ -175,14 +175,25 @@ function supervise(
   };
 }
 
-/** The line of a failed start that says why, without the lines that may quote stored values. */
+/** Why a start failed, in one line: its FATAL (or PANIC) and the complaints just before it. */
 function launchReason(error: unknown): string {
-  if (error instanceof LaunchError) {
-    const lines = error.output.split('\n').filter((line) => line.trim() !== '');
-    const fatal = lines.filter((line) => /\b(FATAL|PANIC):/.test(line)).at(-1);
-    return (fatal ?? lines.at(-1) ?? error.message.split('\n')[0] ?? '').trim();
+  if (!(error instanceof LaunchError)) {
+    return error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
   }
-  return error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
+  // Without the time and process id PostgreSQL puts before each line.
+  const lines = error.output
+    .split('\n')
+    .map((line) => line.replace(/^\d{4}-\d\d-\d\d [\d:.]+ \w+ \[\d+\] /, '').trim())
+    .filter((line) => line !== '');
+  let fatal = lines.length - 1;
+  while (fatal >= 0 && !/^(FATAL|PANIC):/.test(lines[fatal] ?? '')) fatal -= 1;
+  if (fatal < 0) return lines.at(-1) ?? error.message.split('\n')[0] ?? '';
+  let first = fatal;
+  while (first > 0 && fatal - first < 2 && /^(LOG|WARNING|ERROR):/.test(lines[first - 1] ?? '')) first -= 1;
+  return lines
+    .slice(first, fatal + 1)
+    .map((line) => line.replace(/\s+/g, ' '))
+    .join('; ');
 }
 
 /** `setpriv` asks the kernel to send the postmaster SIGINT (fast shutdown) once its parent is gone. */
@@ -539,8 +550,8 @@ function launch(
   return new Promise<Launched>((resolve, reject) => {
     const onLine = (line: string) => {
       if (!line.trim()) return;
-      // DETAIL and STATEMENT lines can quote stored values.
-      if (!/^\s*(DETAIL|STATEMENT|CONTEXT|HINT):/.test(line)) {
+      // DETAIL and STATEMENT lines can quote stored values (after the time and process id).
+      if (!/^(\s*|.*?\] )(DETAIL|STATEMENT|CONTEXT|HINT):/.test(line)) {
         recent.push(line);
         if (recent.length > 40) recent.shift();
       }
