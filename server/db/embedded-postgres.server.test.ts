@@ -195,7 +195,7 @@ describe('PostgreSQL killed under load', () => {
 });
 
 describe('PostgreSQL that cannot start again at once', () => {
-  it('tries again, waiting longer each time, with one line per attempt, until it runs', async () => {
+  it('tries again, waiting longer each time, and says why once, until it runs', async () => {
     const dataDir = dataFolder();
     const lines: string[] = [];
     const postgres = await embedded(dataDir, lines);
@@ -213,15 +213,19 @@ describe('PostgreSQL that cannot start again at once', () => {
       5000,
     );
     const failed = () => lines.filter((line) => line.includes('PostgreSQL did not start again'));
-    await waitFor('two failed attempts', () => failed().length >= 2, 10_000);
+    await waitFor('a failed attempt', () => failed().length > 0, 10_000);
+    // Long enough for the attempts after 0.25, 0.5 and 1 s to fail too.
+    await sleep(2500);
     await new Promise((resolve) => squatter.close(resolve));
     await waitFor('PostgreSQL to run again', () => lines.some((line) => line.includes('runs again')), 10_000);
 
+    // The same reason each time is told once.
+    expect(failed()).toHaveLength(1);
     expect(failed()[0]).toMatch(
-      /could not bind .*already in use; .*FATAL: could not create any TCP\/IP sockets\); next/i,
+      /could not bind .*already in use; .*FATAL: could not create any TCP\/IP sockets\); trying again/i,
     );
-    expect(failed()[0]).toContain('next attempt in 0.5 s');
-    expect(failed()[1]).toContain('next attempt in 1 s');
+    const again = lines.find((line) => line.includes('runs again')) ?? '';
+    expect(Number(/(\d+) attempts/.exec(again)?.[1])).toBeGreaterThanOrEqual(4);
     expect(lines.filter((line) => line.includes('stopped unexpectedly'))).toHaveLength(1);
     expect(await answers(postgres.uri)).toBe(true);
   }, 60_000);

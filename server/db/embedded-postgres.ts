@@ -105,8 +105,8 @@ const STABLE_MS = 60_000;
 
 /**
  * Starts PostgreSQL again whenever it exits while we did not ask it to. Clients see fast errors
- * meanwhile; the log says once that it stopped and once that it runs again, and each failed attempt
- * in one line, at most one per delay.
+ * meanwhile; the log says once that it stopped and once that it runs again, and why an attempt
+ * failed when that reason is new (or every 30 s).
  */
 function supervise(
   first: Launched,
@@ -139,12 +139,18 @@ function supervise(
       };
     });
 
+  // A start that keeps failing for the same reason is told again only now and then.
+  const RETOLD_MS = 30_000;
+
   async function restart(downSince: number): Promise<void> {
+    let attempts = 0;
+    let told: { reason: string; at: number } | undefined;
     while (!stopping) {
       const delay = RESTART_DELAYS_MS[Math.min(level, RESTART_DELAYS_MS.length - 1)] ?? 1000;
       level += 1;
       await pause(delay);
       if (stopping) return;
+      attempts += 1;
       try {
         const server = await relaunch();
         if (stopping) {
@@ -153,13 +159,16 @@ function supervise(
         }
         current = server;
         watch(server, Date.now());
-        log.info(`PostgreSQL runs again (down for ${((Date.now() - downSince) / 1000).toFixed(1)} s).`);
+        const down = ((Date.now() - downSince) / 1000).toFixed(1);
+        log.info(
+          `PostgreSQL runs again (down for ${down} s, ${attempts} attempt${attempts === 1 ? '' : 's'}).`,
+        );
         return;
       } catch (error) {
-        const next = RESTART_DELAYS_MS[Math.min(level, RESTART_DELAYS_MS.length - 1)] ?? 1000;
-        log.warn(
-          `PostgreSQL did not start again (${launchReason(error)}); next attempt in ${next / 1000} s.`,
-        );
+        const reason = launchReason(error);
+        if (told?.reason === reason && Date.now() - told.at < RETOLD_MS) continue;
+        told = { reason, at: Date.now() };
+        log.warn(`PostgreSQL did not start again (${reason}); trying again, waiting longer each time.`);
       }
     }
   }
