@@ -8,6 +8,7 @@ import { ParseServer } from 'parse-server';
 import { registerCloudCode, type ParseRuntime } from './cloud/main';
 import type { FilesS3Settings } from './config';
 import type { ServerContext } from './context';
+import { readsLikeConnectionFailure } from './db/outage-log';
 import type { Logger } from './log';
 import { MAX_JSON_BYTES, uploadBodyLimit } from './web/parse-edge';
 
@@ -64,6 +65,11 @@ function s3FilesAdapter(settings: FilesS3Settings): S3Adapter {
   });
 }
 
+/** What Parse answers in place of an unexpected failure's own message. */
+const SANITIZED_MESSAGE = 'An internal server error occurred';
+/** How long after Parse described a failed connection its bare internal errors count as that one. */
+const CONNECTION_TEXT_MS = 2000;
+
 /**
  * Parse Server's log lines go through our logger. Its info and verbose lines describe requests with
  * their bodies, so only warnings and errors pass, as text without the metadata objects. Parse logs
@@ -72,7 +78,10 @@ function s3FilesAdapter(settings: FilesS3Settings): S3Adapter {
  * other than the internal ones (1 and -1) are dropped, and a bare text without an error becomes one
  * short info line. Failures of our own code are logged by the cloud-function registry.
  */
-export function parseLoggerAdapter(log: Logger) {
+export function parseLoggerAdapter(log: Logger, now: () => number = Date.now) {
+  // The last failed connection Parse described as a bare text: the internal error it then raises
+  // in its place carries nothing of the cause.
+  let connectionFailure: { text: string; at: number } | undefined;
   return {
     log(level: string, message: unknown, ...rest: unknown[]) {
       const text = typeof message === 'string' ? message.trim() : String(message);
@@ -81,12 +90,26 @@ export function parseLoggerAdapter(log: Logger) {
       } else if (level === 'error') {
         const error = errorIn(rest);
         if (error === undefined && rest.every((item) => typeof item !== 'object' || item === null)) {
-          log.info(`parse-server: ${shortLine(text)}`);
+          // Parse writes a failed database call twice, as such a text and with its error; the
+          // error is what the log sums up while the database is down.
+          if (readsLikeConnectionFailure(text)) connectionFailure = { text, at: now() };
+          else log.info(`parse-server: ${shortLine(text)}`);
           return;
         }
         const code = (error as { code?: unknown } | undefined)?.code;
         if (typeof code === 'number' && code !== 1 && code !== -1) return;
-        log.error(`parse-server: ${text}`, error);
+        // A database call that failed to connect comes back as a bare internal error (a session
+        // looked up at every request, say): it is named by the text Parse wrote just before, so
+        // the log counts it with the outage instead of writing its stack.
+        const sanitized = code === 1 && (error as { message?: unknown }).message === SANITIZED_MESSAGE;
+        if (sanitized && connectionFailure && now() - connectionFailure.at <= CONNECTION_TEXT_MS) {
+          log.error(
+            `parse-server: ${text}`,
+            withSocketDetails(new Error(connectionFailure.text, { cause: error })),
+          );
+          return;
+        }
+        log.error(`parse-server: ${text}`, withSocketDetails(error));
       }
     },
     query(): Promise<unknown[]> {
@@ -104,6 +127,23 @@ function shortLine(text: string): string {
 }
 
 /** The error a Parse Server log call carries: itself, or in a metadata object's `error`. */
+/**
+ * Parse wraps a refused or broken socket into an error of its own that keeps only the text
+ * ("connect ECONNREFUSED 127.0.0.1:5432"); the code and port are read back from it, so the log can
+ * tell the database's socket from another service's.
+ */
+function withSocketDetails(error: Error | undefined): Error | undefined {
+  const found =
+    /\b(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH)\b(?:\s+\S*:(\d+))?/.exec(
+      error?.message ?? '',
+    );
+  if (!error || !found || typeof (error as { code?: unknown }).code === 'string') return error;
+  return Object.assign(new Error(error.message, { cause: error }), {
+    code: found[1],
+    ...(found[2] ? { port: Number(found[2]) } : {}),
+  });
+}
+
 function errorIn(rest: unknown[]): Error | undefined {
   for (const item of rest) {
     if (item instanceof Error) return item;

@@ -8,6 +8,7 @@ import { loadGeocoder } from '../geocoder';
 import { localOrigin, loadSettings, type Config } from './config';
 import { systemClock, type ServerContext } from './context';
 import { startEmbeddedPostgres } from './db/embedded-postgres';
+import { summingOutages } from './db/outage-log';
 import { QUEUES, startJobQueue } from './jobs/queue';
 import { createLogger, type Logger } from './log';
 import { createMetrics, type PoolCounts } from './metrics';
@@ -38,9 +39,11 @@ export async function startStack(
   writeLog?: (line: string) => void,
 ): Promise<Stack> {
   const settings = loadSettings(options);
-  const log = createLogger(settings.logLevel, writeLog, settings.logFormat);
+  const serverLog = createLogger(settings.logLevel, writeLog, settings.logFormat);
+  // While the database is down, its connection failures are counted rather than each logged.
+  const log = summingOutages(serverLog);
   // What the settings give is kept out of every line at once; generated keys as soon as they are known.
-  log.protect([
+  serverLog.protect([
     settings.masterKey,
     settings.restKey,
     settings.push.webPushPrivateKey,
@@ -60,6 +63,14 @@ export async function startStack(
   );
 
   const stops: (() => Promise<void>)[] = [];
+  // pg-boss marks a job done or failed without waiting for the answer: while the database is down,
+  // that rejection reaches no handler, and Node would end the whole server for it.
+  const onUnhandledRejection = (reason: unknown) => {
+    if (!log.isDatabaseFailure(reason)) throw reason;
+    log.error('a background database call failed', reason);
+  };
+  process.on('unhandledRejection', onUnhandledRejection);
+  stops.push(async () => void process.off('unhandledRejection', onUnhandledRejection));
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) {
       try {
@@ -68,6 +79,7 @@ export async function startStack(
         log.error('stopping failed', error);
       }
     }
+    log.close();
   };
 
   try {
@@ -76,7 +88,7 @@ export async function startStack(
       const password = resolveDatabasePassword(settings.dataDir, (file) =>
         log.info(`Generated the embedded database's password; kept in ${file}.`),
       );
-      log.protect([password]);
+      serverLog.protect([password]);
       const postgres = await startEmbeddedPostgres({
         dataDir: settings.dataDir,
         password,
@@ -87,6 +99,7 @@ export async function startStack(
       stops.push(() => postgres.stop());
       databaseUri = postgres.uri;
     }
+    log.databaseAt(databasePort(databaseUri));
     const sql = new pg.Pool({ connectionString: databaseUri, max: settings.dbPoolSize });
     // An idle connection that breaks (the database restarts) must not take the server down.
     sql.on('error', (error) => log.error('an idle database connection failed', error));
@@ -117,7 +130,7 @@ export async function startStack(
         webPushPrivateKey: keys.webPush.privateKey,
       },
     };
-    log.protect([keys.masterKey, keys.restKey, keys.webPush.privateKey]);
+    serverLog.protect([keys.masterKey, keys.restKey, keys.webPush.privateKey]);
     const context: ServerContext = {
       config,
       log,
@@ -205,6 +218,14 @@ async function oneAtATime<T>(pool: pg.Pool, name: string, work: () => Promise<T>
     }
   } finally {
     client.release(broken);
+  }
+}
+
+function databasePort(uri: string): number {
+  try {
+    return Number(new URL(uri).port) || 5432;
+  } catch {
+    return 5432;
   }
 }
 

@@ -14,6 +14,11 @@
 //     `<data>/postgres` becomes a symbolic link to it.
 // The system dir (default /var/lib/vicinar) must be owned by root and writable only by root.
 // Each start says in the log where the cluster lives when it is not in the data folder.
+//
+// Crashes: PostgreSQL is asked by the kernel to stop when this process dies, however it dies
+// (`setpriv --pdeathsig`), and a start first stops our own PostgreSQL that still runs from a server
+// that could not (./leftover). While we run, a PostgreSQL that exits on its own is started again on
+// the same port, so the pools reconnect by themselves.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -21,6 +26,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Logger } from '../log';
 import { findFreePort } from '../net';
+import { clearLeftover } from './leftover';
 
 export interface EmbeddedPostgresOptions {
   dataDir: string;
@@ -60,21 +66,28 @@ export async function startEmbeddedPostgres(options: EmbeddedPostgresOptions): P
   const binaries = locateBinaries(account, options.systemDir, log);
   const clusterDir = chooseClusterDir(options.dataDir, account, options.systemDir, log);
 
-  refuseIfRunning(clusterDir);
+  await clearLeftover(clusterDir, log);
   if (!fs.existsSync(path.join(clusterDir, 'PG_VERSION'))) {
     log.info(`Creating the PostgreSQL cluster in ${clusterDir} ...`);
     await initialise(binaries, clusterDir, account, options.password);
   }
+  const watchdog = parentDeathWatchdog();
+  if (!watchdog && process.platform === 'linux') {
+    log.warn(
+      'setpriv (util-linux) is missing: a PostgreSQL whose server is killed keeps running until the next start stops it.',
+    );
+  }
+  const start = (port: number) => launch(binaries.postgres, clusterDir, port, account, watchdog, log);
 
   for (let attempt = 1; ; attempt += 1) {
     const port = options.port ?? (await findFreePort());
     try {
-      const server = await launch(binaries.postgres, clusterDir, port, account, log);
+      const supervised = supervise(await start(port), () => start(port), log);
       return {
         uri: `postgres://${SUPERUSER}:${encodeURIComponent(options.password)}@127.0.0.1:${port}/${DATABASE_NAME}`,
         port,
         clusterDir,
-        stop: server.stop,
+        stop: supervised.stop,
       };
     } catch (error) {
       // A free port can be taken by someone else between the probe and the bind.
@@ -100,6 +113,130 @@ export function runningEmbeddedUri(dataDir: string, password: string): string | 
   const port = Number(lines[3]);
   if (!Number.isInteger(port) || port <= 0) return undefined;
   return `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${DATABASE_NAME}`;
+}
+
+/** Waits before the attempts to start a PostgreSQL that exited on its own again (the last repeats). */
+const RESTART_DELAYS_MS = [250, 500, 1000, 2000, 5000, 10_000, 30_000];
+/** A PostgreSQL that ran this long before it exited starts again at the first delay. */
+const STABLE_MS = 60_000;
+
+/**
+ * Starts PostgreSQL again whenever it exits while we did not ask it to. Clients see fast errors
+ * meanwhile; the log says once that it stopped and once that it runs again, and why an attempt
+ * failed when that reason is new (or every 30 s).
+ */
+function supervise(
+  first: Launched,
+  relaunch: () => Promise<Launched>,
+  log: Logger,
+): { stop(): Promise<void> } {
+  let current: Launched | undefined = first;
+  let stopping = false;
+  let restarting: Promise<void> | undefined;
+  let wakeEarly: (() => void) | undefined;
+  let level = 0;
+
+  const watch = (server: Launched, startedAt: number) => {
+    void server.exited.then((how) => {
+      if (stopping || server.stopping) return;
+      current = undefined;
+      if (Date.now() - startedAt >= STABLE_MS) level = 0;
+      log.error(`PostgreSQL stopped unexpectedly (${how}); starting it again.`);
+      restarting = restart(Date.now());
+    });
+  };
+
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      if (stopping) return resolve();
+      const timer = setTimeout(resolve, ms);
+      wakeEarly = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+
+  // A start that keeps failing for the same reason is told again only now and then.
+  const RETOLD_MS = 30_000;
+
+  async function restart(downSince: number): Promise<void> {
+    let attempts = 0;
+    let told: { reason: string; at: number } | undefined;
+    while (!stopping) {
+      const delay = RESTART_DELAYS_MS[Math.min(level, RESTART_DELAYS_MS.length - 1)] ?? 1000;
+      level += 1;
+      await pause(delay);
+      if (stopping) return;
+      attempts += 1;
+      try {
+        const server = await relaunch();
+        if (stopping) {
+          await server.stop();
+          return;
+        }
+        current = server;
+        watch(server, Date.now());
+        const down = ((Date.now() - downSince) / 1000).toFixed(1);
+        log.info(
+          `PostgreSQL runs again (down for ${down} s, ${attempts} attempt${attempts === 1 ? '' : 's'}).`,
+        );
+        return;
+      } catch (error) {
+        const reason = launchReason(error);
+        if (told?.reason === reason && Date.now() - told.at < RETOLD_MS) continue;
+        told = { reason, at: Date.now() };
+        log.warn(`PostgreSQL did not start again (${reason}); trying again, waiting longer each time.`);
+      }
+    }
+  }
+
+  watch(first, Date.now());
+  return {
+    async stop() {
+      stopping = true;
+      wakeEarly?.();
+      await restarting;
+      await current?.stop();
+    },
+  };
+}
+
+/** Why a start failed, in one line: its FATAL (or PANIC) and the complaints just before it. */
+function launchReason(error: unknown): string {
+  if (!(error instanceof LaunchError)) {
+    return error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
+  }
+  // Without the time and process id PostgreSQL puts before each line.
+  const lines = error.output
+    .split('\n')
+    .map((line) => line.replace(/^\d{4}-\d\d-\d\d [\d:.]+ \w+ \[\d+\] /, '').trim())
+    .filter((line) => line !== '');
+  let fatal = lines.length - 1;
+  while (fatal >= 0 && !/^(FATAL|PANIC):/.test(lines[fatal] ?? '')) fatal -= 1;
+  if (fatal < 0) return lines.at(-1) ?? error.message.split('\n')[0] ?? '';
+  let first = fatal;
+  while (first > 0 && fatal - first < 2 && /^(LOG|WARNING|ERROR):/.test(lines[first - 1] ?? '')) first -= 1;
+  return lines
+    .slice(first, fatal + 1)
+    .map((line) => line.replace(/\s+/g, ' '))
+    .join('; ');
+}
+
+/** `setpriv` asks the kernel to send the postmaster SIGINT (fast shutdown) once its parent is gone. */
+function parentDeathWatchdog(): string | undefined {
+  if (process.platform !== 'linux') return undefined;
+  const folders = (process.env.PATH ?? '').split(path.delimiter).concat(['/usr/bin', '/bin']);
+  return folders
+    .filter((folder) => folder !== '')
+    .map((folder) => path.join(folder, 'setpriv'))
+    .find((file) => {
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -289,27 +426,6 @@ function readLink(file: string): string | undefined {
   }
 }
 
-function refuseIfRunning(clusterDir: string): void {
-  let pid: number;
-  try {
-    pid = Number(fs.readFileSync(path.join(clusterDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  } catch {
-    return;
-  }
-  if (!Number.isInteger(pid) || pid <= 0) return;
-  let commandLine = '';
-  try {
-    commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return; // no such process: PostgreSQL cleans up the stale pid file itself
-  }
-  if (commandLine.includes('postgres')) {
-    throw new Error(
-      `PostgreSQL for ${clusterDir} is already running as process ${pid} (another Vicinar on the same data folder, or one that did not stop). Stop it with "kill -INT ${pid}".`,
-    );
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Creating and running the cluster
 
@@ -400,6 +516,10 @@ class LaunchError extends Error {
 }
 
 interface Launched {
+  /** Settles when the process has exited, with how it ended (and its last complaint, if any). */
+  exited: Promise<string>;
+  /** Whether the exit was asked for by `stop`. */
+  readonly stopping: boolean;
   stop(): Promise<void>;
 }
 
@@ -408,56 +528,72 @@ function launch(
   clusterDir: string,
   port: number,
   account: Account | undefined,
+  watchdog: string | undefined,
   log: Logger,
 ): Promise<Launched> {
-  const child: ChildProcess = spawn(
-    postgres,
-    [
-      '-D',
-      clusterDir,
-      '-p',
-      String(port),
-      '-c',
-      'listen_addresses=127.0.0.1',
-      '-c',
-      'unix_socket_directories=',
-      // Failing statements would otherwise be written to the log with the user data they carry.
-      '-c',
-      'log_min_error_statement=panic',
-    ],
-    {
-      cwd: '/',
-      env: childEnvironment(),
-      // Its own process group: a Ctrl-C in the terminal reaches only us, and we stop the database
-      // after the web server and Parse Server.
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      ...(account ? { uid: account.uid, gid: account.gid } : {}),
-    },
-  );
+  const args = [
+    '-D',
+    clusterDir,
+    '-p',
+    String(port),
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'unix_socket_directories=',
+    // Failing statements would otherwise be written to the log with the user data they carry.
+    '-c',
+    'log_min_error_statement=panic',
+  ];
+  // setpriv sets the parent-death signal and then becomes postgres (same process), so the child
+  // below is the postmaster itself.
+  const [command, commandArgs] = watchdog
+    ? [watchdog, ['--pdeathsig', 'INT', '--', postgres, ...args]]
+    : [postgres, args];
+  const child: ChildProcess = spawn(command, commandArgs, {
+    cwd: '/',
+    env: childEnvironment(),
+    // Its own process group: a Ctrl-C in the terminal reaches only us, and we stop the database
+    // after the web server and Parse Server.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(account ? { uid: account.uid, gid: account.gid } : {}),
+  });
 
   let ready = false;
   let stopping = false;
   let exited = false;
   const recent: string[] = [];
+  // Why it went, when it says so just before: a PANIC, say, or a FATAL of the postmaster itself.
+  let complaint: { line: string; at: number } | undefined;
   const exitWaiters: (() => void)[] = [];
   const killOnExit = () => {
     if (!exited) child.kill('SIGINT');
   };
   process.on('exit', killOnExit);
+  let reportExit: (how: string) => void = () => undefined;
+  const exitReport = new Promise<string>((resolve) => (reportExit = resolve));
 
   return new Promise<Launched>((resolve, reject) => {
     const onLine = (line: string) => {
       if (!line.trim()) return;
-      // DETAIL and STATEMENT lines can quote stored values.
-      if (!/^\s*(DETAIL|STATEMENT|CONTEXT|HINT):/.test(line)) {
+      // DETAIL and STATEMENT lines can quote stored values (after the time and process id).
+      if (!/^(\s*|.*?\] )(DETAIL|STATEMENT|CONTEXT|HINT):/.test(line)) {
         recent.push(line);
         if (recent.length > 40) recent.shift();
       }
+      // The sessions' farewells when the postmaster goes: its exit is reported once, by the supervisor.
+      const farewell = /terminating connection due to/.test(line);
+      if (/\b(FATAL|PANIC):/.test(line) && !farewell) complaint = { line: line.trim(), at: Date.now() };
       if (!ready && line.includes(READY)) {
         ready = true;
-        resolve({ stop });
-      } else if (ready && /\b(FATAL|PANIC):/.test(line)) {
+        resolve({
+          exited: exitReport,
+          get stopping() {
+            return stopping;
+          },
+          stop,
+        });
+      } else if (ready && !stopping && !exited && !farewell && /\b(FATAL|PANIC):/.test(line)) {
         log.warn(`postgres: ${line}`);
       }
     };
@@ -479,11 +615,9 @@ function launch(
       exitWaiters.splice(0).forEach((wake) => wake());
       if (!ready) {
         reject(new LaunchError(`PostgreSQL did not start (exit ${code ?? signal}).`, recent.join('\n')));
-      } else if (!stopping) {
-        log.error(
-          `PostgreSQL stopped unexpectedly (exit ${code ?? signal}):\n${recent.slice(-10).join('\n')}`,
-        );
       }
+      const why = complaint && Date.now() - complaint.at < 5000 ? `: ${complaint.line}` : '';
+      reportExit(`exit ${code ?? signal}${why}`);
     });
   });
 

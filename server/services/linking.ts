@@ -19,6 +19,7 @@ import {
   type SignInResult,
 } from './accounts';
 import { normaliseAddress } from './rules';
+import { withConnection } from './sql';
 import type { SocialSignIn } from './social-accounts';
 import { DuplicateAccountError, type AccountRecord, type AccountStore, type AccountType } from './store';
 
@@ -246,16 +247,13 @@ export class AccountLinking {
   private async lockedFor<T>(userId: string, work: () => Promise<T>): Promise<T> {
     const { pool } = this.dependencies;
     if (!pool) return work();
-    const client = await pool.connect();
-    try {
+    return withConnection(pool, async (client) => {
       await client.query('SELECT pg_advisory_lock(hashtext($1))', [`accounts:${userId}`]);
       try {
         return await work();
       } finally {
         await client.query('SELECT pg_advisory_unlock(hashtext($1))', [`accounts:${userId}`]);
       }
-    } finally {
-      client.release();
-    }
+    });
   }
 }

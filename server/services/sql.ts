@@ -17,24 +17,42 @@ export interface Sql {
   tx<T>(callback: (t: Sql) => Promise<T>): Promise<T>;
 }
 
-/** Runs `work` on one connection in a transaction: committed when it resolves, rolled back when it throws. */
-export async function withTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+/**
+ * Runs `work` on a connection of its own. Between two statements nobody else listens to the
+ * connection, and an error it raises then (the database stopped or restarted) would end the
+ * process; such a connection is closed on release rather than handed to the next caller.
+ */
+export async function withConnection<T>(
+  pool: Pool,
+  work: (client: PoolClient, markBroken: (error: Error) => void) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  const markBroken = (error: Error) => (broken ??= error);
+  client.on('error', markBroken);
   try {
+    return await work(client, markBroken);
+  } finally {
+    // A broken connection keeps the listener: it may still report its end once more.
+    if (broken === undefined) client.off('error', markBroken);
+    client.release(broken);
+  }
+}
+
+/** Runs `work` on one connection in a transaction: committed when it resolves, rolled back when it throws. */
+export function withTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  return withConnection(pool, async (client, markBroken) => {
     await client.query('BEGIN');
     try {
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
+      // A connection that cannot even roll back is closed rather than handed to the next caller.
+      await client.query('ROLLBACK').catch(markBroken);
       throw error;
     }
-  } finally {
-    // A connection that cannot even roll back is closed rather than handed to the next caller.
-    client.release(broken);
-  }
+  });
 }
 
 /** The statements of `t` as a pool client runs them, for work that joins its transaction (a job). */
