@@ -87,8 +87,8 @@ class Queue {
 /**
  * The indexed point with the smallest `distance - bonus`, where each point has a bonus in km (a
  * town's extent, so that its outskirts still count as the town) and points farther than
- * `maxKm` take no part. `bonus` is by sorted position of the index, `bonusMax` its range maximum.
- * Returns the index id, or -1.
+ * `maxKm` take no part, nor those `accept` turns down. `bonus` is by sorted position of the index,
+ * `bonusMax` its range maximum.
  */
 export function nearestWeighted(
   index: KDBush,
@@ -97,6 +97,7 @@ export function nearestWeighted(
   lng: number,
   lat: number,
   maxKm: number,
+  accept?: (id: number) => boolean,
 ): { id: number; km: number } | undefined {
   const ids = index.ids;
   const coords = index.coords;
@@ -117,6 +118,7 @@ export function nearestWeighted(
     km: 0,
   };
   const pushPoint = (i: number) => {
+    if (accept && !accept(ids[i] as number)) return;
     const h = haverSinDist(lng, lat, coords[2 * i] as number, coords[2 * i + 1] as number, cosLat);
     if (h > maxHaverSin) return;
     const km = toKm(h);
