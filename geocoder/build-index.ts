@@ -140,16 +140,35 @@ function zoneCityNames(): { zone: string; en: string; de?: string }[] {
     });
 }
 
-/** German region names by country and GeoNames admin1 code. */
-function germanRegionNames(): Map<string, string> {
-  const countries = JSON.parse(
-    fs.readFileSync(path.join(packageFolder('iso3166-2-db'), 'i18n', 'de.json'), 'utf8'),
-  ) as Record<string, { regions?: { name: string; admin?: string }[] }>;
-  const names = new Map<string, string>();
-  for (const [code, country] of Object.entries(countries))
+/**
+ * German region names by country and GeoNames admin1 code, with the English name the same data
+ * gives that code: a name is taken only where that English name is GeoNames' own, which proves
+ * the codes of both to mean the same region (in some countries they are numbered otherwise).
+ */
+function germanRegionNames(): Map<string, { en: string; de: string }> {
+  const read = (language: string) =>
+    JSON.parse(
+      fs.readFileSync(path.join(packageFolder('iso3166-2-db'), 'i18n', `${language}.json`), 'utf8'),
+    ) as Record<string, { regions?: { name: string; admin?: string }[] }>;
+  const english = new Map<string, string>();
+  for (const [code, country] of Object.entries(read('en')))
     for (const region of country.regions ?? [])
-      if (region.admin && region.name) names.set(`${code}.${region.admin}`, region.name);
+      if (region.admin && region.name) english.set(`${code}.${region.admin}`, region.name);
+  const names = new Map<string, { en: string; de: string }>();
+  for (const [code, country] of Object.entries(read('de')))
+    for (const region of country.regions ?? []) {
+      const key = `${code}.${region.admin ?? ''}`;
+      const en = english.get(key);
+      if (region.admin && region.name && en) names.set(key, { en, de: region.name });
+    }
   return names;
+}
+
+function germanName(names: { en: string; de: string } | undefined, english: string): string | undefined {
+  if (!names) return undefined;
+  const a = normalise(names.en);
+  const b = normalise(english);
+  return a === b || a.includes(b) || b.includes(a) ? names.de : undefined;
 }
 
 /** Outline parts without an ISO number in Natural Earth, by the name it gives them. */
@@ -250,7 +269,7 @@ export function buildIndexData(): IndexData {
     regions.push({
       short: /^[A-Z]{2,3}$/.test(code) ? code : name,
       en: name,
-      de: own?.de ?? regionsInGerman.get(key) ?? name,
+      de: own?.de ?? germanName(regionsInGerman.get(key), name) ?? name,
     });
     regionNumber.set(key, regions.length - 1);
     return regions.length - 1;
@@ -282,7 +301,7 @@ export function buildIndexData(): IndexData {
     region: [],
     district: [],
     population: [],
-    nameKeys: [],
+    nameKeys: '',
     nameRows: [],
     borders: borderRings(countryLibrary),
   };

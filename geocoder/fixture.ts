@@ -63,7 +63,7 @@ export function fixtureIndex(): IndexData {
     region: [],
     district: [],
     population: [],
-    nameKeys: [],
+    nameKeys: '',
     nameRows: [],
     borders: { countries: [], rings: [] },
   };

@@ -56,12 +56,14 @@ export { townRadiusKm } from './reverse-index';
 
 /** Longest country and city names in words, which bounds the splits a forward lookup tries. */
 const MAX_COUNTRY_WORDS = 6;
-const MAX_CITY_WORDS = 8;
+export const MAX_CITY_WORDS = 8;
 /** How near a leftover word's place an answer must lie to be what the text meant. */
 const NEAR_KM = 50;
 const OWN_NAME_WEIGHT = 20;
 
-export function createGeocoder(data: IndexData, options: GeocoderOptions = DEFAULT_OPTIONS): Geocoder {
+export function createGeocoder(input: IndexData, options: GeocoderOptions = DEFAULT_OPTIONS): Geocoder {
+  // The lookups keep what they read; the rows of the name table and the outlines serve only here.
+  const { nameRows, borders: outlines, ...data } = input;
   const rows: number[] = [];
   for (let i = 0; i < data.name.length; i++) {
     if ((data.population[i] ?? 0) >= options.populationFloor) rows.push(i);
@@ -79,7 +81,7 @@ export function createGeocoder(data: IndexData, options: GeocoderOptions = DEFAU
   rows.forEach((row, id) => (idOfRow[row] = id));
   const placeCountry = Int16Array.from(rows, (row) => data.country[row] ?? -1);
   const reverseIndex = buildReverseIndex(lat, lon, population, {
-    borders: buildBorders(data.borders),
+    borders: buildBorders(outlines),
     codes: data.countries.map((country) => country.code),
     country: placeCountry,
   });
@@ -111,22 +113,48 @@ export function createGeocoder(data: IndexData, options: GeocoderOptions = DEFAU
     return place;
   };
 
-  // The names of the places loaded, sorted: each entry is 2 × place id, plus 1 for an alternate name.
-  const nameKeys: string[] = [];
-  const nameEntries: number[] = [];
-  data.nameKeys.forEach((key, k) => {
-    const entry = data.nameRows[k] ?? 0;
+  // The names of the places loaded, sorted, as stretches of the index's one text of names: each
+  // entry is 2 × place id, plus 1 for an alternate name.
+  const text = data.nameKeys;
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const entries: number[] = [];
+  for (let k = 0, at = 0; at < text.length; k++) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    const entry = nameRows[k] ?? 0;
     const id = idOfRow[entry >> 1] ?? -1;
-    if (id < 0) return;
-    nameKeys.push(key);
-    nameEntries.push(2 * id + (entry & 1));
-  });
+    if (id >= 0) {
+      starts.push(at);
+      ends.push(end);
+      entries.push(2 * id + (entry & 1));
+    }
+    at = end + 1;
+  }
+  const keyStart = Int32Array.from(starts);
+  const keyEnd = Int32Array.from(ends);
+  const nameEntries = Int32Array.from(entries);
+  const keyCount = nameEntries.length;
+  /** The entry's name against `key`, by UTF-16 unit as the table is sorted: <0, 0 or >0. */
+  const compare = (k: number, key: string): number => {
+    const start = keyStart[k] as number;
+    const length = (keyEnd[k] as number) - start;
+    const n = Math.min(length, key.length);
+    for (let i = 0; i < n; i++) {
+      const d = text.charCodeAt(start + i) - key.charCodeAt(i);
+      if (d !== 0) return d;
+    }
+    return length - key.length;
+  };
+  const startsWith = (k: number, key: string): boolean =>
+    (keyEnd[k] as number) - (keyStart[k] as number) >= key.length &&
+    text.startsWith(key, keyStart[k] as number);
   const firstAtLeast = (key: string): number => {
     let low = 0;
-    let high = nameKeys.length;
+    let high = keyCount;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if ((nameKeys[mid] as string) < key) low = mid + 1;
+      if (compare(mid, key) < 0) low = mid + 1;
       else high = mid;
     }
     return low;
@@ -134,7 +162,7 @@ export function createGeocoder(data: IndexData, options: GeocoderOptions = DEFAU
   /** The places a whole name names, each with whether it is one of their alternate names. */
   const named = (key: string): number[] => {
     const found: number[] = [];
-    for (let k = firstAtLeast(key); k < nameKeys.length && nameKeys[k] === key; k++)
+    for (let k = firstAtLeast(key); k < keyCount && compare(k, key) === 0; k++)
       found.push(nameEntries[k] as number);
     return found;
   };
@@ -201,6 +229,8 @@ export function createGeocoder(data: IndexData, options: GeocoderOptions = DEFAU
             else if (qualifier === districtOf(id)) fit = 3;
             else if (regionOf(id).includes(qualifier)) fit = 2;
             else fit = -1;
+            // A country named at the end holds unless every word is read otherwise.
+            if (fit < 0 && country < 0 && countryChoices.length > 1) continue;
             // Every word accounted for beats any reading that leaves words over; then a country
             // given, how well the rest fits, and (with the country given, as in the texts the
             // service's own answers make) a name it answers with over an alternate one.
@@ -249,7 +279,7 @@ export function createGeocoder(data: IndexData, options: GeocoderOptions = DEFAU
       const key = normalise(prefix);
       if (key === '') return [];
       const found = new Set<number>();
-      for (let k = firstAtLeast(key); k < nameKeys.length && (nameKeys[k] as string).startsWith(key); k++)
+      for (let k = firstAtLeast(key); k < keyCount && startsWith(k, key); k++)
         found.add((nameEntries[k] as number) >> 1);
       return [...found]
         .sort((a, b) => populationOf(b) - populationOf(a))

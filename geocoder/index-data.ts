@@ -2,7 +2,7 @@
 // region and district in tables, as written once by the builder and read at each start.
 import type { BorderRings } from './borders';
 
-export const INDEX_FORMAT = 2;
+export const INDEX_FORMAT = 5;
 
 export interface CountryEntry {
   code: string;
@@ -41,10 +41,11 @@ export interface IndexData {
   population: number[];
   /**
    * Every name a place is found by (its own, its English and German ones, the alternate names), in
-   * the normal form, sorted; `nameRows` gives for each its place as `2 × place number`, plus 1
-   * where it is an alternate name rather than one the service answers with.
+   * the normal form, sorted, one a line (one text parses into far less memory than a list);
+   * `nameRows` gives for each its place as `2 × place number`, plus 1 where it is an alternate
+   * name rather than one the service answers with.
    */
-  nameKeys: string[];
+  nameKeys: string;
   nameRows: number[];
   /** The countries' outlines, which a reverse lookup finds the point's country in. */
   borders: BorderRings;

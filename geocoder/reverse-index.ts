@@ -13,8 +13,15 @@ export function townRadiusKm(population: number): number {
   return Math.min(20, Math.sqrt(population / (Math.PI * 3000)));
 }
 
-/** How far from a place's centre its own country outweighs the outline's. */
-export const OUTLINE_SLACK_KM = 2;
+/**
+ * How far from a place's centre its own country outweighs the outline's: the outlines are drawn
+ * at 1:50 million, a kilometre or more off along a river, so within half its extent (2 to 5 km) of
+ * a place that place's own country holds.
+ */
+export function outlineSlackKm(population: number): number {
+  return Math.min(MAX_SLACK_KM, Math.max(2, townRadiusKm(population) / 2));
+}
+const MAX_SLACK_KM = 5;
 
 export interface ReverseIndex {
   /** The kd-tree over longitude and latitude in degrees, by place number. */
@@ -58,16 +65,16 @@ export function buildReverseIndex(
     ? Int16Array.from(countries.borders.countries, (code) => countries.codes.indexOf(code))
     : undefined;
   let wanted = -1;
-  /** The plainly nearest place within `km`, or -1. */
-  const nearestWithin = (qLat: number, qLon: number, km: number): number => {
-    const degrees = km / 111;
+  /** The plainly nearest place whose slack reaches the point, or -1. */
+  const coreAt = (qLat: number, qLon: number): number => {
+    const degrees = MAX_SLACK_KM / 111;
     const wide = degrees / Math.max(0.01, Math.cos((qLat * Math.PI) / 180));
     let best = -1;
-    let bestKm = km;
+    let bestKm = Infinity;
     for (const id of index.range(qLon - wide, qLat - degrees, qLon + wide, qLat + degrees)) {
       if (id >= count) continue;
       const d = distanceKm(qLon, qLat, lon[id] as number, lat[id] as number);
-      if (d <= bestKm) {
+      if (d < bestKm && d <= outlineSlackKm(population[id] ?? 0)) {
         best = id;
         bestKm = d;
       }
@@ -83,10 +90,8 @@ export function buildReverseIndex(
       if (!any || !countries || !fromBorder) return any?.id;
       const border = countries.borders.countryAt(qLat, qLon);
       wanted = border >= 0 ? (fromBorder[border] ?? -1) : -1;
-      // The outlines are drawn at 1:50 million, a kilometre or two off along a river: near a
-      // place's very centre that place's own country holds.
       if (countries.borders.nearOutline(qLat, qLon)) {
-        const core = nearestWithin(qLat, qLon, OUTLINE_SLACK_KM);
+        const core = coreAt(qLat, qLon);
         if (core >= 0) wanted = countries.country[core] ?? wanted;
       }
       if (wanted < 0 || countries.country[any.id] === wanted) return any.id;
