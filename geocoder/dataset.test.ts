@@ -278,7 +278,11 @@ describe('the round trip under alternate names', () => {
         const country = data.countries[data.country[row] ?? -1]?.[language] ?? '';
         const answer = answerGeocode(geocoder, { address: `${key} ${country}`, language }).body.results[0];
         checked++;
-        const at = answer && rowsAt.get(`${answer.geometry.location.lat},${answer.geometry.location.lng}`);
+        if (!answer) {
+          misses.push(`${language} ${key} ${country}: nothing`);
+          continue;
+        }
+        const at = rowsAt.get(`${answer.geometry.location.lat},${answer.geometry.location.lng}`);
         // A place of that name, or of a name its first or last words make, the rest its district
         // or region ("whitehall pennsylvania").
         const words = key.split(' ');
