@@ -240,6 +240,39 @@ describe('reverse lookups within the country of the point', () => {
   });
 });
 
+describe("a city's own area", () => {
+  it.each([
+    // Cities next to a bigger one, whose extent reaches over them.
+    ['Kawasaki JP', 'Yokohama'],
+    ['Badalona ES', 'Barcelona'],
+    ['Bello CO', 'Medellín'],
+    ['Callao PE', 'Lima'],
+    ['Caucaia BR', 'Fortaleza'],
+    ['Giza EG', 'Cairo'],
+    ['Suita JP', 'Osaka'],
+    ['Diadema BR', 'São Paulo'],
+  ])('names no point 2 km from the centre of %s after %s', (address, neighbour) => {
+    const city = geocoder.forward(address)!;
+    expect(geocoder.reverse(city.lat, city.lon)?.id).toBe(city.id);
+    for (let k = 0; k < 8; k++) {
+      const angle = (k * Math.PI) / 4;
+      const lat = city.lat + (2 / 111) * Math.cos(angle);
+      const lon = city.lon + (2 / (111 * Math.cos((city.lat * Math.PI) / 180))) * Math.sin(angle);
+      expect(geocoder.reverse(lat, lon)?.names.en, `at ${lat},${lon}`).not.toBe(neighbour);
+    }
+  });
+
+  it.each<[string, number, number, string]>([
+    ['Kreuzberg', 52.4986, 13.4033, 'Berlin'],
+    ['Altona', 53.55, 9.9333, 'Hamburg'],
+    ['Gràcia', 41.4036, 2.1561, 'Barcelona'],
+    ['Favoriten', 48.1747, 16.3814, 'Vienna'],
+    ['Chelsea', 51.4875, -0.1687, 'London'],
+  ])('names the city section %s after its city, %s', (_where, lat, lon, name) => {
+    expect(geocoder.reverse(lat, lon)?.names.en).toBe(name);
+  });
+});
+
 describe('regions in German', () => {
   it.each<[number, number, string]>([
     [45.46, 9.19, 'Mailand IT Lombardei'],
