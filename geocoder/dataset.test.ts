@@ -196,6 +196,9 @@ describe('forward lookups weigh the whole text', () => {
     ['Buenos Aires', 'Buenos Aires AR'],
     ['Kuala Lumpur', 'Kuala Lumpur MY'],
     ['Den Haag', 'The Hague NL'],
+    // Of places of the name, the most populous.
+    ['San Francisco', 'San Francisco US'],
+    ['Birmingham', 'Birmingham GB'],
     // A country by ISO code, as other services take it.
     ['Mendoza AR', 'Mendoza AR'],
     ['Springfield US', 'Springfield US'],
@@ -214,6 +217,10 @@ describe('forward lookups weigh the whole text', () => {
     expect(geocoder.forward('Stuttgart Frankreich')).toBeUndefined();
     expect(geocoder.forward('Frankreich Stuttgart')).toBeUndefined();
     expect(geocoder.forward('Mendoza DE')).toBeUndefined();
+    // Words left over that name a place far off: the text meant somewhere else.
+    expect(geocoder.forward('Kehl Stuttgart')).toBeUndefined();
+    expect(geocoder.forward('Hamburg Berlin')).toBeUndefined();
+    expect(geocoder.forward('Kehl Strasbourg')?.names.en).toBe('Strasbourg');
   });
 });
 

@@ -225,7 +225,8 @@ export function createGeocoder(input: IndexData, options: GeocoderOptions = DEFA
             let fit: number;
             // A country named anywhere but at the end is no district; the answer must lie in it.
             if (country < 0 && qualifier !== '' && countriesByName.has(qualifier)) continue;
-            if (qualifier === '') fit = districtOf(id) === '' ? 2 : 1;
+            // The service's own texts name no district only for a place that has none.
+            if (qualifier === '') fit = country >= 0 && districtOf(id) === '' ? 2 : 1;
             else if (qualifier === districtOf(id)) fit = 3;
             else if (regionOf(id).includes(qualifier)) fit = 2;
             else fit = -1;
