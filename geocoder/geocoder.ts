@@ -60,6 +60,8 @@ export const MAX_CITY_WORDS = 8;
 /** How near a leftover word's place an answer must lie to be what the text meant. */
 const NEAR_KM = 50;
 const OWN_NAME_WEIGHT = 20;
+/** Above any population: a whole name typed ranks before every name it only begins. */
+const EXACT_RANK = 1e12;
 
 export function createGeocoder(input: IndexData, options: GeocoderOptions = DEFAULT_OPTIONS): Geocoder {
   // The lookups keep what they read; the rows of the name table and the outlines serve only here.
@@ -279,11 +281,21 @@ export function createGeocoder(input: IndexData, options: GeocoderOptions = DEFA
     suggest(prefix, limit = 10) {
       const key = normalise(prefix);
       if (key === '') return [];
-      const found = new Set<number>();
-      for (let k = firstAtLeast(key); k < keyCount && startsWith(k, key); k++)
-        found.add((nameEntries[k] as number) >> 1);
-      return [...found]
-        .sort((a, b) => populationOf(b) - populationOf(a))
+      // Places of exactly the name typed come first, those calling themselves so before those
+      // also known by it (all the Berlins before Kitchener, once Berlin); then the names it
+      // begins, most populous first.
+      const rank = new Map<number, number>();
+      for (let k = firstAtLeast(key); k < keyCount && startsWith(k, key); k++) {
+        const entry = nameEntries[k] as number;
+        const id = entry >> 1;
+        const exact = (keyEnd[k] as number) - (keyStart[k] as number) === key.length;
+        const weight = exact
+          ? EXACT_RANK + populationOf(id) * (entry & 1 ? 1 : OWN_NAME_WEIGHT)
+          : populationOf(id);
+        if (weight > (rank.get(id) ?? -1)) rank.set(id, weight);
+      }
+      return [...rank.keys()]
+        .sort((a, b) => (rank.get(b) as number) - (rank.get(a) as number))
         .slice(0, Math.max(0, limit))
         .map(placeDetails);
     },
