@@ -191,6 +191,9 @@ export function createGeocoder(input: IndexData, options: GeocoderOptions = DEFA
   const regionOf = (id: number) => regionKeys[data.region[rows[id] as number] ?? -1] ?? [];
   const populationOf = (id: number) => population[id] as number;
 
+  // Each suggestion's rank by place id, zero between requests (a place's rank is at least 1).
+  const rank = new Float64Array(count);
+
   const forward = (address: string): PlaceDetails | undefined => {
     const words = normalise(address)
       .split(' ')
@@ -284,20 +287,31 @@ export function createGeocoder(input: IndexData, options: GeocoderOptions = DEFA
       // Places of exactly the name typed come first, those calling themselves so before those
       // also known by it (all the Berlins before Kitchener, once Berlin); then the names it
       // begins, most populous first.
-      const rank = new Map<number, number>();
+      const touched: number[] = [];
       for (let k = firstAtLeast(key); k < keyCount && startsWith(k, key); k++) {
         const entry = nameEntries[k] as number;
         const id = entry >> 1;
         const exact = (keyEnd[k] as number) - (keyStart[k] as number) === key.length;
         const weight = exact
           ? EXACT_RANK + populationOf(id) * (entry & 1 ? 1 : OWN_NAME_WEIGHT)
-          : populationOf(id);
-        if (weight > (rank.get(id) ?? -1)) rank.set(id, weight);
+          : populationOf(id) + 1;
+        if (rank[id] === 0) touched.push(id);
+        if (weight > (rank[id] as number)) rank[id] = weight;
       }
-      return [...rank.keys()]
-        .sort((a, b) => (rank.get(b) as number) - (rank.get(a) as number))
-        .slice(0, Math.max(0, limit))
-        .map(placeDetails);
+      // The best few, kept in order as they are met.
+      const best: number[] = [];
+      const wanted = Math.max(0, limit);
+      for (const id of touched) {
+        const weight = rank[id] as number;
+        if (best.length === wanted && weight <= (rank[best[wanted - 1] as number] as number)) continue;
+        let at = best.length;
+        while (at > 0 && (rank[best[at - 1] as number] as number) < weight) at--;
+        best.splice(at, 0, id);
+        if (best.length > wanted) best.pop();
+      }
+      const places = best.map(placeDetails);
+      for (const id of touched) rank[id] = 0;
+      return places;
     },
   };
 }
