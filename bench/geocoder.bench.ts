@@ -17,12 +17,20 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { around } from 'geokdbush';
-import { answerGeocode, createGeocoder, DEFAULT_OPTIONS, ensureIndexFile, readIndexFile } from '../geocoder';
+import {
+  answerGeocode,
+  answerSuggest,
+  createGeocoder,
+  DEFAULT_OPTIONS,
+  ensureIndexFile,
+  readIndexFile,
+} from '../geocoder';
 import { flagFromArguments, median, numberFromArguments, percentile } from './measure';
 
 const WARM_UP = 5000;
 const GOAL_RATIO = 3;
 const GOAL_MB = 200;
+const GOAL_LOAD_MS = 1000;
 
 interface Round {
   bareP50: number;
@@ -31,6 +39,7 @@ interface Round {
   reverseP99: number;
   answerP99: number;
   forwardP99: number;
+  suggestP99: number;
 }
 
 interface Figures {
@@ -69,7 +78,17 @@ function child(file: string, positions: number, rounds: number): Figures {
     const [lat, lon] = centres[Math.floor(random() * centres.length)] ?? [0, 0];
     return [Math.max(-90, Math.min(90, lat + (random() - 0.5) * 0.5)), lon + (random() - 0.5) * 0.5];
   };
-  const addresses = geocoder.suggest('a', 500).map((place) => ` ${place.names.en} ${place.country.en}`);
+  // City texts as people type them: English, German and local names, with and without the country.
+  const addresses = ['a', 'b', 'k', 'm', 's'].flatMap((letter) =>
+    geocoder
+      .suggest(letter, 100)
+      .flatMap((place) => [
+        ` ${place.names.en} ${place.country.en}`,
+        `${place.names.de} ${place.country.code}`,
+        place.name,
+      ]),
+  );
+  const prefixes = addresses.map((text) => text.trim().slice(0, 2 + (text.length % 5)));
 
   const bare = (lat: number, lon: number) => around(geocoder.index, lon, lat, 1)[0];
   const reverse = (lat: number, lon: number) => geocoder.reverse(lat, lon);
@@ -87,6 +106,7 @@ function child(file: string, positions: number, rounds: number): Figures {
     const reverseTimes: number[] = [];
     const answerTimes: number[] = [];
     const forwardTimes: number[] = [];
+    const suggestTimes: number[] = [];
     for (let k = 0; k < positions; k++) {
       const [lat, lon] = draw();
       const first = k % 2 === 0;
@@ -103,6 +123,10 @@ function child(file: string, positions: number, rounds: number): Figures {
       t = performance.now();
       sink += answerGeocode(geocoder, { address: addresses[k % addresses.length] ?? '' }).body.results.length;
       forwardTimes.push(performance.now() - t);
+      t = performance.now();
+      sink += answerSuggest(geocoder, { input: prefixes[k % prefixes.length] ?? '', language: 'de' }).body
+        .results.length;
+      suggestTimes.push(performance.now() - t);
     }
     results.push({
       bareP50: median(bareTimes),
@@ -111,6 +135,7 @@ function child(file: string, positions: number, rounds: number): Figures {
       reverseP99: percentile(reverseTimes, 0.99),
       answerP99: percentile(answerTimes, 0.99),
       forwardP99: percentile(forwardTimes, 0.99),
+      suggestP99: percentile(suggestTimes, 0.99),
     });
   }
   if (sink === -1) console.log('');
@@ -164,14 +189,14 @@ function print(f: Figures, positions: number): void {
   const ratio = (r: Round) => r.reverseP99 / r.bareP99;
   console.log(`Geocoder: ${f.places} places at or above ${DEFAULT_OPTIONS.populationFloor} inhabitants`);
   console.log(
-    `index into a new data folder: ${f.copyMs.toFixed(0)} ms (${f.origin}); load from the data folder: ${f.loadMs.toFixed(0)} ms`,
+    `index into a new data folder: ${f.copyMs.toFixed(0)} ms (${f.origin}); load from the data folder: ${f.loadMs.toFixed(0)} ms (goal <= ${GOAL_LOAD_MS} ms)`,
   );
   console.log(
     `resident memory after loading: ${f.rssMb.toFixed(0)} MB (goal <= ${GOAL_MB} MB; ${(f.rssMb - f.baseRssMb).toFixed(0)} MB over the bare process, heap ${f.heapMb.toFixed(0)} MB)`,
   );
   console.log(`\n${positions} positions per round near the places, each asked of both in turn:\n`);
   console.log(
-    'round  bare p50   reverse p50   bare p99   reverse p99   p99 ratio   answer p99   forward p99',
+    'round  bare p50   reverse p50   bare p99   reverse p99   p99 ratio   answer p99   forward p99   suggest p99',
   );
   f.rounds.forEach((r, i) => {
     console.log(
@@ -184,6 +209,7 @@ function print(f: Figures, positions: number): void {
         `${ratio(r).toFixed(2)}x`.padStart(11),
         us(r.answerP99).padStart(12),
         us(r.forwardP99).padStart(13),
+        us(r.suggestP99).padStart(13),
       ].join(' '),
     );
   });
@@ -192,7 +218,7 @@ function print(f: Figures, positions: number): void {
     `\nreverse p99 / bare nearest p99: ${median(ratios).toFixed(2)}x median (${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x; goal <= ${GOAL_RATIO}x)`,
   );
   console.log(
-    `p50 ratio: ${median(f.rounds.map((r) => r.reverseP50 / r.bareP50)).toFixed(2)}x; "answer" is the whole JSON answer of a reverse request, "forward" of a city-name request`,
+    `p50 ratio: ${median(f.rounds.map((r) => r.reverseP50 / r.bareP50)).toFixed(2)}x; "answer" is the whole JSON answer of a reverse request, "forward" of a city-name request (English, German or local, with or without the country), "suggest" of a suggestion request for its first letters`,
   );
 }
 

@@ -1,11 +1,12 @@
 // The place index the app carries: the places the server's geocoder can name, packed small enough
 // to ship with the app, so a device turns its own position into a city and sends only the city.
 // Packed at build time from the same index the server loads; both run the same reverse lookup.
+import { buildBorders } from './borders';
 import type { IndexData } from './index-data';
 import type { Language } from './names';
 import { buildReverseIndex } from './reverse-index';
 
-export const DEVICE_PLACES_FORMAT = 1;
+export const DEVICE_PLACES_FORMAT = 2;
 
 /** Numbers as base-36 texts, coordinates as differences from the previous place, which packs well. */
 export interface PackedPlaces {
@@ -23,6 +24,12 @@ export interface PackedPlaces {
   lon: string;
   population: string;
   country: string;
+  /** The countries' outlines the reverse lookup finds a point's country in, as the server has them. */
+  borders: {
+    countries: string;
+    /** Per ring: its country number, then its coordinates' steps, comma-separated; one per line. */
+    rings: string;
+  };
 }
 
 export interface DevicePlace {
@@ -124,6 +131,10 @@ export function packPlaces(
     lon: packDifferences(rows.map((row) => data.lon[row] ?? 0)),
     population: packNumbers(rows.map((row) => data.population[row] ?? 0)),
     country: packNumbers(rows.map((row) => data.country[row] ?? -1)),
+    borders: {
+      countries: data.borders.countries.join(','),
+      rings: data.borders.rings.map(packNumbers).join('\n'),
+    },
   };
 }
 
@@ -139,7 +150,18 @@ export function unpackPlaces(packed: PackedPlaces): DevicePlaces {
   const country = Int16Array.from(unpackNumbers(packed.country, count, 'country'));
   const countryCodes = packed.countries.split(',');
   const otherNames = new Map(packed.otherNames.map(([id, en, de]) => [id, { en, de }]));
-  const reverse = buildReverseIndex(lat, lon, population);
+  const borderCountries = packed.borders.countries === '' ? [] : packed.borders.countries.split(',');
+  const rings = packed.borders.rings === '' ? [] : packed.borders.rings.split('\n');
+  const borders = buildBorders({
+    countries: borderCountries,
+    rings: rings.map((ring) => {
+      const values = ring.split(',').map((part) => parseInt(part, 36));
+      if (values.length < 3 || values.some((v) => !Number.isFinite(v)))
+        throw new Error("The place index's outlines are damaged");
+      return values;
+    }),
+  });
+  const reverse = buildReverseIndex(lat, lon, population, { borders, codes: countryCodes, country });
   const place = (id: number, shift = 0): DevicePlace => {
     const name = names[id] ?? '';
     const other = otherNames.get(id);

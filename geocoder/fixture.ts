@@ -1,5 +1,6 @@
 // A handful of places in the compact index's shape, for tests that must know every place there is.
 import { INDEX_FORMAT, type IndexData } from './index-data';
+import { withNameTable } from './name-table';
 
 type Row = [
   name: string,
@@ -62,6 +63,9 @@ export function fixtureIndex(): IndexData {
     region: [],
     district: [],
     population: [],
+    nameKeys: '',
+    nameRows: [],
+    borders: { countries: [], rings: [] },
   };
   ROWS.forEach(([name, lat, lon, country, region, district, population, other], i) => {
     data.name.push(name);
@@ -73,5 +77,8 @@ export function fixtureIndex(): IndexData {
     data.population.push(population);
     if (other) data.otherNames[String(i)] = other;
   });
-  return data;
+  return withNameTable(
+    data,
+    ROWS.map(() => []),
+  );
 }

@@ -1,7 +1,8 @@
 // The compact index: every place of the dataset in parallel arrays, with the names of its country,
 // region and district in tables, as written once by the builder and read at each start.
+import type { BorderRings } from './borders';
 
-export const INDEX_FORMAT = 1;
+export const INDEX_FORMAT = 5;
 
 export interface CountryEntry {
   code: string;
@@ -38,4 +39,14 @@ export interface IndexData {
   region: number[];
   district: number[];
   population: number[];
+  /**
+   * Every name a place is found by (its own, its English and German ones, the alternate names), in
+   * the normal form, sorted, one a line (one text parses into far less memory than a list);
+   * `nameRows` gives for each its place as `2 × place number`, plus 1 where it is an alternate
+   * name rather than one the service answers with.
+   */
+  nameKeys: string;
+  nameRows: number[];
+  /** The countries' outlines, which a reverse lookup finds the point's country in. */
+  borders: BorderRings;
 }

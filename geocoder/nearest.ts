@@ -85,10 +85,10 @@ class Queue {
 }
 
 /**
- * The indexed point with the smallest `distance - bonus`, where each point has a bonus in km (a
- * town's extent, so that its outskirts still count as the town) and points farther than
- * `maxKm` take no part. `bonus` is by sorted position of the index, `bonusMax` its range maximum.
- * Returns the index id, or -1.
+ * The indexed point with the smallest `weighted(distance, bonus)`, where each point has a bonus in km
+ * (a town's extent, so that its outskirts still count as the town) and points farther than
+ * `maxKm` take no part, nor those `accept` turns down. `bonus` is by sorted position of the index,
+ * `bonusMax` its range maximum.
  */
 export function nearestWeighted(
   index: KDBush,
@@ -97,6 +97,7 @@ export function nearestWeighted(
   lng: number,
   lat: number,
   maxKm: number,
+  accept?: (id: number) => boolean,
 ): { id: number; km: number } | undefined {
   const ids = index.ids;
   const coords = index.coords;
@@ -117,11 +118,12 @@ export function nearestWeighted(
     km: 0,
   };
   const pushPoint = (i: number) => {
+    if (accept && !accept(ids[i] as number)) return;
     const h = haverSinDist(lng, lat, coords[2 * i] as number, coords[2 * i + 1] as number, cosLat);
     if (h > maxHaverSin) return;
     const km = toKm(h);
     queue.push({
-      key: km - (bonus[i] as number),
+      key: weighted(km, bonus[i] as number),
       position: i,
       left: -1,
       right: -1,
@@ -137,7 +139,7 @@ export function nearestWeighted(
     if (child.right < child.left) return;
     const h = boxDist(lng, lat, cosLat, child);
     if (h > maxHaverSin) return;
-    child.key = toKm(h) - bonusMax.max(child.left, child.right);
+    child.key = weighted(toKm(h), bonusMax.max(child.left, child.right));
     queue.push(child);
   };
   while (node) {
@@ -184,6 +186,18 @@ export function nearestWeighted(
     }
   }
   return undefined;
+}
+
+/**
+ * How far a point lies from a place reaching `reach` km from its centre: inside that reach, the
+ * share of it (minus one, so from -1 at the centre to 0 at the edge), outside, the km beyond its
+ * edge. A point inside several places goes to the one whose centre it is nearest for its size, so a
+ * city's own area beats a bigger neighbour's outskirts; a point outside all goes to the nearest
+ * edge. It grows with the distance and shrinks with the reach, so a node's nearest corner and
+ * largest reach bound all its points.
+ */
+export function weighted(km: number, reach: number): number {
+  return km < reach ? km / reach - 1 : km - reach;
 }
 
 /** Great-circle distance in km. */

@@ -250,7 +250,8 @@ export const de = {
   help: 'Hilfe',
   about: 'Über Vicinar',
   copyright: '© Vicinar. Alle Rechte vorbehalten.',
-  creditsPlaces: 'Orte: GeoNames (www.geonames.org), CC BY 4.0',
+  creditsPlaces:
+    'Orte und ihre weiteren Namen: GeoNames (www.geonames.org), CC BY 4.0; deutsche Namen: Unicode CLDR und iso3166-2-db',
   creditsIcons: 'Symbole: Font Awesome Free von Fonticons, Inc. (fontawesome.com), CC BY 4.0',
   creditsMap: 'Karte: Natural Earth (naturalearthdata.com), gemeinfrei, über world-atlas',
   ownLocationNotification: 'Eigener Ortswechsel',

@@ -240,7 +240,8 @@ export const en = {
   help: 'Help',
   about: 'About',
   copyright: '© Vicinar. All rights reserved.',
-  creditsPlaces: 'Places: GeoNames (www.geonames.org), CC BY 4.0',
+  creditsPlaces:
+    'Places and their other names: GeoNames (www.geonames.org), CC BY 4.0; German names: Unicode CLDR and iso3166-2-db',
   creditsIcons: 'Icons: Font Awesome Free by Fonticons, Inc. (fontawesome.com), CC BY 4.0',
   creditsMap: 'Map: Natural Earth (naturalearthdata.com), public domain, via world-atlas',
   ownLocationNotification: 'Own city change',
