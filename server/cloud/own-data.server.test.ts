@@ -6,6 +6,7 @@ import {
   innerError,
   linkIn,
   mailsTo,
+  outbox,
   resetData,
   signedInUser,
   type FunctionAnswer,
@@ -213,6 +214,44 @@ describe('userDelete', () => {
     );
     expect(innerError(answer).code).toBe(403);
     expect((await rowsNaming(idOf(other)))['"Users"']).toBe(1);
+  });
+});
+
+let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
+
+/** A person who signs in by phone only, and so has no password to confirm with. */
+async function phonePerson(): Promise<SignedIn> {
+  const number = `+4917${nextNumber++}`;
+  await callFunction('userLoginPhone', { type: 'phone', key: number, pushObjectId: null, language: 'en' });
+  const sms = (await outbox()).filter((entry) => entry.channel === 'sms' && entry.to === number);
+  const code = /\b(\d{6})\b/.exec(sms[sms.length - 1]?.text ?? '')?.[1];
+  const answer = await callFunction('accountVerify', { type: 'phone', key: number, code });
+  const result = answer.body.result as { account: SignedIn['account']; sessionToken: string };
+  return {
+    mail: '',
+    password: '',
+    account: result.account,
+    user: result.account.user,
+    sessionToken: result.sessionToken,
+  };
+}
+
+describe('userDelete without a mail account', () => {
+  it('asks for a fresh sign-in: a session older than ten minutes is refused, a new one deletes', async () => {
+    const person = await phonePerson();
+    await database.query(
+      `UPDATE "_Session" SET "createdAt" = now() - interval '11 minutes' WHERE "sessionToken" = $1`,
+      [person.sessionToken],
+    );
+    expect(innerError(await call(person, 'userDelete')).code).toBe(412);
+    expect((await rowsNaming(idOf(person)))['"Accounts"']).toBe(1);
+
+    await database.query(`UPDATE "_Session" SET "createdAt" = now() WHERE "sessionToken" = $1`, [
+      person.sessionToken,
+    ]);
+    await ok(call(person, 'userDelete'));
+    const after = await rowsNaming(idOf(person));
+    expect(Object.values(after).every((count) => count === 0)).toBe(true);
   });
 });
 

@@ -32,29 +32,6 @@ const ACCOUNTS = q(ACCOUNT_CLASS);
 /** What the sign-in counters and known devices are keyed by: see ../limits. */
 const counterKey = (...parts: string[]) => createHash('sha256').update(parts.join('\n')).digest('base64url');
 
-/** Every table erasure takes the person's rows from. */
-export const ERASED_TABLES = [
-  'vicinar_trip_pushes',
-  'Trips',
-  'vicinar_city_pushes',
-  'vicinar_friend_mutes',
-  'vicinar_homebases',
-  '_Installation',
-  'Friendships',
-  'FriendRequests',
-  'FacebookFriendNames',
-  'phone_codes',
-  'rate_limits',
-  'vicinar_known_devices',
-  'AccountTokens',
-  'Accounts',
-  '_Session',
-  '_User',
-  'picture_uploads',
-  'vicinar_friend_list_versions',
-  'Users',
-] as const;
-
 interface Identity {
   picture: string | null;
   facebookId: string | null;
@@ -130,12 +107,10 @@ export async function erasePerson(pool: Pool, profileId: string, now: Date): Pro
       ),
     );
     const smsCounters = who.phones.map((phone) => `sms-mailbox:${counterKey(phone)}`);
-    await run(`DELETE FROM ${LIMITS_TABLE} WHERE key = ANY($1::text[])`, [
-      [...counters, ...smsCounters],
-    ]).catch((error: { code?: string }) => {
-      // No counter was ever made on a fresh install: the table does not exist yet.
-      if (error.code !== '42P01') throw error;
-    });
+    // No counter was ever made on a fresh install: the table does not exist yet.
+    const limits = await run(`SELECT to_regclass($1) IS NOT NULL AS found`, [LIMITS_TABLE]);
+    if ((limits.rows[0] as { found?: boolean } | undefined)?.found === true)
+      await run(`DELETE FROM ${LIMITS_TABLE} WHERE key = ANY($1::text[])`, [[...counters, ...smsCounters]]);
     await run(`DELETE FROM ${KNOWN_DEVICES_TABLE} WHERE account_hash = ANY($1::text[])`, [
       who.mails.map((mail) => counterKey(mail)),
     ]);
