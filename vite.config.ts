@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { projectRoot } from './server/config';
+import { appWorker } from './build/app-worker';
 import { devicePlaces } from './build/device-places';
 import { inlineArt } from './build/inline-art';
 import { appIdentifierDefine } from './build/phone-settings';
@@ -12,7 +13,7 @@ export default defineConfig({
   envDir: projectRoot,
   base: './',
   define: appIdentifierDefine(),
-  plugins: [inlineArt(), devicePlaces(), precompress()],
+  plugins: [inlineArt(), devicePlaces(), appWorker(), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -22,8 +22,80 @@ function fieldsOf(data) {
   };
 }
 
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// It also keeps the app for a start without a network. The build writes its own name and files
+// into the two lines below, so every build is a new worker with a cache of its own: the page and
+// its scripts always come from the same build, and a new build replaces the old at the next start.
+const BUILD = 'development';
+const SHELL = [];
+const CACHE = `vicinar-app-${BUILD}`;
+const keeps = BUILD !== 'development';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (keeps
+      ? caches
+          .open(CACHE)
+          .then((cache) =>
+            cache.addAll(['./', './config.json', ...SHELL].map((file) => new Request(file, { cache: 'reload' }))),
+          )
+      : Promise.resolve()
+    ).then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith('vicinar-app-') && name !== CACHE)
+            .map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+/** Files of the app itself; the API, the outbox, downloads and pages of the server never are. */
+function isAppFile(url) {
+  if (url.origin !== self.location.origin) return false;
+  const scope = new URL(self.registration.scope);
+  if (!url.pathname.startsWith(scope.pathname)) return false;
+  const inside = url.pathname.slice(scope.pathname.length);
+  return !/^(parse|dev|downloads|faq|account|metrics|health|geocode)(\/|$)/.test(inside);
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (!keeps || request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (!isAppFile(url)) return;
+  if (request.mode === 'navigate') {
+    // The network's page first, so an online start runs the newest build; offline, this build's.
+    event.respondWith(
+      fetch(request).catch(() =>
+        caches.match('./', { cacheName: CACHE }).then((page) => page || Response.error()),
+      ),
+    );
+    return;
+  }
+  if (url.pathname.endsWith('/config.json')) {
+    event.respondWith(
+      fetch(request)
+        .then((answer) => {
+          if (answer.ok) void caches.open(CACHE).then((cache) => cache.put(request, answer.clone()));
+          return answer;
+        })
+        .catch(() => caches.match(request, { cacheName: CACHE }).then((kept) => kept || Response.error())),
+    );
+    return;
+  }
+  event.respondWith(
+    caches.match(request, { cacheName: CACHE, ignoreSearch: false }).then((kept) => kept || fetch(request)),
+  );
+});
 
 self.addEventListener('push', (event) => {
   const data = readMessage(event);

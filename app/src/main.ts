@@ -7,6 +7,7 @@ import { createBackgroundLocatingService } from './location/background-locating'
 import { isPhone } from './platform/ports';
 import { pageStart } from './shell/startup';
 import { wireSubsystems } from './wire-subsystems';
+import { PUSH_WORKER } from './platform/web/push';
 
 /** Phone builds carry their settings from build time; the browser build asks the server that serves it. */
 async function loadSettings(platform: string): Promise<AppSettings> {
@@ -33,6 +34,11 @@ async function boot(): Promise<void> {
   wireSubsystems(ctx);
   mountScreens(ctx, root);
   pageStart(ctx);
+  // The worker keeps this build for a start without a network; push uses the same registration.
+  if (platform === 'browser' && 'serviceWorker' in navigator)
+    navigator.serviceWorker.register(PUSH_WORKER).catch((error: unknown) => {
+      console.error('[vicinar] the app worker could not be registered', error);
+    });
 }
 
 void boot();

@@ -11,6 +11,7 @@ import type { ParseSdk } from '../services/store';
 import { accountFunctions } from './accounts';
 import { friendFunctions } from './friends';
 import { linkingFunctions, registerPictureUploads } from './linking';
+import { ownDataFunctions } from './own-data';
 import { locationFunctions } from './location';
 import { pushPreferenceFunctions } from './push-preferences';
 import { registerInstallationRules, type InstallationRuntime } from './installations';
@@ -31,6 +32,7 @@ export const cloudFunctions: readonly CloudFunction[] = [
   ...locationFunctions,
   ...pushPreferenceFunctions,
   ...tripFunctions,
+  ...ownDataFunctions,
 ];
 
 /**

@@ -472,6 +472,31 @@ export class AccountsService {
     await this.signIns.succeeded(mail.identifier, input.clientAddress, session);
   }
 
+  /**
+   * Whether the caller is the owner, for a step that cannot be undone: the mail password when the
+   * person has a mail account (judged like a password change, by the session's own mistakes), else
+   * undefined: such a person proves it by a fresh sign-in instead.
+   */
+  async confirmOwner(input: {
+    userId: string;
+    password: string | undefined;
+    sessionToken: string | undefined;
+    clientAddress: string | undefined;
+  }): Promise<'password' | undefined> {
+    const mail = (await this.store.accountsOf(input.userId)).find((account) => account.type === 'mail');
+    if (!mail) return undefined;
+    const session = input.sessionToken !== undefined ? `session ${input.sessionToken}` : undefined;
+    if (await this.signIns.blocked(mail.identifier, input.clientAddress, session)) throw tooManyRequests();
+    const login = await this.store.loginOf(input.userId);
+    if (!login) throw new Error(`profile ${input.userId} has no login`);
+    if (input.password === undefined || !(await this.store.passwordMatches(login, input.password))) {
+      if (input.password !== undefined)
+        await this.signIns.failed(mail.identifier, input.clientAddress, session);
+      throw refusal(WRONG_PASSWORD);
+    }
+    return 'password';
+  }
+
   async accountsOf(userId: string): Promise<LinkedAccount[]> {
     return (await this.store.accountsOf(userId)).map(linkedAccount);
   }

@@ -52,7 +52,9 @@ export function appPagePolicy(config: Config): string {
       ...(facebook ? ['https://www.facebook.com', 'https://web.facebook.com'] : []),
       ...googleLibrary,
     ]).replace(/^frame-src$/, "frame-src 'none'"),
+    // The app's own worker (push and the offline copy) and the manifest that makes it installable.
     directive('worker-src', ["'self'"]),
+    directive('manifest-src', ["'self'"]),
     directive('font-src', ["'self'", 'data:']),
     directive('object-src', ["'none'"]),
     directive('base-uri', ["'none'"]),

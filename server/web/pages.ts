@@ -68,6 +68,10 @@ function helpPage(language: Language, config: Config): string {
 <p>Nur deine Freunde. Freundschaftsanfragen kannst du annehmen oder ignorieren, und die Benachrichtigungen einzelner Freunde stummschalten.</p>
 <h2>Wie entferne ich meine Stadt?</h2>
 <p>In den Einstellungen unter „Aktuelle Stadt entfernen“, jederzeit.</p>
+<h2>Wie bekomme ich eine Kopie meiner Daten?</h2>
+<p>In den Einstellungen unter „Meine Daten herunterladen“: Du bekommst eine Datei (JSON) mit allem, was der Server über dich weiß – Profil, Konten (ohne Passwort), Freunde mit Namen und Stadt, Anfragen, stummgeschaltete Freunde, Homebase, Reisen, deine Stadt und deine Geräte für Mitteilungen. Im Browser wird sie heruntergeladen, auf dem Telefon über das Teilen-Menü weitergegeben.</p>
+<h2>Wie lösche ich mein Konto?</h2>
+<p>In den Einstellungen unter „Konto löschen“, unterhalb deiner Konten. Mit einem E-Mail-Konto bestätigst du mit deinem Passwort; wer sich nur mit Facebook, Google oder Telefonnummer anmeldet, meldet sich vorher ab und wieder an und löscht innerhalb von zehn Minuten. Gelöscht wird alles: Profil und Bild, alle Konten, Freundschaften, Anfragen, Reisen, Homebase und Geräte. Deine Freunde sehen dich danach nicht mehr. Es bleibt nichts, außer in Sicherungskopien des Servers, bis sie nach ihrer Aufbewahrungsfrist gelöscht werden. Mit derselben Adresse kannst du dich später neu registrieren.</p>
 <h2>Noch Fragen?</h2>
 <p>Schreib uns: ${support}</p>`,
       HELP_STYLE,
@@ -93,6 +97,10 @@ function helpPage(language: Language, config: Config): string {
 <p>Only your friends. You can accept or ignore friend requests, and mute the notifications of single friends.</p>
 <h2>How do I remove my city?</h2>
 <p>In the settings, with “Remove current city”, at any time.</p>
+<h2>How do I get a copy of my data?</h2>
+<p>In the settings, with “Download my data”: you get one file (JSON) with everything the server holds about you – your profile, accounts (without any password), friends with their names and cities, requests, muted friends, home base, trips, your city and your push devices. The browser downloads it; a phone hands it to the share sheet.</p>
+<h2>How do I delete my account?</h2>
+<p>In the settings, with “Delete account”, below your accounts. With a mail account you confirm with your password; if you sign in only with Facebook, Google or a phone number, sign out and in again first and delete within ten minutes. Everything goes: profile and picture, every account, friendships, requests, trips, home base and devices. Your friends no longer see you. Nothing is kept, except in the server's backups until they are deleted at the end of their retention period. You can register again with the same address later.</p>
 <h2>More questions?</h2>
 <p>Write to us: ${support}</p>`,
     HELP_STYLE,

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { getLinkedAccount } from '../accounts/login-status';
-import { checkInternet } from '../shell/connectivity';
+import { checkInternet, enableInternet } from '../shell/connectivity';
 import type { Store } from '../shell/store';
 import { StoreKey } from '../shell/store-keys';
 import {
@@ -97,6 +97,9 @@ export async function loadFriends(ctx: AppContext, views: FriendListViews): Prom
   }
   if (!answer.ok) {
     ports.log.error(`userFriendGet failed ${answer.code}: ${answer.message}`);
+    // The first fetch of a start without a network (the browser opened the app it kept): the table
+    // shows the kept list, and the banner says why it is not fresh. Later refreshes stay quiet.
+    if (ctx.state.friendList === 'waiting' && ports.network.connectionType() === 'none') enableInternet(ctx);
     fetchFailed(ctx, views);
     return;
   }

@@ -342,4 +342,16 @@ export const de = {
     'Die Telefonnummer, mit der du dich anmeldest, bleibt privat: Freunde sehen sie nur, wenn du in deinem Profil „Freunde dürfen meine Telefonnummer sehen“ einschaltest.',
   signOutInfoPrivacy:
     'Wenn du dich abmeldest, vergisst dieses Gerät dich: deine Freundesliste, Bilder, Reisen, Benachrichtigungen, Anfragen und Standorte. Es behält nur seine eigenen Einstellungen, etwa die Sprache.',
+  deleteAccount: 'Konto löschen',
+  deleteAccountText:
+    'Dein Konto wird endgültig gelöscht, mit allem, was der Server über dich weiß: dein Profil und Bild, alle verknüpften Konten, deine Freunde und Anfragen, Reisen, deine Homebase, stummgeschaltete Freunde und deine Geräte für Mitteilungen. Deine Freunde sehen dich dann nicht mehr. Das lässt sich nicht rückgängig machen.',
+  deleteAccountPassword: 'Dein Passwort',
+  deleteAccountButton: 'Endgültig löschen',
+  deleteAccountSignInAgain:
+    'Um dein Konto zu löschen, melde dich bitte ab und wieder an und lösche es dann innerhalb von zehn Minuten.',
+  deleteAccountWrongPassword: 'Das Passwort stimmt nicht.',
+  deleteAccountDone: 'Dein Konto wurde gelöscht.',
+  downloadData: 'Meine Daten herunterladen',
+  downloadDataDone: 'Deine Daten sind in der Datei vicinar-data.json.',
+  downloadDataFailed: 'Deine Daten konnten nicht gespeichert werden. Bitte versuche es noch einmal.',
 } satisfies LocalStrings;

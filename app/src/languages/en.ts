@@ -333,4 +333,16 @@ export const en = {
     'A phone number you sign in with stays private: friends see it only if you turn on “Friends may see my phone number” in your profile.',
   signOutInfoPrivacy:
     'When you sign out, this device forgets you: your friend list, pictures, trips, notifications, requests and positions. It keeps only its own settings, such as the language.',
+  deleteAccount: 'Delete account',
+  deleteAccountText:
+    'Your account goes for good, with everything the server holds about you: your profile and picture, every linked account, your friends and requests, trips, home base, mutes and push devices. Your friends no longer see you. This cannot be undone.',
+  deleteAccountPassword: 'Your password',
+  deleteAccountButton: 'Delete for good',
+  deleteAccountSignInAgain:
+    'To delete your account, please sign out and sign in again, then delete it within ten minutes.',
+  deleteAccountWrongPassword: 'That password is not right.',
+  deleteAccountDone: 'Your account has been deleted.',
+  downloadData: 'Download my data',
+  downloadDataDone: 'Your data is in the file vicinar-data.json.',
+  downloadDataFailed: 'Your data could not be saved. Please try again.',
 } satisfies LocalStrings;

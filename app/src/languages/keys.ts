@@ -266,6 +266,16 @@ export const stringKeys = [
   'phonePrivateNote',
   'phoneInfoPrivacy',
   'signOutInfoPrivacy',
+  'deleteAccount',
+  'deleteAccountText',
+  'deleteAccountPassword',
+  'deleteAccountButton',
+  'deleteAccountSignInAgain',
+  'deleteAccountWrongPassword',
+  'deleteAccountDone',
+  'downloadData',
+  'downloadDataDone',
+  'downloadDataFailed',
 ] as const;
 
 export type StringKey = (typeof stringKeys)[number];

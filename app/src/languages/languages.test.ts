@@ -29,9 +29,9 @@ describe('chooseLanguage', () => {
 });
 
 describe('catalogue shape', () => {
-  it('lists 263 distinct keys', () => {
+  it('lists 273 distinct keys', () => {
     expect(new Set(stringKeys).size).toBe(stringKeys.length);
-    expect(stringKeys).toHaveLength(263);
+    expect(stringKeys).toHaveLength(273);
   });
 
   it.each(Object.entries(catalogues))(

@@ -102,7 +102,11 @@ describe('the settings rows of the own city', () => {
     showSettings(t.ctx);
     expect(sections()).toEqual([
       { index: '0', heading: '', rows: [] },
-      { index: '1', heading: 'Accounts', rows: ['E-Mail', 'Facebook', 'Google', 'Phone Number'] },
+      {
+        index: '1',
+        heading: 'Accounts',
+        rows: ['E-Mail', 'Facebook', 'Google', 'Phone Number', 'Download my data', 'Delete account'],
+      },
       { index: '2', heading: 'General', rows: ['About', 'Feedback', 'Help', 'Support us'] },
       { index: '3', heading: 'Notifications', rows: ['Friends city change', 'Own city change', 'Homebase'] },
       { index: '4', heading: 'Legal', rows: ['Data Privacy', 'Terms of use'] },

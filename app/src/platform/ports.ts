@@ -265,6 +265,11 @@ export interface SharePort {
     url?: string;
   }): Promise<Result<{ completed: boolean }>>;
   copyToClipboard(text: string): Promise<Result<void>>;
+  /**
+   * Hands a file the person asked for over to him: the browser downloads it, a phone offers it in
+   * the share sheet (`completed` false when he closed the sheet).
+   */
+  saveFile(file: { name: string; text: string; type: string }): Promise<Result<{ completed: boolean }>>;
 }
 
 export interface DatePickerPort {

@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
   faChevronRight,
   faCircleInfo,
+  faDownload,
   faEnvelope,
   faHeart,
   faHouse,
@@ -15,6 +16,7 @@ import {
   faRightFromBracket,
   faStar,
   faThumbsUp,
+  faTrashCan,
   faUser,
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
@@ -32,6 +34,7 @@ import { readFriends } from '../friends/friend-list';
 import { PLACEHOLDER_PICTURE } from '../friends/picture-cache';
 import { nativeAlert } from '../shell/messages';
 import { handleAutoSwitcherHomebase } from './homebase';
+import { downloadMyData, showDeleteAccount } from './own-data';
 import { friendsInfoClick, showFriendSetting } from './friend-mute';
 import { StoreKey } from '../shell/store-keys';
 import { showConfirmPaypal, showHelpView } from '../shell/startup';
@@ -101,6 +104,19 @@ export function getSettingsItems(ctx: AppContext): SettingsSection[] {
     accountRow('facebook', 'settingsFacebook', FACEBOOK_MARK, () => linkFacebookAccount(ctx)),
     accountRow('google', 'settingsGoogle', GOOGLE_MARK, () => linkGoogleAccount(ctx)),
     accountRow('phone', 'settingsPhone', faPhone, () => linkPhoneAccount(ctx)),
+    {
+      id: 'settingsDownloadData',
+      label: s.downloadData,
+      icon: faDownload,
+      action: () => void downloadMyData(ctx),
+    },
+    {
+      id: 'settingsDeleteAccount',
+      label: s.deleteAccount,
+      icon: faTrashCan,
+      accent: true,
+      action: () => showDeleteAccount(ctx),
+    },
   );
   return [
     {

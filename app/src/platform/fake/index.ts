@@ -245,6 +245,7 @@ export function createFakePorts(overrides: FakeOverrides = {}): Ports & { contro
       canShare: () => overrides.canShare ?? isPhone(platform),
       share: (content) => reply('share', 'share', [content], ok({ completed: true })),
       copyToClipboard: (text) => reply('share', 'copyToClipboard', [text], ok()),
+      saveFile: (file) => reply('share', 'saveFile', [file], ok({ completed: true })),
     },
     datePicker: {
       pick: (options) => reply('datePicker', 'pick', [options], ok(null)),

@@ -24,5 +24,15 @@ export function createNativeShare(
     },
     // The web view's clipboard works in the shell (its page is a secure origin).
     copyToClipboard: (text) => copyWithClipboard(navigator, text),
+    // The share plugin takes text, not bytes: the sheet offers the file's text (to mail, notes or
+    // files), titled with its name.
+    saveFile: async ({ name, text }) => {
+      try {
+        await share.share({ text, title: name, dialogTitle: name });
+        return ok({ completed: true });
+      } catch (error) {
+        return isCancel(error) ? ok({ completed: false }) : failure(messageOf(error));
+      }
+    },
   } satisfies SharePort;
 }

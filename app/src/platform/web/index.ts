@@ -45,7 +45,7 @@ export function createWebPorts(win: BrowserWindow): Ports {
     google: createWebGoogle(win, win.fetch.bind(win), log),
     camera: createWebCamera(win.document),
     contacts: absent.createWebContacts(),
-    share: createWebShare(win.navigator),
+    share: createWebShare(win.navigator, win.document),
     datePicker: absent.createWebDatePicker(),
     watch: absent.createWebWatch(log),
     device: createWebDevice(win),

@@ -16,7 +16,27 @@ export async function copyWithClipboard(navigator: ShareNavigator, text: string)
   }
 }
 
-export function createWebShare(navigator: ShareNavigator): SharePort {
+/** The page's part of a download: a link to the file's bytes, clicked once. */
+export function downloadFile(doc: Document, file: { name: string; text: string; type: string }) {
+  const view = doc.defaultView;
+  if (!view) return failure('no window to download in');
+  const url = view.URL.createObjectURL(new view.Blob([file.text], { type: file.type }));
+  try {
+    const link = doc.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.hidden = true;
+    doc.body.append(link);
+    link.click();
+    link.remove();
+    return ok({ completed: true });
+  } finally {
+    // The click has started the download; the browser keeps what it read.
+    view.setTimeout(() => view.URL.revokeObjectURL(url), 60_000);
+  }
+}
+
+export function createWebShare(navigator: ShareNavigator, doc?: Document): SharePort {
   return {
     canShare: () => typeof navigator.share === 'function',
     share: async ({ message, subject, url }) => {
@@ -33,5 +53,6 @@ export function createWebShare(navigator: ShareNavigator): SharePort {
       }
     },
     copyToClipboard: (text) => copyWithClipboard(navigator, text),
+    saveFile: (file) => Promise.resolve(doc ? downloadFile(doc, file) : failure('no page to download in')),
   } satisfies SharePort;
 }
