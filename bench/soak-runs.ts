@@ -214,7 +214,7 @@ export async function runFaults(options: FaultOptions): Promise<RunResult> {
         const blocker = await holdPort(port);
         await sleep(options.downMs);
         const lines = server().logLines.slice(logBefore);
-        await new Promise((resolve) => blocker.close(resolve));
+        await release(blocker);
         const took = await recovered(began, 120_000);
         recorder.watching.splice(recorder.watching.indexOf(outage), 1);
         const perSecond = lines.length / (options.downMs / 1000);
@@ -274,6 +274,13 @@ export async function runFaults(options: FaultOptions): Promise<RunResult> {
   });
 }
 
+/** Gives the port back at once, with the connections still open on it. */
+function release(blocker: net.Server): Promise<void> {
+  const open = (blocker as net.Server & { open?: Set<net.Socket> }).open;
+  for (const socket of open ?? []) socket.destroy();
+  return new Promise((resolve) => blocker.close(() => resolve()));
+}
+
 /** Takes `port` the moment the killed postmaster lets it go (its restart waits 0.25 s). */
 async function holdPort(port: number): Promise<net.Server> {
   const began = performance.now();
@@ -281,7 +288,16 @@ async function holdPort(port: number): Promise<net.Server> {
     try {
       return await new Promise<net.Server>((resolve, reject) => {
         // It hangs up politely, as a program that speaks another protocol does.
-        const blocker = net.createServer((socket) => socket.end());
+        const open = new Set<net.Socket>();
+        const blocker = Object.assign(
+          net.createServer((socket) => {
+            open.add(socket);
+            socket.once('close', () => open.delete(socket));
+            socket.on('error', () => undefined);
+            socket.end();
+          }),
+          { open },
+        );
         blocker.once('error', reject);
         blocker.listen(port, '127.0.0.1', () => resolve(blocker));
       });

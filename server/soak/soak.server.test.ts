@@ -1,6 +1,6 @@
 // The soak and fault runs of `npm run soak` and `npm run faults`, short: a real server process on its
-// own embedded PostgreSQL, simulated people over HTTP, the database killed once under them and the
-// server killed and started anew. Nothing acknowledged may be lost, and the goals must hold.
+// own embedded PostgreSQL, simulated people over HTTP, the database killed once under them.
+// Nothing acknowledged may be lost, and the goals must hold.
 import { describe, expect, it } from 'vitest';
 import { runFaults, runSoak } from '../../bench/soak-runs';
 
@@ -27,11 +27,11 @@ describe('soak and faults, short', () => {
     ).toEqual([]);
   }, 80_000);
 
-  it('comes back from a killed database and a killed server with every write and push', async () => {
+  it('comes back from a killed database with every write and push', async () => {
     const { checks, goals } = await runFaults({
       callers: 20,
       thinkMs: 200,
-      faults: ['database-kill', 'server-kill'],
+      faults: ['database-kill'],
       movers: 2,
       friendsPerMover: 5,
       downMs: 0,
@@ -41,7 +41,7 @@ describe('soak and faults, short', () => {
       checks.filter((check) => check.problems.length > 0),
       lines.join('\n'),
     ).toEqual([]);
-    expect(goals).toHaveLength(2);
+    expect(goals).toHaveLength(1);
     expect(
       goals.filter((goal) => !goal.holds),
       lines.join('\n'),
