@@ -31,6 +31,11 @@ export interface RunResult {
   goals: Goal[];
 }
 
+export interface SoakResult extends RunResult {
+  /** Answers with a 5xx status during the run. */
+  serverErrors: number;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -74,7 +79,7 @@ function keysOf(dataDir: string) {
   return keys;
 }
 
-export async function runSoak(options: SoakOptions): Promise<RunResult> {
+export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const { print } = options;
   return withVicinar(async (server, _replace, pushes) => {
     const recorder = new Recorder();
@@ -122,7 +127,7 @@ export async function runSoak(options: SoakOptions): Promise<RunResult> {
       },
     ];
     for (const line of formatGoals(goals)) print(line);
-    return { checks, goals };
+    return { checks, goals, serverErrors };
   });
 }
 
