@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { counterKey } from '../limits/attempts';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import {
   callFunction,
@@ -146,6 +147,13 @@ describe('userDelete', () => {
     const friendListBefore = await ok<{ objectId: string }[]>(call(friend, 'userFriendGet'));
     expect(friendListBefore.map((entry) => entry.objectId)).toContain(idOf(person));
 
+    // The failed sign-in of the fixture left the account's counter (other tests leave their own).
+    const accountCounter = `signin-account:${counterKey(person.mail.trim().toLowerCase())}`;
+    const countersBefore = await database.query(`SELECT key FROM rate_limits WHERE key = $1`, [
+      accountCounter,
+    ]);
+    expect(countersBefore.rowCount).toBe(1);
+
     await ok(call(person, 'userDelete', { password: person.password }));
 
     const after = await rowsNaming(idOf(person));
@@ -158,7 +166,7 @@ describe('userDelete', () => {
       accounts.rows.map((row) => row.id),
     ]);
     expect(tokens.rowCount).toBe(0);
-    const counters = await database.query(`SELECT key FROM rate_limits WHERE key LIKE 'signin-account:%'`);
+    const counters = await database.query(`SELECT key FROM rate_limits WHERE key = $1`, [accountCounter]);
     expect(counters.rowCount).toBe(0);
 
     const friendList = await ok<{ objectId: string }[]>(call(friend, 'userFriendGet'));

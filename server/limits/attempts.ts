@@ -55,7 +55,8 @@ export function postgresCounters(pool: Pool): CounterFactory {
 export const memoryCounters: CounterFactory = (name, points, duration) =>
   Promise.resolve(new RateLimiterMemory({ keyPrefix: name, points, duration }));
 
-function keyOf(...parts: string[]): string {
+/** The key a counter keeps an address (or an address and more) under: never the address in the clear. */
+export function counterKey(...parts: string[]): string {
   return createHash('sha256').update(parts.join('\n')).digest('base64url');
 }
 
@@ -105,7 +106,9 @@ export class SignInFailures {
   }
 
   private pairKey(account: string, address: string | undefined, knownDevice: string | undefined): string {
-    return knownDevice !== undefined ? keyOf(account, 'device', knownDevice) : keyOf(account, address ?? '');
+    return knownDevice !== undefined
+      ? counterKey(account, 'device', knownDevice)
+      : counterKey(account, address ?? '');
   }
 
   /** True when another attempt for `account` from `address` must be refused before any check. */
@@ -117,8 +120,8 @@ export class SignInFailures {
     const checks: [RateLimiterAbstract, string][] = [];
     if (account !== undefined) checks.push([this.pair, this.pairKey(account, address, knownDevice)]);
     if (knownDevice === undefined) {
-      if (account !== undefined) checks.push([this.account, keyOf(account)]);
-      if (address !== undefined) checks.push([this.address, keyOf(address)]);
+      if (account !== undefined) checks.push([this.account, counterKey(account)]);
+      if (address !== undefined) checks.push([this.address, counterKey(address)]);
     }
     for (const [counter, key] of checks) {
       if ((await consumed(counter, key)) >= counter.points) return true;
@@ -134,14 +137,14 @@ export class SignInFailures {
   ): Promise<void> {
     if (account !== undefined) {
       await count(this.pair, this.pairKey(account, address, knownDevice));
-      if (knownDevice === undefined) await count(this.account, keyOf(account));
+      if (knownDevice === undefined) await count(this.account, counterKey(account));
     }
-    if (address !== undefined && knownDevice === undefined) await count(this.address, keyOf(address));
+    if (address !== undefined && knownDevice === undefined) await count(this.address, counterKey(address));
   }
 
   /** The owner proved the mailbox and chose a new password: guesses at the old one no longer matter. */
   async passwordChanged(account: string): Promise<void> {
-    await this.account.delete(keyOf(account));
+    await this.account.delete(counterKey(account));
   }
 
   /** The owner got in from this address (or device): its guesses so far were the owner's own. */
@@ -183,8 +186,8 @@ export class MailRequests {
    * flood that is refused does not keep the limit closed longer.
    */
   async admit(mailbox: string, address: string | undefined): Promise<boolean> {
-    const checks: [RateLimiterAbstract, string][] = [[this.mailbox, keyOf(mailbox)]];
-    if (address !== undefined) checks.push([this.address, keyOf(address)]);
+    const checks: [RateLimiterAbstract, string][] = [[this.mailbox, counterKey(mailbox)]];
+    if (address !== undefined) checks.push([this.address, counterKey(address)]);
     for (const [counter, key] of checks) {
       if ((await consumed(counter, key)) >= counter.points) return false;
     }
@@ -210,7 +213,7 @@ export class Allowance {
   }
 
   async admit(key: string): Promise<boolean> {
-    const hashed = keyOf(key);
+    const hashed = counterKey(key);
     if ((await consumed(this.counter, hashed)) >= this.counter.points) return false;
     await count(this.counter, hashed);
     return true;

@@ -5,11 +5,10 @@
 // and profile triggers of ./friend-list give them a new version as the rows go. Files cannot take part
 // in a transaction; the profile's picture and any unattached uploads are handed to the picture sweep,
 // which deletes them at its next run.
-import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
 import { PROFILE_CLASS } from '../cloud/profile';
 import { KNOWN_DEVICES_TABLE } from '../limits/devices';
-import { LIMITS_TABLE } from '../limits/attempts';
+import { counterKey, LIMITS_TABLE } from '../limits/attempts';
 import { CODES_TABLE } from '../sms/codes';
 import { VERSIONS_TABLE } from './friend-list';
 import { CITY_PUSHES_TABLE } from './location';
@@ -30,7 +29,6 @@ const USERS = q(PROFILE_CLASS);
 const ACCOUNTS = q(ACCOUNT_CLASS);
 
 /** What the sign-in counters and known devices are keyed by: see ../limits. */
-const counterKey = (...parts: string[]) => createHash('sha256').update(parts.join('\n')).digest('base64url');
 
 interface Identity {
   picture: string | null;
