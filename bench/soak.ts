@@ -3,7 +3,7 @@
 // the database and the server under them. At the end the database, the friend lists and the
 // development outbox are compared with what the server acknowledged: a write it confirmed must be
 // there exactly once, and a push nobody twice.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { projectRoot } from '../server/config';
 import { runningEmbeddedUri } from '../server/db/embedded-postgres';
 import { findFreePort } from '../server/net';
 import { randomKey, readSecretsFile } from '../server/secrets';
+import { running } from '../server/test/server-process';
 import { CITIES, FIRST, LAST, generator, pick } from './server-harness';
 import { percentile } from './measure';
 
@@ -96,7 +97,7 @@ export async function startVicinar(dataDir: string, keys: Keys, port?: number): 
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
-    await running(child, exited);
+    await running(child, exited, STARTUP_MS);
   } catch (error) {
     child.kill('SIGKILL');
     await exited;
@@ -123,24 +124,6 @@ export async function startVicinar(dataDir: string, keys: Keys, port?: number): 
     rss: () => residentBytes(pid),
     logLines,
   };
-}
-
-function running(child: ChildProcess, exited: Promise<void>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start in time')), STARTUP_MS);
-    let stdout = '';
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-      if (stdout.includes('Vicinar is running at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    void exited.then(() => {
-      clearTimeout(timer);
-      reject(new Error('the server exited while starting'));
-    });
-  });
 }
 
 function residentBytes(pid: number): number {

@@ -8,7 +8,10 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import { feature } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
+import type * as TopoJSON from 'topojson-client';
+
+/** The shape of the countries' outline file, as the TopoJSON reader takes it. */
+type Topology = Parameters<typeof TopoJSON.bbox>[0];
 import type { BorderRings } from './borders';
 import { CITY_NAMES, COUNTRY_NAMES, REGION_NAMES, nameVariants, normalise } from './names';
 import { withNameTable } from './name-table';

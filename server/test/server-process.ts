@@ -84,9 +84,13 @@ export async function startServerProcess(
 }
 
 /** Resolves at the server's "is running" line; rejects when it exits or takes too long. */
-function running(child: ChildProcess, exited: Promise<void>): Promise<void> {
+export function running(
+  child: ChildProcess,
+  exited: Promise<void>,
+  timeoutMs: number = STARTUP_MS,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start in time')), STARTUP_MS);
+    const timer = setTimeout(() => reject(new Error('the server did not start in time')), timeoutMs);
     let stdout = '';
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
       stdout += chunk;
